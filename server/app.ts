@@ -1,0 +1,66 @@
+// The HTTP and WebSocket face of the platform: one fastify instance serving the built client,
+// the documents, accounts, files, messages, the operator's backend and the outbox.
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import type { ServerCore } from './core';
+import { installErrorHandler } from './http/errors';
+import { registerDocumentRoutes } from './documents/routes';
+import { registerDocumentSocket } from './documents/socket_handlers';
+import { LiveSocketServer } from './live/socket';
+
+export interface ServerApp {
+  readonly app: FastifyInstance;
+  readonly sockets: LiveSocketServer;
+}
+
+/** Settings the client needs at start; secrets of the server itself never go here. */
+function clientSettings(core: ServerCore): Record<string, string> {
+  const s = core.settings;
+  const origin = s.publicUrl ? s.publicUrl.replace(/\/+$/, '') : '';
+  return {
+    backendBaseUrl: `${origin}${s.backendBasePath}`,
+    appDomain: s.appDomain,
+    paymentToken: s.paymentToken,
+    mapsKey: s.mapsKey,
+    criptKey: s.criptKey,
+    criptVector: s.criptVector,
+    flavor: s.flavor,
+    platform: 'local',
+  };
+}
+
+export async function buildApp(core: ServerCore): Promise<ServerApp> {
+  const app = Fastify({
+    bodyLimit: core.settings.maxBodyBytes,
+    // Request lines would carry file download tokens; only errors are logged, without bodies.
+    logger: false,
+  });
+  installErrorHandler(app);
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'same-origin');
+    return payload;
+  });
+
+  const sockets = new LiveSocketServer(core.tokens);
+  registerDocumentRoutes(app, core);
+  registerDocumentSocket(sockets, core.documents);
+
+  app.get('/settings.json', async (_request, reply) => {
+    void reply.header('cache-control', 'no-store');
+    return clientSettings(core);
+  });
+
+  if (existsSync(core.settings.staticDir)) {
+    await app.register(fastifyStatic, { root: core.settings.staticDir, index: ['index.html'] });
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply.type('text/plain; charset=utf-8').send('The client is not built yet: run "npm run build".'),
+    );
+  }
+
+  sockets.attach(app.server);
+  app.addHook('onClose', async () => sockets.closeAll());
+  return { app, sockets };
+}

@@ -1,0 +1,86 @@
+// Signed tokens: short-lived ID tokens that every request carries, and custom tokens that the
+// backend hands out for a sign-in it has checked itself.
+import { createHash, randomBytes } from 'node:crypto';
+import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
+import type { Caller } from '../rules/rules';
+
+const ISSUER = 'tervan-local';
+const ID_AUDIENCE = 'tervan-id';
+const CUSTOM_AUDIENCE = 'tervan-custom';
+
+export class TokenError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'TokenError';
+  }
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export function newOpaqueToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export class TokenService {
+  private readonly key: Uint8Array;
+
+  constructor(
+    secret: string,
+    readonly idTokenTtlSeconds: number,
+  ) {
+    this.key = new TextEncoder().encode(secret);
+  }
+
+  async issueIdToken(caller: Caller): Promise<string> {
+    return new SignJWT({ email: caller.email, anon: caller.anonymous })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setSubject(caller.uid)
+      .setIssuer(ISSUER)
+      .setAudience(ID_AUDIENCE)
+      .setIssuedAt()
+      .setExpirationTime(`${this.idTokenTtlSeconds}s`)
+      .sign(this.key);
+  }
+
+  /** Verifies an ID token; throws TokenError saying whether it expired or is not ours. */
+  async verifyIdToken(token: string): Promise<Caller & { exp: number }> {
+    try {
+      const { payload } = await jwtVerify(token, this.key, { issuer: ISSUER, audience: ID_AUDIENCE });
+      if (typeof payload.sub !== 'string') throw new TokenError('ID token has no subject');
+      return {
+        uid: payload.sub,
+        email: typeof payload.email === 'string' ? payload.email : null,
+        anonymous: payload.anon === true,
+        exp: payload.exp ?? 0,
+      };
+    } catch (e) {
+      if (e instanceof TokenError) throw e;
+      if (e instanceof joseErrors.JWTExpired) throw new TokenError('ID token has expired');
+      throw new TokenError('ID token is invalid');
+    }
+  }
+
+  async issueCustomToken(uid: string, ttlSeconds = 300): Promise<string> {
+    return new SignJWT({})
+      .setProtectedHeader({ alg: 'HS256' })
+      .setSubject(uid)
+      .setIssuer(ISSUER)
+      .setAudience(CUSTOM_AUDIENCE)
+      .setIssuedAt()
+      .setExpirationTime(`${ttlSeconds}s`)
+      .sign(this.key);
+  }
+
+  async verifyCustomToken(token: string): Promise<string> {
+    try {
+      const { payload } = await jwtVerify(token, this.key, { issuer: ISSUER, audience: CUSTOM_AUDIENCE });
+      if (typeof payload.sub !== 'string') throw new TokenError('custom token has no subject');
+      return payload.sub;
+    } catch (e) {
+      if (e instanceof TokenError) throw e;
+      throw new TokenError('custom token is invalid or expired');
+    }
+  }
+}

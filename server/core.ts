@@ -1,0 +1,30 @@
+// The platform's services without HTTP: what the server exposes over the network and what the
+// in-process platform of the tests calls directly.
+import { openDatabase, type Db } from './db';
+import { DocumentEngine } from './documents/engine';
+import { DocumentService } from './documents/service';
+import { GrantStore } from './grants';
+import { TokenService } from './auth/tokens';
+import type { Settings } from './settings';
+
+export interface ServerCore {
+  readonly settings: Settings;
+  readonly db: Db;
+  readonly engine: DocumentEngine;
+  readonly documents: DocumentService;
+  readonly tokens: TokenService;
+  readonly grants: GrantStore;
+}
+
+export function createCore(settings: Settings): ServerCore {
+  const db = openDatabase(settings.dataDir);
+  const engine = new DocumentEngine(db);
+  const grants = new GrantStore(db);
+  const documents = new DocumentService(engine, (uid, eventId) => grants.has(uid, eventId));
+  const tokens = new TokenService(settings.tokenSecret, settings.idTokenTtlSeconds);
+  return { settings, db, engine, documents, tokens, grants };
+}
+
+export function closeCore(core: ServerCore): void {
+  core.db.close();
+}

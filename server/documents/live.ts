@@ -1,0 +1,153 @@
+// Live queries. Subscribers of the same query share one evaluation: the hub keeps each query's
+// full ordered match list and, on every committed change, works out which documents entered,
+// changed in or left the visible window (the first `limit` matches).
+import { comparator, matches, queryKey, type Query, type StoredDoc } from '../../src/platform/core/query';
+import type { Change, DocumentEngine } from './engine';
+
+export interface Delta {
+  /** Documents that entered the window or changed inside it. */
+  readonly upserts: readonly StoredDoc[];
+  /** Ids that left the window. */
+  readonly removes: readonly string[];
+}
+
+export interface LiveListener {
+  /** The whole window once at subscription, then only what changed. */
+  initial(docs: readonly StoredDoc[]): void;
+  delta(delta: Delta): void;
+}
+
+class LiveQuery {
+  readonly listeners = new Set<LiveListener>();
+  private readonly cmp: (a: StoredDoc, b: StoredDoc) => number;
+  /** Every matching document in result order; the window is its first `limit` entries. */
+  private sorted: StoredDoc[];
+  private readonly byId = new Map<string, StoredDoc>();
+
+  constructor(
+    readonly q: Query,
+    engine: DocumentEngine,
+  ) {
+    this.cmp = comparator(q);
+    this.sorted = engine.docs(q.collection).filter((d) => matches(q, d.data));
+    this.sorted.sort(this.cmp);
+    for (const d of this.sorted) this.byId.set(d.id, d);
+  }
+
+  private windowSize(): number {
+    return this.q.limit === undefined ? this.sorted.length : Math.min(this.q.limit, this.sorted.length);
+  }
+
+  window(): StoredDoc[] {
+    return this.sorted.slice(0, this.windowSize());
+  }
+
+  private indexOf(doc: StoredDoc): number {
+    // Binary search by the result order; ids break ties, so positions are unique.
+    let lo = 0;
+    let hi = this.sorted.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (this.cmp(this.sorted[mid], doc) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  /** Applies one collection's changes and returns what the window gained and lost. */
+  apply(changes: readonly Change[]): Delta | null {
+    const limited = this.q.limit !== undefined;
+    const before = limited ? this.window() : null;
+    const touched = new Map<string, StoredDoc | null>();
+    for (const c of changes) {
+      const old = this.byId.get(c.id);
+      const now = c.after && matches(this.q, c.after) ? { id: c.id, data: c.after } : null;
+      if (!old && !now) continue;
+      if (old) {
+        this.sorted.splice(this.indexOf(old), 1);
+        this.byId.delete(c.id);
+      }
+      if (now) {
+        this.sorted.splice(this.indexOf(now), 0, now);
+        this.byId.set(c.id, now);
+      }
+      touched.set(c.id, now);
+    }
+    if (touched.size === 0) return null;
+    if (!limited) {
+      const upserts: StoredDoc[] = [];
+      const removes: string[] = [];
+      for (const [id, doc] of touched) {
+        if (doc) upserts.push(doc);
+        else removes.push(id);
+      }
+      return { upserts, removes };
+    }
+    const after = this.window();
+    const beforeIds = new Map(before!.map((d) => [d.id, d]));
+    const afterIds = new Set(after.map((d) => d.id));
+    const upserts = after.filter((d) => beforeIds.get(d.id) !== d);
+    const removes = before!.filter((d) => !afterIds.has(d.id)).map((d) => d.id);
+    return upserts.length || removes.length ? { upserts, removes } : null;
+  }
+}
+
+export class LiveHub {
+  private readonly queries = new Map<string, LiveQuery>();
+  private readonly byCollection = new Map<string, Set<LiveQuery>>();
+
+  constructor(private readonly engine: DocumentEngine) {
+    engine.onChanges((changes) => this.publish(changes));
+  }
+
+  subscribe(q: Query, listener: LiveListener): () => void {
+    const key = queryKey(q);
+    let live = this.queries.get(key);
+    if (!live) {
+      live = new LiveQuery(q, this.engine);
+      this.queries.set(key, live);
+      let set = this.byCollection.get(q.collection);
+      if (!set) this.byCollection.set(q.collection, (set = new Set()));
+      set.add(live);
+    }
+    live.listeners.add(listener);
+    listener.initial(live.window());
+    const target = live;
+    return () => {
+      target.listeners.delete(listener);
+      if (target.listeners.size === 0) {
+        this.queries.delete(key);
+        this.byCollection.get(q.collection)?.delete(target);
+      }
+    };
+  }
+
+  /** Number of distinct live queries; for diagnostics and tests. */
+  get size(): number {
+    return this.queries.size;
+  }
+
+  private publish(changes: readonly Change[]): void {
+    const grouped = new Map<string, Change[]>();
+    for (const c of changes) {
+      let list = grouped.get(c.collection);
+      if (!list) grouped.set(c.collection, (list = []));
+      list.push(c);
+    }
+    for (const [collection, list] of grouped) {
+      const live = this.byCollection.get(collection);
+      if (!live) continue;
+      for (const query of live) {
+        const delta = query.apply(list);
+        if (!delta) continue;
+        for (const l of query.listeners) {
+          try {
+            l.delta(delta);
+          } catch (e) {
+            console.error('live listener failed', e);
+          }
+        }
+      }
+    }
+  }
+}

@@ -1,0 +1,59 @@
+// Document requests over HTTP. Paths travel in the body, so no path ever reaches a router or
+// the file system; every write is acknowledged only after its transaction committed.
+import type { FastifyInstance } from 'fastify';
+import { checkQuery } from '../../src/platform/core/query';
+import { ValueError, isPlainMap } from '../../src/platform/core/values';
+import type { ServerCore } from '../core';
+import { callerOf, objectBody } from '../http/caller';
+import type { WriteInput } from './engine';
+
+function text(body: Record<string, unknown>, key: string): string {
+  const v = body[key];
+  if (typeof v !== 'string') throw new ValueError(`"${key}" must be text`);
+  return v;
+}
+
+export function parseWrites(raw: unknown): WriteInput[] {
+  if (!Array.isArray(raw) || raw.length === 0) throw new ValueError('"writes" must be a non-empty list');
+  return raw.map((w: unknown): WriteInput => {
+    if (!isPlainMap(w)) throw new ValueError('each write must be an object');
+    const path = text(w, 'path');
+    if (w.kind === 'delete') return { kind: 'delete', path };
+    if (w.kind === 'set' || w.kind === 'update') {
+      if (!isPlainMap(w.data)) throw new ValueError('write data must be an object');
+      return { kind: w.kind, path, data: w.data };
+    }
+    throw new ValueError('write kind must be "set", "update" or "delete"');
+  });
+}
+
+export function registerDocumentRoutes(app: FastifyInstance, core: ServerCore): void {
+  const docs = core.documents;
+
+  app.post('/v1/docs/get', async (request) => {
+    const body = objectBody(request);
+    const caller = await callerOf(request, core.tokens);
+    const data = docs.get(caller, text(body, 'path'));
+    return data ? { exists: true, data } : { exists: false };
+  });
+
+  app.post('/v1/docs/query', async (request) => {
+    const body = objectBody(request);
+    const caller = await callerOf(request, core.tokens);
+    return { docs: docs.query(caller, checkQuery(body.query)) };
+  });
+
+  app.post('/v1/docs/commit', async (request) => {
+    const body = objectBody(request);
+    const caller = await callerOf(request, core.tokens);
+    docs.write(caller, parseWrites(body.writes));
+    return { ok: true };
+  });
+
+  app.post('/v1/docs/add', async (request) => {
+    const body = objectBody(request);
+    const caller = await callerOf(request, core.tokens);
+    if (!isPlainMap(body.data)) throw new ValueError('"data" must be an object');
+    return { id: docs.add(caller, text(body, 'collection'), body.data) };
+  });
+}

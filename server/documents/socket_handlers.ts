@@ -1,0 +1,61 @@
+// Live queries and document streams over the socket: a full snapshot when a subscription
+// starts, then only the documents that entered, changed in or left the result.
+import { checkQuery, type StoredDoc } from '../../src/platform/core/query';
+import { ValueError } from '../../src/platform/core/values';
+import type { LiveSocketServer, SocketSession } from '../live/socket';
+import type { DocumentService } from './service';
+import { toHttpError } from '../http/errors';
+
+// Every subscriber of a query gets the same document objects, so each is turned to JSON once.
+const encoded = new WeakMap<StoredDoc, string>();
+
+function encode(doc: StoredDoc): string {
+  let json = encoded.get(doc);
+  if (json === undefined) {
+    json = JSON.stringify(doc);
+    encoded.set(doc, json);
+  }
+  return json;
+}
+
+function subscriptionId(session: SocketSession, raw: unknown): number {
+  if (typeof raw !== 'number' || !Number.isInteger(raw) || raw < 0) throw new ValueError('"id" must be a whole number');
+  if (session.subscriptions.has(raw)) throw new ValueError('subscription id already in use');
+  if (session.subscriptions.size >= 500) throw new ValueError('too many subscriptions on one connection');
+  return raw;
+}
+
+export function registerDocumentSocket(sockets: LiveSocketServer, documents: DocumentService): void {
+  sockets.on('sub', (session, m) => {
+    const id = subscriptionId(session, m.id);
+    const q = checkQuery(m.query);
+    const stop = documents.subscribeQuery(session.currentCaller(), q, {
+      initial: (docs) => session.send(`{"t":"snap","id":${id},"docs":[${docs.map(encode).join(',')}]}`),
+      delta: (d) =>
+        session.send(
+          `{"t":"delta","id":${id},"upserts":[${d.upserts.map(encode).join(',')}],"removes":${JSON.stringify(d.removes)}}`,
+        ),
+    });
+    session.subscriptions.set(id, stop);
+  });
+
+  sockets.on('subdoc', (session, m) => {
+    const id = subscriptionId(session, m.id);
+    if (typeof m.path !== 'string') throw new ValueError('"path" must be text');
+    const stop = documents.subscribeDoc(session.currentCaller(), m.path, {
+      next: (data) => session.send({ t: 'doc', id, data }),
+      error: (e) => {
+        session.subscriptions.delete(id);
+        const err = toHttpError(e);
+        session.send({ t: 'error', id, code: err.code, message: err.message });
+      },
+    });
+    session.subscriptions.set(id, stop);
+  });
+
+  sockets.on('unsub', (session, m) => {
+    if (typeof m.id !== 'number') throw new ValueError('"id" must be a whole number');
+    session.subscriptions.get(m.id)?.();
+    session.subscriptions.delete(m.id);
+  });
+}

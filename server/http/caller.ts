@@ -1,0 +1,35 @@
+import type { FastifyRequest } from 'fastify';
+import type { Caller } from '../rules/rules';
+import type { TokenService } from '../auth/tokens';
+import { HttpError } from './errors';
+
+export function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (!header) return null;
+  const match = /^Bearer ([A-Za-z0-9._-]{10,4096})$/.exec(header);
+  if (!match) throw new HttpError(401, 'unauthenticated', 'malformed Authorization header');
+  return match[1];
+}
+
+/** The verified caller of a request, or null when it carries no token. */
+export async function callerOf(request: FastifyRequest, tokens: TokenService): Promise<Caller | null> {
+  const token = bearerToken(request);
+  if (!token) return null;
+  const { uid, email, anonymous } = await tokens.verifyIdToken(token);
+  return { uid, email, anonymous };
+}
+
+export async function requireCaller(request: FastifyRequest, tokens: TokenService): Promise<Caller> {
+  const caller = await callerOf(request, tokens);
+  if (!caller) throw new HttpError(401, 'unauthenticated', 'sign-in required');
+  return caller;
+}
+
+/** Reads a JSON object body; fastify has parsed it already, this checks its shape. */
+export function objectBody(request: FastifyRequest): Record<string, unknown> {
+  const body = request.body;
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw new HttpError(400, 'invalid-argument', 'request body must be a JSON object');
+  }
+  return body as Record<string, unknown>;
+}

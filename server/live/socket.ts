@@ -1,0 +1,137 @@
+// One WebSocket per client carries live queries, document streams and push messages. The
+// client authenticates on the socket with its ID token and may renew it without reconnecting.
+import type { IncomingMessage, Server } from 'node:http';
+import { WebSocketServer, type WebSocket } from 'ws';
+import type { Caller } from '../rules/rules';
+import type { TokenService } from '../auth/tokens';
+import { toHttpError } from '../http/errors';
+
+/** A client whose outgoing buffer grows past this is dropped; it reconnects and resyncs. */
+const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
+const MAX_MESSAGE_BYTES = 256 * 1024;
+
+export class SocketSession {
+  caller: Caller | null = null;
+  tokenExpiry = 0;
+  /** Cleanup functions of this socket's subscriptions, by the client's subscription id. */
+  readonly subscriptions = new Map<number, () => void>();
+  readonly closers: (() => void)[] = [];
+
+  constructor(private readonly ws: WebSocket) {}
+
+  send(message: string | object): void {
+    if (this.ws.readyState !== this.ws.OPEN) return;
+    if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.ws.terminate();
+      return;
+    }
+    this.ws.send(typeof message === 'string' ? message : JSON.stringify(message));
+  }
+
+  /** The caller for a new subscription; an expired token must be renewed first. */
+  currentCaller(): Caller | null {
+    if (this.caller && Date.now() / 1000 > this.tokenExpiry) return null;
+    return this.caller;
+  }
+
+  dropSubscriptions(): void {
+    for (const stop of this.subscriptions.values()) stop();
+    this.subscriptions.clear();
+  }
+
+  close(): void {
+    this.dropSubscriptions();
+    for (const c of this.closers) c();
+  }
+}
+
+export type SocketHandler = (session: SocketSession, message: Record<string, unknown>) => void;
+
+export class LiveSocketServer {
+  private readonly handlers = new Map<string, SocketHandler>();
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  readonly sessions = new Set<SocketSession>();
+
+  constructor(private readonly tokens: TokenService) {
+    this.wss.on('connection', (ws: WebSocket) => this.connect(ws));
+  }
+
+  on(type: string, handler: SocketHandler): void {
+    this.handlers.set(type, handler);
+  }
+
+  attach(server: Server, path = '/v1/live'): void {
+    server.on('upgrade', (request: IncomingMessage, socket, head) => {
+      const url = new URL(request.url ?? '/', 'http://localhost');
+      if (url.pathname !== path) {
+        socket.destroy();
+        return;
+      }
+      this.wss.handleUpgrade(request, socket, head, (ws) => this.wss.emit('connection', ws, request));
+    });
+  }
+
+  closeAll(): void {
+    for (const ws of this.wss.clients) ws.terminate();
+    this.wss.close();
+  }
+
+  private connect(ws: WebSocket): void {
+    const session = new SocketSession(ws);
+    this.sessions.add(session);
+    ws.on('message', (raw, isBinary) => {
+      if (isBinary) return session.send({ t: 'error', code: 'invalid-argument', message: 'text frames only' });
+      void this.receive(session, raw.toString());
+    });
+    ws.on('close', () => {
+      session.close();
+      this.sessions.delete(session);
+    });
+    ws.on('error', () => ws.terminate());
+  }
+
+  private async receive(session: SocketSession, raw: string): Promise<void> {
+    let message: unknown;
+    try {
+      message = JSON.parse(raw);
+    } catch {
+      return session.send({ t: 'error', code: 'invalid-argument', message: 'malformed JSON message' });
+    }
+    if (typeof message !== 'object' || message === null || Array.isArray(message)) {
+      return session.send({ t: 'error', code: 'invalid-argument', message: 'message must be an object' });
+    }
+    const m = message as Record<string, unknown>;
+    if (m.t === 'ping') return session.send({ t: 'pong' });
+    if (m.t === 'auth') return this.authenticate(session, m.token);
+    const handler = typeof m.t === 'string' ? this.handlers.get(m.t) : undefined;
+    if (!handler) return session.send({ t: 'error', code: 'invalid-argument', message: 'unknown message type' });
+    try {
+      handler(session, m);
+    } catch (e) {
+      const err = toHttpError(e);
+      session.send({ t: 'error', id: typeof m.id === 'number' ? m.id : null, code: err.code, message: err.message });
+    }
+  }
+
+  private async authenticate(session: SocketSession, token: unknown): Promise<void> {
+    const previous = session.caller?.uid ?? null;
+    if (token === null) {
+      session.caller = null;
+    } else {
+      try {
+        if (typeof token !== 'string') throw new Error('token must be text');
+        const verified = await this.tokens.verifyIdToken(token);
+        session.caller = { uid: verified.uid, email: verified.email, anonymous: verified.anonymous };
+        session.tokenExpiry = verified.exp;
+      } catch (e) {
+        const err = toHttpError(e);
+        session.send({ t: 'auth', ok: false, code: 'unauthenticated', message: err.message });
+        return;
+      }
+    }
+    // Subscriptions were checked against the previous caller; a new identity starts afresh.
+    const changed = (session.caller?.uid ?? null) !== previous;
+    if (changed) session.dropSubscriptions();
+    session.send({ t: 'auth', ok: true, uid: session.caller?.uid ?? null, reset: changed });
+  }
+}

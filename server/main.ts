@@ -1,0 +1,20 @@
+// Starts the local platform: settings from the environment, data in DATA_DIR.
+import { buildApp } from './app';
+import { createCore } from './core';
+import { loadSettings } from './settings';
+
+const settings = loadSettings();
+const core = createCore(settings);
+const { app } = await buildApp(core);
+
+const shutdown = async (): Promise<void> => {
+  await app.close();
+  core.db.close();
+  process.exit(0);
+};
+process.on('SIGINT', () => void shutdown());
+process.on('SIGTERM', () => void shutdown());
+
+await app.listen({ host: settings.host, port: settings.port });
+const shown = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host;
+console.log(`Tervan Connect: http://${shown}:${settings.port}  (outbox: http://${shown}:${settings.port}/outbox)`);

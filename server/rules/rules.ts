@@ -1,0 +1,238 @@
+// Who may read and write what. Every document read, query and write of the server passes
+// through here with the caller's verified identity; anything not allowed below is refused.
+import type { DocData } from '../../src/platform/core/values';
+import type { Query } from '../../src/platform/core/query';
+
+export interface Caller {
+  readonly uid: string;
+  readonly anonymous: boolean;
+  readonly email: string | null;
+}
+
+export interface RuleContext {
+  readonly caller: Caller | null;
+  /** Reads a document as stored, without rules (for role and ownership lookups). */
+  get(path: string): DocData | null;
+  /** Whether the user holds a volunteer grant for the event. */
+  hasGrant(uid: string, eventId: string): boolean;
+}
+
+/** null when allowed, otherwise the reason the request is refused. */
+export type Verdict = string | null;
+
+export const ROLE = { user: 0, volunteer: 1, coordinator: 2, admin: 3 } as const;
+
+const DENIED = 'permission denied';
+const SIGN_IN = 'sign-in required';
+
+type Kind = 'users' | 'clubs' | 'clubProducts' | 'events' | 'eventProducts' | 'orders' | 'cards';
+
+interface Target {
+  kind: Kind;
+  /** The ids in the path: [id] or [parentId, id]; for collections the last is absent. */
+  ids: string[];
+}
+
+function classify(segments: string[]): Target | null {
+  const [a, b, c, d] = segments;
+  const depth = segments.length;
+  if (depth <= 2) {
+    const kinds: Record<string, Kind> = {
+      users: 'users',
+      clubs: 'clubs',
+      events: 'events',
+      orders: 'orders',
+      cards: 'cards',
+    };
+    const kind = kinds[a];
+    return kind ? { kind, ids: b === undefined ? [] : [b] } : null;
+  }
+  if (depth <= 4 && c === 'products') {
+    if (a === 'clubs') return { kind: 'clubProducts', ids: d === undefined ? [b] : [b, d] };
+    if (a === 'events') return { kind: 'eventProducts', ids: d === undefined ? [b] : [b, d] };
+  }
+  return null;
+}
+
+function profile(ctx: RuleContext): DocData | null {
+  return ctx.caller && !ctx.caller.anonymous ? ctx.get(`users/${ctx.caller.uid}`) : null;
+}
+
+function role(ctx: RuleContext): number | null {
+  const r = profile(ctx)?.role;
+  return typeof r === 'number' ? r : null;
+}
+
+function isAdmin(ctx: RuleContext): boolean {
+  return role(ctx) === ROLE.admin;
+}
+
+/** A coordinator of the club, or an administrator. */
+export function isClubManager(ctx: RuleContext, clubId: unknown): boolean {
+  if (isAdmin(ctx)) return true;
+  const p = profile(ctx);
+  return (
+    !!p && p.role === ROLE.coordinator && typeof clubId === 'string' && clubId !== '' && p.club_id === clubId
+  );
+}
+
+function eventClub(ctx: RuleContext, eventId: string): unknown {
+  return ctx.get(`events/${eventId}`)?.club_id;
+}
+
+/** A coordinator of the event's club, an administrator, or a volunteer granted this event. */
+export function isEventStaff(ctx: RuleContext, eventId: unknown): boolean {
+  if (typeof eventId !== 'string' || !ctx.caller || ctx.caller.anonymous) return false;
+  if (isClubManager(ctx, eventClub(ctx, eventId))) return true;
+  return ctx.hasGrant(ctx.caller.uid, eventId);
+}
+
+function signedIn(ctx: RuleContext): Verdict {
+  return ctx.caller ? null : SIGN_IN;
+}
+
+function account(ctx: RuleContext): Verdict {
+  return ctx.caller && !ctx.caller.anonymous ? null : SIGN_IN;
+}
+
+function allow(ok: boolean): Verdict {
+  return ok ? null : DENIED;
+}
+
+function filterValue(q: Query, field: string): unknown {
+  return q.filters.find((f) => f.field === field)?.value;
+}
+
+export function canRead(ctx: RuleContext, segments: string[], data: DocData | null): Verdict {
+  const t = classify(segments);
+  if (!t) return 'unknown collection';
+  switch (t.kind) {
+    case 'users':
+      return account(ctx) ?? allow(ctx.caller!.uid === t.ids[0] || isAdmin(ctx));
+    case 'clubs':
+    case 'clubProducts':
+    case 'events':
+    case 'eventProducts':
+      return signedIn(ctx);
+    case 'orders':
+      if (account(ctx)) return SIGN_IN;
+      if (!data) return allow(isAdmin(ctx));
+      return allow(data.user_id === ctx.caller!.uid || isEventStaff(ctx, data.event_id));
+    case 'cards':
+      if (account(ctx)) return SIGN_IN;
+      return allow(!data ? false : data.user_id === ctx.caller!.uid);
+  }
+}
+
+export function canQuery(ctx: RuleContext, segments: string[], q: Query): Verdict {
+  const t = classify(segments);
+  if (!t || t.ids.length !== segments.length >> 1) return 'unknown collection';
+  switch (t.kind) {
+    case 'users':
+      return account(ctx) ?? allow(isAdmin(ctx));
+    case 'clubs':
+    case 'clubProducts':
+    case 'events':
+    case 'eventProducts':
+      return signedIn(ctx);
+    case 'orders': {
+      if (account(ctx)) return SIGN_IN;
+      if (isAdmin(ctx)) return null;
+      const me = profile(ctx);
+      if (filterValue(q, 'user_id') === ctx.caller!.uid) return null;
+      const doc = filterValue(q, 'user_document');
+      if (me && typeof doc === 'string' && doc === me.document) return null;
+      const eventId = filterValue(q, 'event_id');
+      if (eventId !== undefined && isEventStaff(ctx, eventId)) return null;
+      const clubId = filterValue(q, 'club_id');
+      if (clubId !== undefined && isClubManager(ctx, clubId)) return null;
+      return DENIED;
+    }
+    case 'cards':
+      return account(ctx) ?? allow(filterValue(q, 'user_id') === ctx.caller!.uid);
+  }
+}
+
+function sameField(a: DocData | null, b: DocData | null, field: string): boolean {
+  return JSON.stringify(a?.[field] ?? null) === JSON.stringify(b?.[field] ?? null);
+}
+
+function userWrite(ctx: RuleContext, uid: string, before: DocData | null, after: DocData | null): Verdict {
+  if (account(ctx)) return SIGN_IN;
+  if (isAdmin(ctx)) return null;
+  if (ctx.caller!.uid !== uid) return DENIED;
+  if (!after) return null;
+  if (!before) return after.role === ROLE.user ? null : 'a new account starts with role 0';
+  if (!sameField(before, after, 'role')) return 'role can only be changed by an administrator';
+  if ((before.role === ROLE.volunteer || before.role === ROLE.coordinator) && !sameField(before, after, 'club_id')) {
+    return 'club_id can only be changed by an administrator';
+  }
+  return null;
+}
+
+function eventWrite(ctx: RuleContext, before: DocData | null, after: DocData | null): Verdict {
+  if (account(ctx)) return SIGN_IN;
+  if (before && !isClubManager(ctx, before.club_id)) return DENIED;
+  if (after && !isClubManager(ctx, after.club_id)) return DENIED;
+  return null;
+}
+
+function orderWrite(ctx: RuleContext, before: DocData | null, after: DocData | null): Verdict {
+  if (account(ctx)) return SIGN_IN;
+  if (!before && after) {
+    return allow(after.user_id === ctx.caller!.uid && after.status === 'Aguardando pagamento');
+  }
+  if (before && after) {
+    // Staff record a hand-over of a paid order; nothing else changes.
+    const handOver =
+      before.status === 'Pronto para retirar' &&
+      after.status === 'Pedido retirado' &&
+      after.withdrawn === true &&
+      isEventStaff(ctx, before.event_id);
+    if (!handOver) return allow(isAdmin(ctx));
+    const changed = new Set([...Object.keys(before), ...Object.keys(after)]);
+    for (const k of ['status', 'withdrawn', 'document_withdrawn']) changed.delete(k);
+    for (const k of changed) if (!sameField(before, after, k)) return DENIED;
+    return null;
+  }
+  return allow(isAdmin(ctx));
+}
+
+export function canWrite(
+  ctx: RuleContext,
+  segments: string[],
+  before: DocData | null,
+  after: DocData | null,
+): Verdict {
+  const t = classify(segments);
+  if (!t || t.ids.length * 2 !== segments.length) return 'unknown collection';
+  switch (t.kind) {
+    case 'users':
+      return userWrite(ctx, t.ids[0], before, after);
+    case 'clubs':
+      return account(ctx) ?? allow(isAdmin(ctx));
+    case 'clubProducts':
+      return account(ctx) ?? allow(isClubManager(ctx, t.ids[0]));
+    case 'events':
+      return eventWrite(ctx, before, after);
+    case 'eventProducts':
+      return account(ctx) ?? allow(isClubManager(ctx, eventClub(ctx, t.ids[0])));
+    case 'orders':
+      return orderWrite(ctx, before, after);
+    case 'cards':
+      // Cards are written by the backend; owners may only delete theirs.
+      if (account(ctx)) return SIGN_IN;
+      return allow(!after && !!before && before.user_id === ctx.caller!.uid);
+  }
+}
+
+/** The fields a caller sees of a document it may read. */
+export function redact(ctx: RuleContext, segments: string[], data: DocData): DocData {
+  if (segments.length === 2 && segments[0] === 'events' && 'password' in data) {
+    if (!isClubManager(ctx, data.club_id)) {
+      const { password: _hidden, ...rest } = data;
+      return rest;
+    }
+  }
+  return data;
+}

@@ -1,0 +1,126 @@
+// Settings come from environment variables; every one has a documented default (README).
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+export interface Settings {
+  readonly host: string;
+  readonly port: number;
+  /** Folder of the SQLite file and generated secrets; null keeps everything in memory (tests). */
+  readonly dataDir: string | null;
+  readonly smtpUrl: string | null;
+  readonly mailFrom: string;
+  /** Path under which the operator's backend answers, starting and ending with "/". */
+  readonly backendBasePath: string;
+  /** Public origin the client uses to reach this server, when it differs from the request's. */
+  readonly publicUrl: string | null;
+  readonly appDomain: string;
+  readonly paymentToken: string;
+  readonly mapsKey: string;
+  readonly flavor: 'production' | 'staging';
+  readonly criptKey: string;
+  readonly criptVector: string;
+  readonly tokenSecret: string;
+  readonly operatorKey: string;
+  readonly idTokenTtlSeconds: number;
+  readonly maxUploadBytes: number;
+  readonly maxBodyBytes: number;
+  readonly demoPassword: string | null;
+  readonly seedScenario: string;
+  readonly viaCepUrl: string;
+  readonly postmonUrl: string;
+  readonly staticDir: string;
+  /** Whether /outbox answers callers that are not on this machine. */
+  readonly outboxPublic: boolean;
+}
+
+interface Secrets {
+  criptKey: string;
+  criptVector: string;
+  tokenSecret: string;
+  operatorKey: string;
+}
+
+function randomText(length: number): string {
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+  return Array.from(randomBytes(length), (b) => alphabet[b % 62]).join('');
+}
+
+function freshSecrets(): Secrets {
+  return {
+    criptKey: randomText(32),
+    criptVector: randomText(16),
+    tokenSecret: randomBytes(32).toString('base64url'),
+    operatorKey: randomBytes(24).toString('base64url'),
+  };
+}
+
+/** Secrets not given by the environment are generated once and kept in the data folder. */
+function loadSecrets(dataDir: string | null): Secrets {
+  if (!dataDir) return freshSecrets();
+  const file = join(dataDir, 'secrets.json');
+  if (existsSync(file)) return JSON.parse(readFileSync(file, 'utf8')) as Secrets;
+  const secrets = freshSecrets();
+  writeFileSync(file, JSON.stringify(secrets, null, 2), { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return secrets;
+}
+
+function int(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number`);
+  return n;
+}
+
+function fixedLength(name: string, value: string, length: number): string {
+  if (new TextEncoder().encode(value).length !== length) {
+    throw new Error(`${name} must be ${length} bytes of UTF-8 text`);
+  }
+  return value;
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
+  const dataDir =
+    overrides.dataDir !== undefined ? overrides.dataDir : resolve(env.DATA_DIR ?? 'data');
+  if (dataDir) mkdirSync(dataDir, { recursive: true });
+  const secrets = loadSecrets(dataDir);
+  let basePath = env.BACKEND_BASE_PATH ?? '/api/';
+  if (!basePath.startsWith('/')) basePath = '/' + basePath;
+  if (!basePath.endsWith('/')) basePath += '/';
+  const flavor = env.FLAVOR === 'staging' ? 'staging' : 'production';
+  const settings: Settings = {
+    host: env.HOST ?? '127.0.0.1',
+    port: int(env, 'PORT', 8080),
+    dataDir,
+    smtpUrl: env.SMTP_URL || null,
+    mailFrom: env.MAIL_FROM ?? 'Tervan Connect <no-reply@tervan.local>',
+    backendBasePath: basePath,
+    publicUrl: env.PUBLIC_URL || null,
+    appDomain: (env.APP_DOMAIN ?? 'https://tervanconnect.org.br').replace(/\/+$/, ''),
+    paymentToken: env.PAYMENT_TOKEN ?? '0'.repeat(80),
+    mapsKey: env.MAPS_KEY ?? '',
+    flavor,
+    criptKey: fixedLength('CRIPT_KEY', env.CRIPT_KEY ?? secrets.criptKey, 32),
+    criptVector: fixedLength('CRIPT_VECTOR', env.CRIPT_VECTOR ?? secrets.criptVector, 16),
+    tokenSecret: env.TOKEN_SECRET ?? secrets.tokenSecret,
+    operatorKey: env.OPERATOR_KEY ?? secrets.operatorKey,
+    idTokenTtlSeconds: int(env, 'ID_TOKEN_TTL_SECONDS', 3600),
+    maxUploadBytes: int(env, 'MAX_UPLOAD_BYTES', 5 * 1024 * 1024),
+    maxBodyBytes: int(env, 'MAX_BODY_BYTES', 1024 * 1024),
+    demoPassword: env.DEMO_PASSWORD || null,
+    seedScenario: env.SEED ?? 'demo',
+    viaCepUrl: env.VIACEP_URL ?? 'https://viacep.com.br/ws/',
+    postmonUrl: env.POSTMON_URL ?? 'https://api.postmon.com.br/v1/cep/',
+    staticDir: resolve(env.STATIC_DIR ?? 'dist'),
+    outboxPublic: env.OUTBOX_PUBLIC === '1',
+    ...overrides,
+  };
+  return settings;
+}
+
+/** Settings for in-process use: in memory, fixed secrets, nothing read from the environment. */
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return loadSettings({}, { dataDir: null, demoPassword: 'demo-pass-123', seedScenario: 'none', ...overrides });
+}
