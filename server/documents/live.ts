@@ -1,7 +1,8 @@
 // Live queries. Subscribers of the same query share one evaluation: the hub keeps each query's
 // full ordered match list and, on every committed change, works out which documents entered,
 // changed in or left the visible window (the first `limit` matches).
-import { comparator, matches, queryKey, type Query, type StoredDoc } from '../../src/platform/core/query';
+import { matches, queryKey, type Query, type StoredDoc } from '../../src/platform/core/query';
+import { SortedDocs } from '../../src/platform/core/sorted_docs';
 import type { Change, DocumentEngine } from './engine';
 
 export interface Delta {
@@ -19,39 +20,19 @@ export interface LiveListener {
 
 class LiveQuery {
   readonly listeners = new Set<LiveListener>();
-  private readonly cmp: (a: StoredDoc, b: StoredDoc) => number;
   /** Every matching document in result order; the window is its first `limit` entries. */
-  private sorted: StoredDoc[];
-  private readonly byId = new Map<string, StoredDoc>();
+  private readonly all: SortedDocs;
 
   constructor(
     readonly q: Query,
     engine: DocumentEngine,
   ) {
-    this.cmp = comparator(q);
-    this.sorted = engine.docs(q.collection).filter((d) => matches(q, d.data));
-    this.sorted.sort(this.cmp);
-    for (const d of this.sorted) this.byId.set(d.id, d);
-  }
-
-  private windowSize(): number {
-    return this.q.limit === undefined ? this.sorted.length : Math.min(this.q.limit, this.sorted.length);
+    this.all = new SortedDocs(q);
+    this.all.reset(engine.docs(q.collection).filter((d) => matches(q, d.data)));
   }
 
   window(): StoredDoc[] {
-    return this.sorted.slice(0, this.windowSize());
-  }
-
-  private indexOf(doc: StoredDoc): number {
-    // Binary search by the result order; ids break ties, so positions are unique.
-    let lo = 0;
-    let hi = this.sorted.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      if (this.cmp(this.sorted[mid], doc) < 0) lo = mid + 1;
-      else hi = mid;
-    }
-    return lo;
+    return this.all.head(this.q.limit);
   }
 
   /** Applies one collection's changes and returns what the window gained and lost. */
@@ -60,17 +41,9 @@ class LiveQuery {
     const before = limited ? this.window() : null;
     const touched = new Map<string, StoredDoc | null>();
     for (const c of changes) {
-      const old = this.byId.get(c.id);
       const now = c.after && matches(this.q, c.after) ? { id: c.id, data: c.after } : null;
-      if (!old && !now) continue;
-      if (old) {
-        this.sorted.splice(this.indexOf(old), 1);
-        this.byId.delete(c.id);
-      }
-      if (now) {
-        this.sorted.splice(this.indexOf(now), 0, now);
-        this.byId.set(c.id, now);
-      }
+      if (now) this.all.upsert(now);
+      else if (!this.all.remove(c.id)) continue;
       touched.set(c.id, now);
     }
     if (touched.size === 0) return null;

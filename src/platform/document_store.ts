@@ -29,10 +29,17 @@ export interface DocSnapshot {
   data(): DocData | undefined;
 }
 
+export interface DocChange {
+  readonly type: 'added' | 'modified' | 'removed';
+  readonly doc: DocSnapshot;
+}
+
 export interface QuerySnapshot {
   readonly docs: DocSnapshot[];
   readonly size: number;
   readonly empty: boolean;
+  /** What changed since the previous snapshot of the same listener (all "added" at first). */
+  docChanges(): DocChange[];
 }
 
 export type Unsubscribe = () => void;

@@ -1,0 +1,182 @@
+// The client's one WebSocket to the local platform. It authenticates with the current ID
+// token, reconnects after a drop with capped exponential backoff and jitter, and tells its
+// users when it is ready again so they can resubscribe and receive full results.
+
+export interface SocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(): void;
+  onopen: ((ev: unknown) => void) | null;
+  onclose: ((ev: unknown) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+}
+
+export type SocketFactory = (url: string) => SocketLike;
+
+export interface ConnectionOptions {
+  /** ws:// or wss:// address of the live endpoint. */
+  readonly url: string;
+  readonly getToken: () => Promise<string | null>;
+  readonly socketFactory?: SocketFactory;
+  readonly minDelayMs?: number;
+  readonly maxDelayMs?: number;
+  readonly pingIntervalMs?: number;
+}
+
+type Message = Record<string, unknown> & { t: string };
+type Handler = (message: Message) => void;
+
+const OPEN = 1;
+
+export class LiveConnection {
+  private socket: SocketLike | null = null;
+  private ready = false;
+  private closed = false;
+  private attempt = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private pingTimer: ReturnType<typeof setInterval> | null = null;
+  private awaitingPong = false;
+  private readonly handlers = new Map<string, Set<Handler>>();
+  private readonly readyHooks = new Set<(reset: boolean) => void>();
+  private readonly options: Required<ConnectionOptions>;
+
+  constructor(options: ConnectionOptions) {
+    this.options = {
+      socketFactory: (url) => new WebSocket(url) as unknown as SocketLike,
+      minDelayMs: 250,
+      maxDelayMs: 10_000,
+      pingIntervalMs: 20_000,
+      ...options,
+    };
+  }
+
+  get isReady(): boolean {
+    return this.ready;
+  }
+
+  on(type: string, handler: Handler): () => void {
+    let set = this.handlers.get(type);
+    if (!set) this.handlers.set(type, (set = new Set()));
+    set.add(handler);
+    return () => set.delete(handler);
+  }
+
+  /**
+   * Runs `hook` every time the socket is (re)authenticated: with reset true after a new
+   * connection or a change of user, when every subscription must be sent again.
+   */
+  onReady(hook: (reset: boolean) => void): () => void {
+    this.readyHooks.add(hook);
+    this.ensureStarted();
+    if (this.ready) hook(true);
+    return () => this.readyHooks.delete(hook);
+  }
+
+  /** Sends when connected; while disconnected the message is dropped (state is resent on ready). */
+  send(message: object): void {
+    if (this.ready && this.socket?.readyState === OPEN) this.socket.send(JSON.stringify(message));
+  }
+
+  /** Sends the current ID token again, e.g. after a sign-in, sign-out or token refresh. */
+  async reauthenticate(): Promise<void> {
+    if (!this.socket || this.socket.readyState !== OPEN) return;
+    const token = await this.options.getToken();
+    this.socket.send(JSON.stringify({ t: 'auth', token }));
+  }
+
+  /** Drops the socket as a network failure would; the connection comes back by itself. */
+  dropForTests(): void {
+    this.socket?.close();
+  }
+
+  close(): void {
+    this.closed = true;
+    this.ready = false;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    if (this.pingTimer) clearInterval(this.pingTimer);
+    this.socket?.close();
+    this.socket = null;
+  }
+
+  private ensureStarted(): void {
+    if (!this.socket && !this.retryTimer && !this.closed) this.connect();
+  }
+
+  private connect(): void {
+    this.retryTimer = null;
+    if (this.closed) return;
+    let socket: SocketLike;
+    try {
+      socket = this.options.socketFactory(this.options.url);
+    } catch {
+      this.scheduleRetry();
+      return;
+    }
+    this.socket = socket;
+    socket.onopen = () => {
+      void this.options.getToken().then(
+        (token) => socket.readyState === OPEN && socket.send(JSON.stringify({ t: 'auth', token })),
+        () => socket.close(),
+      );
+    };
+    socket.onmessage = (ev) => this.receive(socket, ev.data);
+    socket.onerror = () => socket.close();
+    socket.onclose = () => {
+      if (this.socket !== socket) return;
+      this.socket = null;
+      this.ready = false;
+      if (this.pingTimer) clearInterval(this.pingTimer);
+      this.pingTimer = null;
+      for (const h of this.handlers.get('disconnected') ?? []) h({ t: 'disconnected' });
+      this.scheduleRetry();
+    };
+  }
+
+  private scheduleRetry(): void {
+    if (this.closed || this.retryTimer) return;
+    // Full jitter keeps many clients from reconnecting in step after a server restart.
+    const cap = Math.min(this.options.maxDelayMs, this.options.minDelayMs * 2 ** this.attempt);
+    const delay = this.options.minDelayMs / 2 + Math.random() * cap;
+    this.attempt = Math.min(this.attempt + 1, 16);
+    this.retryTimer = setTimeout(() => this.connect(), delay);
+  }
+
+  private receive(socket: SocketLike, raw: unknown): void {
+    if (this.socket !== socket || typeof raw !== 'string') return;
+    let message: Message;
+    try {
+      message = JSON.parse(raw) as Message;
+    } catch {
+      return;
+    }
+    if (message.t === 'pong') {
+      this.awaitingPong = false;
+      return;
+    }
+    if (message.t === 'auth') {
+      if (message.ok !== true) {
+        console.error('live connection refused the token:', message.message);
+        return;
+      }
+      const reset = !this.ready || message.reset === true;
+      this.ready = true;
+      this.attempt = 0;
+      this.startPing(socket);
+      for (const hook of [...this.readyHooks]) hook(reset);
+      return;
+    }
+    for (const h of this.handlers.get(message.t) ?? []) h(message);
+  }
+
+  private startPing(socket: SocketLike): void {
+    if (this.pingTimer) return;
+    this.awaitingPong = false;
+    this.pingTimer = setInterval(() => {
+      // No answer to the previous ping: the link is dead even if the socket looks open.
+      if (this.awaitingPong) return socket.close();
+      this.awaitingPong = true;
+      if (socket.readyState === OPEN) socket.send('{"t":"ping"}');
+    }, this.options.pingIntervalMs);
+  }
+}
