@@ -5,6 +5,7 @@ import { DocumentEngine } from './documents/engine';
 import { DocumentService } from './documents/service';
 import { GrantStore } from './grants';
 import { TokenService } from './auth/tokens';
+import { AccountService } from './auth/accounts';
 import type { Settings } from './settings';
 
 export interface ServerCore {
@@ -14,6 +15,7 @@ export interface ServerCore {
   readonly documents: DocumentService;
   readonly tokens: TokenService;
   readonly grants: GrantStore;
+  readonly accounts: AccountService;
 }
 
 export function createCore(settings: Settings): ServerCore {
@@ -22,7 +24,8 @@ export function createCore(settings: Settings): ServerCore {
   const grants = new GrantStore(db);
   const documents = new DocumentService(engine, (uid, eventId) => grants.has(uid, eventId));
   const tokens = new TokenService(settings.tokenSecret, settings.idTokenTtlSeconds);
-  return { settings, db, engine, documents, tokens, grants };
+  const accounts = new AccountService(db, tokens, settings);
+  return { settings, db, engine, documents, tokens, grants, accounts };
 }
 
 export function closeCore(core: ServerCore): void {

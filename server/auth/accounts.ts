@@ -1,0 +1,359 @@
+// Accounts: e-mail/password, anonymous and custom-token sign-in, with sessions made of a
+// short-lived ID token and a rotating refresh token that is stored only as a hash.
+import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import type { Db } from '../db';
+import type { Settings } from '../settings';
+import { hashToken, newOpaqueToken, TokenError, type TokenService } from './tokens';
+
+/** Failed sign-ins for one e-mail within the window after which sign-in is refused. */
+export const MAX_FAILED_SIGN_INS = 5;
+export const FAILED_SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
+export const REFRESH_TOKEN_TTL_MS = 60 * 24 * 60 * 60 * 1000;
+export const MIN_PASSWORD_LENGTH = 6;
+// Long enough for any passphrase, short enough that hashing stays cheap.
+const MAX_PASSWORD_LENGTH = 1024;
+const MAX_EMAIL_LENGTH = 254;
+const MAX_UID_LENGTH = 128;
+// Above this many throttled e-mails, entries whose window has passed are dropped.
+const THROTTLE_PRUNE_SIZE = 10_000;
+
+const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 } as const;
+const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+export type AccountErrorCode =
+  | 'auth/email-already-in-use'
+  | 'auth/wrong-password'
+  | 'auth/user-not-found'
+  | 'auth/too-many-requests'
+  | 'auth/invalid-email'
+  | 'auth/weak-password'
+  | 'auth/invalid-password'
+  | 'auth/invalid-custom-token'
+  | 'auth/invalid-refresh-token';
+
+export class AccountError extends Error {
+  constructor(
+    readonly code: AccountErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'AccountError';
+  }
+}
+
+export interface Session {
+  readonly uid: string;
+  readonly email: string | null;
+  readonly anonymous: boolean;
+  readonly idToken: string;
+  readonly refreshToken: string;
+  /** Seconds until the ID token expires. */
+  readonly expiresIn: number;
+}
+
+export interface Account {
+  readonly uid: string;
+  readonly email: string | null;
+  readonly anonymous: boolean;
+  readonly createdAt: number;
+}
+
+interface AccountRow {
+  uid: string;
+  email: string | null;
+  password_hash: string | null;
+  anonymous: number;
+  created_at: number;
+}
+
+/** 28 random alphanumerics, like the uids Firebase Authentication makes. */
+export function newUid(): string {
+  let uid = '';
+  while (uid.length < 28) {
+    for (const b of randomBytes(32)) {
+      // 248 = 4 * 62: larger bytes would favour the first characters.
+      if (b < 248 && uid.length < 28) uid += UID_ALPHABET[b % 62];
+    }
+  }
+  return uid;
+}
+
+function scryptAsync(password: string, salt: Buffer, keylen: number, options: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, keylen, options, (err, key) => (err ? reject(err) : resolve(key)));
+  });
+}
+
+/** "scrypt$N$r$p$salt$hash": the parameters travel with the hash so they can be raised later. */
+async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await scryptAsync(password, salt, SCRYPT.keylen, SCRYPT);
+  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+async function passwordMatches(password: string, stored: string): Promise<boolean> {
+  const [scheme, n, r, p, salt, hash] = stored.split('$');
+  if (scheme !== 'scrypt' || !hash) return false;
+  const expected = Buffer.from(hash, 'base64');
+  const key = await scryptAsync(password, Buffer.from(salt, 'base64'), expected.length, {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+  });
+  return timingSafeEqual(key, expected);
+}
+
+function emailKey(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+function checkEmail(email: string): string {
+  const trimmed = email.trim();
+  if (trimmed.length > MAX_EMAIL_LENGTH || !/^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(trimmed)) {
+    throw new AccountError('auth/invalid-email', 'the e-mail address is badly formatted');
+  }
+  return trimmed;
+}
+
+function checkNewPassword(password: string): void {
+  if (password.length < MIN_PASSWORD_LENGTH) {
+    throw new AccountError('auth/weak-password', `password must have at least ${MIN_PASSWORD_LENGTH} characters`);
+  }
+  if (password.length > MAX_PASSWORD_LENGTH) {
+    throw new AccountError('auth/invalid-password', `password must have at most ${MAX_PASSWORD_LENGTH} characters`);
+  }
+}
+
+function isUniqueViolation(e: unknown): boolean {
+  return (e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+export interface AccountServiceOptions {
+  /** Milliseconds since the epoch; tests pass their own clock. */
+  readonly now?: () => number;
+}
+
+export class AccountService {
+  private readonly now: () => number;
+  /** Recent failed sign-in times per normalised e-mail. */
+  private readonly failures = new Map<string, number[]>();
+  private readonly q;
+  private readonly rotate: (oldHash: string, uid: string, newHash: string, expiresAt: number) => void;
+  private readonly remove: (uid: string) => number;
+
+  constructor(
+    db: Db,
+    private readonly tokens: TokenService,
+    readonly settings: Settings,
+    options: AccountServiceOptions = {},
+  ) {
+    this.now = options.now ?? Date.now;
+    db.exec(`CREATE TABLE IF NOT EXISTS accounts (
+      uid TEXT PRIMARY KEY,
+      email TEXT,
+      email_key TEXT UNIQUE,
+      password_hash TEXT,
+      anonymous INTEGER NOT NULL,
+      created_at INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS refresh_tokens (
+      token_hash TEXT PRIMARY KEY,
+      uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
+      expires_at INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS refresh_tokens_uid ON refresh_tokens (uid);
+    CREATE INDEX IF NOT EXISTS refresh_tokens_expiry ON refresh_tokens (expires_at);`);
+    this.q = {
+      insert: db.prepare<[string, string | null, string | null, string | null, number, number]>(
+        'INSERT INTO accounts (uid, email, email_key, password_hash, anonymous, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ),
+      byUid: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE uid = ?'),
+      byEmail: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email_key = ?'),
+      count: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM accounts'),
+      setHash: db.prepare<[string, string]>('UPDATE accounts SET password_hash = ? WHERE uid = ?'),
+      deleteAccount: db.prepare<[string]>('DELETE FROM accounts WHERE uid = ?'),
+      insertToken: db.prepare<[string, string, number]>(
+        'INSERT INTO refresh_tokens (token_hash, uid, expires_at) VALUES (?, ?, ?)',
+      ),
+      tokenByHash: db.prepare<[string], { uid: string; expires_at: number }>(
+        'SELECT uid, expires_at FROM refresh_tokens WHERE token_hash = ?',
+      ),
+      deleteToken: db.prepare<[string]>('DELETE FROM refresh_tokens WHERE token_hash = ?'),
+      deleteTokensOf: db.prepare<[string]>('DELETE FROM refresh_tokens WHERE uid = ?'),
+      deleteExpired: db.prepare<[number]>('DELETE FROM refresh_tokens WHERE expires_at <= ?'),
+    };
+    this.rotate = db.transaction((oldHash: string, uid: string, newHash: string, expiresAt: number) => {
+      this.q.deleteToken.run(oldHash);
+      this.q.insertToken.run(newHash, uid, expiresAt);
+    });
+    this.remove = db.transaction((uid: string) => {
+      this.q.deleteTokensOf.run(uid);
+      return this.q.deleteAccount.run(uid).changes;
+    });
+  }
+
+  hasAccounts(): boolean {
+    return this.q.count.get()!.n > 0;
+  }
+
+  getAccount(uid: string): Account | null {
+    const row = this.q.byUid.get(uid);
+    return row ? toAccount(row) : null;
+  }
+
+  findByEmail(email: string): Account | null {
+    const row = this.q.byEmail.get(emailKey(email));
+    return row ? toAccount(row) : null;
+  }
+
+  /** Creates an e-mail/password account without signing it in; returns its uid. */
+  async createAccount(email: string, password: string): Promise<string> {
+    const address = checkEmail(email);
+    checkNewPassword(password);
+    const inUse = (): AccountError =>
+      new AccountError('auth/email-already-in-use', 'the e-mail address is already in use by another account');
+    if (this.q.byEmail.get(emailKey(address))) throw inUse();
+    const hash = await hashPassword(password);
+    const uid = newUid();
+    try {
+      this.q.insert.run(uid, address, emailKey(address), hash, 0, this.now());
+    } catch (e) {
+      // Two sign-ups for one address may both pass the check above while hashing.
+      if (isUniqueViolation(e)) throw inUse();
+      throw e;
+    }
+    return uid;
+  }
+
+  async signUp(email: string, password: string): Promise<Session> {
+    const uid = await this.createAccount(email, password);
+    return this.session(this.q.byUid.get(uid)!);
+  }
+
+  async signInWithPassword(email: string, password: string): Promise<Session> {
+    const address = checkEmail(email);
+    const key = emailKey(address);
+    // Refused before any lookup or hashing, so a guesser learns nothing and costs little.
+    if (this.recentFailures(key).length >= MAX_FAILED_SIGN_INS) {
+      throw new AccountError(
+        'auth/too-many-requests',
+        'too many failed sign-in attempts for this account; try again later',
+      );
+    }
+    const row = this.q.byEmail.get(key);
+    if (!row || !row.password_hash) {
+      this.recordFailure(key);
+      throw new AccountError('auth/user-not-found', 'there is no account with this e-mail address');
+    }
+    if (!(await passwordMatches(password, row.password_hash))) {
+      this.recordFailure(key);
+      throw new AccountError('auth/wrong-password', 'the password is wrong');
+    }
+    this.failures.delete(key);
+    return this.session(row);
+  }
+
+  async signInAnonymously(): Promise<Session> {
+    const uid = newUid();
+    this.q.insert.run(uid, null, null, null, 1, this.now());
+    return this.session(this.q.byUid.get(uid)!);
+  }
+
+  /** Signs in the account a custom token names, creating it when it does not exist yet. */
+  async signInWithCustomToken(token: string): Promise<Session> {
+    let uid: string;
+    try {
+      uid = await this.tokens.verifyCustomToken(token);
+    } catch (e) {
+      if (e instanceof TokenError) throw new AccountError('auth/invalid-custom-token', e.message);
+      throw e;
+    }
+    // The uid becomes a document id ("users"/{uid}), so it must be a valid path segment.
+    if (uid.length > MAX_UID_LENGTH || !/^[A-Za-z0-9_-]+$/.test(uid)) {
+      throw new AccountError('auth/invalid-custom-token', 'the custom token names an invalid uid');
+    }
+    let row = this.q.byUid.get(uid);
+    if (!row) {
+      this.q.insert.run(uid, null, null, null, 0, this.now());
+      row = this.q.byUid.get(uid)!;
+    }
+    return this.session(row);
+  }
+
+  /** Trades a refresh token for a new session; the token given is used up. */
+  async refresh(refreshToken: string): Promise<Session> {
+    const oldHash = hashToken(refreshToken);
+    const stored = this.q.tokenByHash.get(oldHash);
+    const invalid = new AccountError('auth/invalid-refresh-token', 'the refresh token is invalid or expired');
+    if (!stored) throw invalid;
+    if (stored.expires_at <= this.now()) {
+      this.q.deleteToken.run(oldHash);
+      throw invalid;
+    }
+    const row = this.q.byUid.get(stored.uid);
+    if (!row) throw invalid;
+    const next = newOpaqueToken();
+    this.rotate(oldHash, row.uid, hashToken(next), this.now() + REFRESH_TOKEN_TTL_MS);
+    return this.sessionWith(row, next);
+  }
+
+  /** Ends the session of a refresh token; unknown tokens are ignored, as sign-out never fails. */
+  revoke(refreshToken: string): void {
+    this.q.deleteToken.run(hashToken(refreshToken));
+  }
+
+  deleteAccount(uid: string): void {
+    if (this.remove(uid) === 0) throw new AccountError('auth/user-not-found', 'there is no such account');
+  }
+
+  /** Sets a new password and ends the account's other sessions, as a password change should. */
+  async setPassword(uid: string, password: string): Promise<void> {
+    checkNewPassword(password);
+    if (!this.q.byUid.get(uid)) throw new AccountError('auth/user-not-found', 'there is no such account');
+    const hash = await hashPassword(password);
+    if (this.q.setHash.run(hash, uid).changes === 0) {
+      throw new AccountError('auth/user-not-found', 'there is no such account');
+    }
+    this.q.deleteTokensOf.run(uid);
+  }
+
+  private async session(row: AccountRow): Promise<Session> {
+    const refreshToken = newOpaqueToken();
+    const now = this.now();
+    this.q.deleteExpired.run(now);
+    this.q.insertToken.run(hashToken(refreshToken), row.uid, now + REFRESH_TOKEN_TTL_MS);
+    return this.sessionWith(row, refreshToken);
+  }
+
+  private async sessionWith(row: AccountRow, refreshToken: string): Promise<Session> {
+    const anonymous = row.anonymous === 1;
+    const idToken = await this.tokens.issueIdToken({ uid: row.uid, email: row.email, anonymous });
+    return {
+      uid: row.uid,
+      email: row.email,
+      anonymous,
+      idToken,
+      refreshToken,
+      expiresIn: this.tokens.idTokenTtlSeconds,
+    };
+  }
+
+  private recentFailures(key: string): number[] {
+    const since = this.now() - FAILED_SIGN_IN_WINDOW_MS;
+    const times = (this.failures.get(key) ?? []).filter((t) => t > since);
+    if (times.length === 0) this.failures.delete(key);
+    else this.failures.set(key, times);
+    return times;
+  }
+
+  private recordFailure(key: string): void {
+    if (this.failures.size > THROTTLE_PRUNE_SIZE) {
+      for (const k of [...this.failures.keys()]) this.recentFailures(k);
+    }
+    this.failures.set(key, [...this.recentFailures(key), this.now()]);
+  }
+}
+
+function toAccount(row: AccountRow): Account {
+  return { uid: row.uid, email: row.email, anonymous: row.anonymous === 1, createdAt: row.created_at };
+}

@@ -1,0 +1,103 @@
+// Account requests over HTTP. Sign-in endpoints are limited per address on top of the
+// per-account throttle, so one machine can neither guess passwords nor mint accounts in bulk.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import type { ServerCore } from '../core';
+import { objectBody, requireCaller } from '../http/caller';
+import { HttpError } from '../http/errors';
+import { AccountError, type AccountErrorCode, type AccountService, type Session } from './accounts';
+
+/** Requests per address and minute on each sign-in endpoint. */
+export const SIGN_IN_PER_MINUTE = 20;
+export const SIGN_UP_PER_MINUTE = 10;
+// Text fields longer than this are refused before any work is done on them.
+const MAX_FIELD_LENGTH = 8192;
+
+const STATUS: Record<AccountErrorCode, number> = {
+  'auth/email-already-in-use': 409,
+  'auth/wrong-password': 401,
+  'auth/user-not-found': 401,
+  'auth/too-many-requests': 429,
+  'auth/invalid-email': 400,
+  'auth/weak-password': 400,
+  'auth/invalid-password': 400,
+  'auth/invalid-custom-token': 401,
+  'auth/invalid-refresh-token': 401,
+};
+
+/** The HTTP answer of an account failure; other errors pass through unchanged. */
+export function accountHttpError(e: unknown): unknown {
+  return e instanceof AccountError ? new HttpError(STATUS[e.code], e.code, e.message) : e;
+}
+
+function text(body: Record<string, unknown>, key: string): string {
+  const v = body[key];
+  if (typeof v !== 'string' || v.length > MAX_FIELD_LENGTH) {
+    throw new HttpError(400, 'invalid-argument', `"${key}" must be text`);
+  }
+  return v;
+}
+
+function perMinute(max: number): { config: { rateLimit: { max: number; timeWindow: number } } } {
+  return { config: { rateLimit: { max, timeWindow: 60_000 } } };
+}
+
+async function answer(work: () => Promise<Session>): Promise<Session> {
+  try {
+    return await work();
+  } catch (e) {
+    throw accountHttpError(e);
+  }
+}
+
+export async function registerAuthRoutes(app: FastifyInstance, core: ServerCore): Promise<void> {
+  const accounts: AccountService = core.accounts;
+  // A child context keeps the limiter's hooks and decorators to these routes.
+  await app.register(async (scope) => {
+    await scope.register(rateLimit, {
+      global: false,
+      errorResponseBuilder: (_request, context) =>
+        new HttpError(429, 'auth/too-many-requests', `too many requests; retry in ${context.after}`),
+    });
+
+    scope.post('/v1/auth/signUp', perMinute(SIGN_UP_PER_MINUTE), async (request) => {
+      const body = objectBody(request);
+      return answer(() => accounts.signUp(text(body, 'email'), text(body, 'password')));
+    });
+
+    scope.post('/v1/auth/signInWithPassword', perMinute(SIGN_IN_PER_MINUTE), async (request) => {
+      const body = objectBody(request);
+      return answer(() => accounts.signInWithPassword(text(body, 'email'), text(body, 'password')));
+    });
+
+    scope.post('/v1/auth/signInAnonymously', perMinute(SIGN_IN_PER_MINUTE), async () =>
+      answer(() => accounts.signInAnonymously()),
+    );
+
+    scope.post('/v1/auth/signInWithCustomToken', perMinute(SIGN_IN_PER_MINUTE), async (request) => {
+      const body = objectBody(request);
+      return answer(() => accounts.signInWithCustomToken(text(body, 'token')));
+    });
+
+    scope.post('/v1/auth/token', async (request) => {
+      const body = objectBody(request);
+      return answer(() => accounts.refresh(text(body, 'refreshToken')));
+    });
+
+    scope.post('/v1/auth/signOut', async (request) => {
+      const body = objectBody(request);
+      accounts.revoke(text(body, 'refreshToken'));
+      return { ok: true };
+    });
+
+    scope.post('/v1/auth/deleteAccount', async (request: FastifyRequest) => {
+      const caller = await requireCaller(request, core.tokens);
+      try {
+        accounts.deleteAccount(caller.uid);
+      } catch (e) {
+        throw accountHttpError(e);
+      }
+      return { ok: true };
+    });
+  });
+}
