@@ -8,6 +8,8 @@ import { installErrorHandler } from './http/errors';
 import { registerDocumentRoutes } from './documents/routes';
 import { registerDocumentSocket } from './documents/socket_handlers';
 import { LiveSocketServer } from './live/socket';
+import { registerAuthRoutes } from './auth/routes';
+import { registerRedefinitionRoute } from './backend/redefinition';
 
 export interface ServerApp {
   readonly app: FastifyInstance;
@@ -46,6 +48,8 @@ export async function buildApp(core: ServerCore): Promise<ServerApp> {
   const sockets = new LiveSocketServer(core.tokens);
   registerDocumentRoutes(app, core);
   registerDocumentSocket(sockets, core.documents);
+  await registerAuthRoutes(app, core);
+  registerRedefinitionRoute(app, core);
 
   app.get('/settings.json', async (_request, reply) => {
     void reply.header('cache-control', 'no-store');

@@ -1,0 +1,74 @@
+// "user/redefinition": sets an account's password. Only the account itself or an
+// administrator may do it; a verified password recovery can be admitted through `recoveryProof`.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ServerCore } from '../core';
+import type { Caller } from '../rules/rules';
+import { ROLE } from '../rules/rules';
+import { callerOf, objectBody } from '../http/caller';
+import { HttpError } from '../http/errors';
+import { accountHttpError } from '../auth/routes';
+import { AccountError, MIN_PASSWORD_LENGTH } from '../auth/accounts';
+
+export interface RedefinitionRequest {
+  readonly uid: string;
+  readonly password: string;
+  /** The whole request body, for proofs that travel in it (a recovery code, say). */
+  readonly body: Readonly<Record<string, unknown>>;
+  readonly caller: Caller | null;
+}
+
+/**
+ * Whether the request carries a valid proof of a password recovery for `uid`. It is asked
+ * only when the caller is neither the account nor an administrator; a proof that can be used
+ * once should be used up here.
+ */
+export type RecoveryProofCheck = (request: RedefinitionRequest) => boolean | Promise<boolean>;
+
+export interface RedefinitionOptions {
+  readonly recoveryProof?: RecoveryProofCheck;
+}
+
+const MAX_UID_LENGTH = 128;
+const MAX_PASSWORD_LENGTH = 1024;
+
+function isAdministrator(core: ServerCore, caller: Caller): boolean {
+  return !caller.anonymous && core.engine.get(`users/${caller.uid}`)?.role === ROLE.admin;
+}
+
+export function registerRedefinitionRoute(
+  app: FastifyInstance,
+  core: ServerCore,
+  options: RedefinitionOptions = {},
+): void {
+  app.post(`${core.settings.backendBasePath}user/redefinition`, async (request: FastifyRequest) => {
+    const body = objectBody(request);
+    const { uid, password } = body;
+    if (typeof uid !== 'string' || uid === '' || uid.length > MAX_UID_LENGTH) {
+      throw new HttpError(400, 'invalid-argument', '"uid" must be text');
+    }
+    if (typeof password !== 'string' || password.length > MAX_PASSWORD_LENGTH) {
+      throw new HttpError(400, 'invalid-argument', '"password" must be text');
+    }
+    // Checked before the proof, so a single-use recovery is not spent on a refused password.
+    if (password.length < MIN_PASSWORD_LENGTH) {
+      throw new HttpError(400, 'auth/weak-password', `password must have at least ${MIN_PASSWORD_LENGTH} characters`);
+    }
+    const caller = await callerOf(request, core.tokens);
+    const allowed =
+      (caller !== null && (caller.uid === uid || isAdministrator(core, caller))) ||
+      (options.recoveryProof !== undefined &&
+        (await options.recoveryProof({ uid, password, body, caller })));
+    if (!allowed) {
+      throw new HttpError(403, 'permission-denied', 'not allowed to set this account\'s password');
+    }
+    try {
+      await core.accounts.setPassword(uid, password);
+    } catch (e) {
+      if (e instanceof AccountError && e.code === 'auth/user-not-found') {
+        throw new HttpError(404, e.code, e.message);
+      }
+      throw accountHttpError(e);
+    }
+    return { ok: true, uid };
+  });
+}
