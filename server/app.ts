@@ -60,11 +60,14 @@ export async function buildApp(core: ServerCore): Promise<ServerApp> {
     await app.register(fastifyStatic, { root: core.settings.staticDir, index: ['index.html'] });
   } else {
     app.get('/', async (_request, reply) =>
-      reply.type('text/plain; charset=utf-8').send('The client is not built yet: run "npm run build".'),
+      reply
+        .type('text/plain; charset=utf-8')
+        .send('The client is not built yet: run "npm run build".'),
     );
   }
 
   sockets.attach(app.server);
-  app.addHook('onClose', async () => sockets.closeAll());
+  // Upgraded sockets would keep the HTTP server from closing.
+  app.addHook('preClose', async () => sockets.closeAll());
   return { app, sockets };
 }

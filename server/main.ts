@@ -17,4 +17,6 @@ process.on('SIGTERM', () => void shutdown());
 
 await app.listen({ host: settings.host, port: settings.port });
 const shown = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host;
-console.log(`Tervan Connect: http://${shown}:${settings.port}  (outbox: http://${shown}:${settings.port}/outbox)`);
+console.log(
+  `Tervan Connect: http://${shown}:${settings.port}  (outbox: http://${shown}:${settings.port}/outbox)`,
+);

@@ -81,7 +81,10 @@ function fixedLength(name: string, value: string, length: number): string {
   return value;
 }
 
-export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
+export function loadSettings(
+  env: NodeJS.ProcessEnv = process.env,
+  overrides: Partial<Settings> = {},
+): Settings {
   const dataDir =
     overrides.dataDir !== undefined ? overrides.dataDir : resolve(env.DATA_DIR ?? 'data');
   if (dataDir) mkdirSync(dataDir, { recursive: true });
@@ -122,5 +125,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
 
 /** Settings for in-process use: in memory, fixed secrets, nothing read from the environment. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
-  return loadSettings({}, { dataDir: null, demoPassword: 'demo-pass-123', seedScenario: 'none', ...overrides });
+  return loadSettings(
+    {},
+    { dataDir: null, demoPassword: 'demo-pass-123', seedScenario: 'none', ...overrides },
+  );
 }

@@ -1,7 +1,16 @@
 // The document engine: documents kept in SQLite, mirrored in memory per collection for fast
 // queries, with every committed change published to the live-query hub.
 import type { Db } from '../db';
-import { checkDocPath, checkFieldName, checkValue, isPlainMap, LIMITS, ValueError, type DocData, type DocValue } from '../../src/platform/core/values';
+import {
+  checkDocPath,
+  checkFieldName,
+  checkValue,
+  isPlainMap,
+  LIMITS,
+  ValueError,
+  type DocData,
+  type DocValue,
+} from '../../src/platform/core/values';
 import { evaluate, type Query, type StoredDoc } from '../../src/platform/core/query';
 import { newDocId } from '../../src/platform/core/ids';
 
@@ -72,14 +81,17 @@ export class DocumentEngine {
     this.upsert = db.prepare<[string, string, string]>(
       'INSERT INTO documents (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data',
     );
-    this.remove = db.prepare<[string, string]>('DELETE FROM documents WHERE collection = ? AND id = ?');
+    this.remove = db.prepare<[string, string]>(
+      'DELETE FROM documents WHERE collection = ? AND id = ?',
+    );
   }
 
   private collection(name: string): Map<string, DocData> {
     let docs = this.cache.get(name);
     if (!docs) {
       docs = new Map();
-      for (const row of this.selectCollection.all(name)) docs.set(row.id, JSON.parse(row.data) as DocData);
+      for (const row of this.selectCollection.all(name))
+        docs.set(row.id, JSON.parse(row.data) as DocData);
       this.cache.set(name, docs);
     }
     return docs;
@@ -107,14 +119,15 @@ export class DocumentEngine {
    * earlier ones, as in a batch.
    */
   plan(writes: readonly WriteInput[]): Change[] {
-    if (writes.length > LIMITS.maxBatchWrites) throw new ValueError('a batch holds at most 500 writes');
+    if (writes.length > LIMITS.maxBatchWrites)
+      throw new ValueError('a batch holds at most 500 writes');
     const pending = new Map<string, Change>();
     const order: string[] = [];
     for (const w of writes) {
       const { collection, id } = checkDocPath(w.path);
       const path = `${collection}/${id}`;
       const earlier = pending.get(path);
-      const original = earlier ? earlier.before : this.collection(collection).get(id) ?? null;
+      const original = earlier ? earlier.before : (this.collection(collection).get(id) ?? null);
       const current = earlier ? earlier.after : original;
       let after: DocData | null;
       if (w.kind === 'delete') after = null;

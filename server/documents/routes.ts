@@ -14,7 +14,8 @@ function text(body: Record<string, unknown>, key: string): string {
 }
 
 export function parseWrites(raw: unknown): WriteInput[] {
-  if (!Array.isArray(raw) || raw.length === 0) throw new ValueError('"writes" must be a non-empty list');
+  if (!Array.isArray(raw) || raw.length === 0)
+    throw new ValueError('"writes" must be a non-empty list');
   return raw.map((w: unknown): WriteInput => {
     if (!isPlainMap(w)) throw new ValueError('each write must be an object');
     const path = text(w, 'path');

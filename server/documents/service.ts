@@ -1,6 +1,11 @@
 // Documents as callers see them: every read, query, subscription and write is checked by the
 // rules with the caller's identity before the engine serves it.
-import { checkCollectionPath, checkDocPath, splitPath, type DocData } from '../../src/platform/core/values';
+import {
+  checkCollectionPath,
+  checkDocPath,
+  splitPath,
+  type DocData,
+} from '../../src/platform/core/values';
 import type { Query, StoredDoc } from '../../src/platform/core/query';
 import { canQuery, canRead, canWrite, redact, type Caller, type RuleContext } from '../rules/rules';
 import type { Change, DocumentEngine, WriteInput } from './engine';
@@ -17,7 +22,10 @@ export class AccessError extends Error {
 }
 
 function refuse(reason: string): never {
-  throw new AccessError(reason === 'sign-in required' ? 'unauthenticated' : 'permission-denied', reason);
+  throw new AccessError(
+    reason.startsWith('sign-in required') ? 'unauthenticated' : 'permission-denied',
+    reason,
+  );
 }
 
 export interface QueryListener {
@@ -68,7 +76,9 @@ export class DocumentService {
   query(caller: Caller | null, q: Query): StoredDoc[] {
     const ctx = this.checkQuery(caller, q);
     const segments = q.collection.split('/');
-    return this.engine.query(q).map((d) => ({ id: d.id, data: redact(ctx, [...segments, d.id], d.data) }));
+    return this.engine
+      .query(q)
+      .map((d) => ({ id: d.id, data: redact(ctx, [...segments, d.id], d.data) }));
   }
 
   subscribeQuery(caller: Caller | null, q: Query, listener: QueryListener): () => void {
@@ -80,7 +90,8 @@ export class DocumentService {
     };
     return this.hub.subscribe(q, {
       initial: (docs) => listener.initial(docs.map(view)),
-      delta: (delta) => listener.delta({ upserts: delta.upserts.map(view), removes: delta.removes }),
+      delta: (delta) =>
+        listener.delta({ upserts: delta.upserts.map(view), removes: delta.removes }),
     });
   }
 
@@ -107,7 +118,9 @@ export class DocumentService {
           entry.l.next(this.get(entry.caller, c.path));
         } catch (e) {
           set.delete(entry);
-          entry.l.error(e instanceof AccessError ? e : new AccessError('permission-denied', String(e)));
+          entry.l.error(
+            e instanceof AccessError ? e : new AccessError('permission-denied', String(e)),
+          );
         }
       }
     }
@@ -116,8 +129,11 @@ export class DocumentService {
   /** Checks every write against the rules and commits them all or none. */
   write(caller: Caller | null, writes: readonly WriteInput[]): Change[] {
     const changes = this.engine.plan(writes);
-    // Lookups see the batch's own results, so an event and its menu can be written together.
-    const planned = new Map(changes.map((c) => [c.path, c.after]));
+    // Lookups see the batch's own results, so an event and its menu can be written together;
+    // user records are always read as committed, so a batch can't grant itself a role.
+    const planned = new Map(
+      changes.filter((c) => c.collection !== 'users').map((c) => [c.path, c.after]),
+    );
     const ctx: RuleContext = {
       ...this.context(caller),
       get: (p) => (planned.has(p) ? planned.get(p)! : this.engine.get(p)),

@@ -19,18 +19,24 @@ function encode(doc: StoredDoc): string {
 }
 
 function subscriptionId(session: SocketSession, raw: unknown): number {
-  if (typeof raw !== 'number' || !Number.isInteger(raw) || raw < 0) throw new ValueError('"id" must be a whole number');
+  if (typeof raw !== 'number' || !Number.isInteger(raw) || raw < 0)
+    throw new ValueError('"id" must be a whole number');
   if (session.subscriptions.has(raw)) throw new ValueError('subscription id already in use');
-  if (session.subscriptions.size >= 500) throw new ValueError('too many subscriptions on one connection');
+  if (session.subscriptions.size >= 500)
+    throw new ValueError('too many subscriptions on one connection');
   return raw;
 }
 
-export function registerDocumentSocket(sockets: LiveSocketServer, documents: DocumentService): void {
+export function registerDocumentSocket(
+  sockets: LiveSocketServer,
+  documents: DocumentService,
+): void {
   sockets.on('sub', (session, m) => {
     const id = subscriptionId(session, m.id);
     const q = checkQuery(m.query);
     const stop = documents.subscribeQuery(session.currentCaller(), q, {
-      initial: (docs) => session.send(`{"t":"snap","id":${id},"docs":[${docs.map(encode).join(',')}]}`),
+      initial: (docs) =>
+        session.send(`{"t":"snap","id":${id},"docs":[${docs.map(encode).join(',')}]}`),
       delta: (d) =>
         session.send(
           `{"t":"delta","id":${id},"upserts":[${d.upserts.map(encode).join(',')}],"removes":${JSON.stringify(d.removes)}}`,

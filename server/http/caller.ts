@@ -12,14 +12,20 @@ export function bearerToken(request: FastifyRequest): string | null {
 }
 
 /** The verified caller of a request, or null when it carries no token. */
-export async function callerOf(request: FastifyRequest, tokens: TokenService): Promise<Caller | null> {
+export async function callerOf(
+  request: FastifyRequest,
+  tokens: TokenService,
+): Promise<Caller | null> {
   const token = bearerToken(request);
   if (!token) return null;
   const { uid, email, anonymous } = await tokens.verifyIdToken(token);
   return { uid, email, anonymous };
 }
 
-export async function requireCaller(request: FastifyRequest, tokens: TokenService): Promise<Caller> {
+export async function requireCaller(
+  request: FastifyRequest,
+  tokens: TokenService,
+): Promise<Caller> {
   const caller = await callerOf(request, tokens);
   if (!caller) throw new HttpError(401, 'unauthenticated', 'sign-in required');
   return caller;

@@ -28,8 +28,17 @@ export function toHttpError(e: unknown): HttpError {
   }
   const fe = e as Partial<FastifyError>;
   if (typeof fe.statusCode === 'number' && fe.statusCode >= 400 && fe.statusCode < 500) {
-    const code = fe.statusCode === 413 ? 'too-large' : fe.statusCode === 429 ? 'resource-exhausted' : 'invalid-argument';
-    return new HttpError(fe.statusCode, code, fe.code === 'FST_ERR_CTP_INVALID_JSON_BODY' ? 'malformed JSON body' : String(fe.message));
+    const code =
+      fe.statusCode === 413
+        ? 'too-large'
+        : fe.statusCode === 429
+          ? 'resource-exhausted'
+          : 'invalid-argument';
+    return new HttpError(
+      fe.statusCode,
+      code,
+      fe.code === 'FST_ERR_CTP_INVALID_JSON_BODY' ? 'malformed JSON body' : String(fe.message),
+    );
   }
   return new HttpError(500, 'internal', 'internal error');
 }
@@ -37,7 +46,8 @@ export function toHttpError(e: unknown): HttpError {
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: unknown, request: FastifyRequest, reply: FastifyReply) => {
     const http = toHttpError(error);
-    if (http.status >= 500) request.log.error({ err: error, url: request.routeOptions.url }, 'request failed');
+    if (http.status >= 500)
+      request.log.error({ err: error, url: request.routeOptions.url }, 'request failed');
     void reply.status(http.status).send({ error: { code: http.code, message: http.message } });
   });
   app.setNotFoundHandler((_request, reply) => {

@@ -67,7 +67,9 @@ export class LiveSocketServer {
         socket.destroy();
         return;
       }
-      this.wss.handleUpgrade(request, socket, head, (ws) => this.wss.emit('connection', ws, request));
+      this.wss.handleUpgrade(request, socket, head, (ws) =>
+        this.wss.emit('connection', ws, request),
+      );
     });
   }
 
@@ -80,7 +82,8 @@ export class LiveSocketServer {
     const session = new SocketSession(ws);
     this.sessions.add(session);
     ws.on('message', (raw, isBinary) => {
-      if (isBinary) return session.send({ t: 'error', code: 'invalid-argument', message: 'text frames only' });
+      if (isBinary)
+        return session.send({ t: 'error', code: 'invalid-argument', message: 'text frames only' });
       void this.receive(session, raw.toString());
     });
     ws.on('close', () => {
@@ -95,21 +98,39 @@ export class LiveSocketServer {
     try {
       message = JSON.parse(raw);
     } catch {
-      return session.send({ t: 'error', code: 'invalid-argument', message: 'malformed JSON message' });
+      return session.send({
+        t: 'error',
+        code: 'invalid-argument',
+        message: 'malformed JSON message',
+      });
     }
     if (typeof message !== 'object' || message === null || Array.isArray(message)) {
-      return session.send({ t: 'error', code: 'invalid-argument', message: 'message must be an object' });
+      return session.send({
+        t: 'error',
+        code: 'invalid-argument',
+        message: 'message must be an object',
+      });
     }
     const m = message as Record<string, unknown>;
     if (m.t === 'ping') return session.send({ t: 'pong' });
     if (m.t === 'auth') return this.authenticate(session, m.token);
     const handler = typeof m.t === 'string' ? this.handlers.get(m.t) : undefined;
-    if (!handler) return session.send({ t: 'error', code: 'invalid-argument', message: 'unknown message type' });
+    if (!handler)
+      return session.send({
+        t: 'error',
+        code: 'invalid-argument',
+        message: 'unknown message type',
+      });
     try {
       handler(session, m);
     } catch (e) {
       const err = toHttpError(e);
-      session.send({ t: 'error', id: typeof m.id === 'number' ? m.id : null, code: err.code, message: err.message });
+      session.send({
+        t: 'error',
+        id: typeof m.id === 'number' ? m.id : null,
+        code: err.code,
+        message: err.message,
+      });
     }
   }
 
@@ -121,7 +142,11 @@ export class LiveSocketServer {
       try {
         if (typeof token !== 'string') throw new Error('token must be text');
         const verified = await this.tokens.verifyIdToken(token);
-        session.caller = { uid: verified.uid, email: verified.email, anonymous: verified.anonymous };
+        session.caller = {
+          uid: verified.uid,
+          email: verified.email,
+          anonymous: verified.anonymous,
+        };
         session.tokenExpiry = verified.exp;
       } catch (e) {
         const err = toHttpError(e);

@@ -72,7 +72,11 @@ export function isClubManager(ctx: RuleContext, clubId: unknown): boolean {
   if (isAdmin(ctx)) return true;
   const p = profile(ctx);
   return (
-    !!p && p.role === ROLE.coordinator && typeof clubId === 'string' && clubId !== '' && p.club_id === clubId
+    !!p &&
+    p.role === ROLE.coordinator &&
+    typeof clubId === 'string' &&
+    clubId !== '' &&
+    p.club_id === clubId
   );
 }
 
@@ -157,14 +161,22 @@ function sameField(a: DocData | null, b: DocData | null, field: string): boolean
   return JSON.stringify(a?.[field] ?? null) === JSON.stringify(b?.[field] ?? null);
 }
 
-function userWrite(ctx: RuleContext, uid: string, before: DocData | null, after: DocData | null): Verdict {
+function userWrite(
+  ctx: RuleContext,
+  uid: string,
+  before: DocData | null,
+  after: DocData | null,
+): Verdict {
   if (account(ctx)) return SIGN_IN;
   if (isAdmin(ctx)) return null;
   if (ctx.caller!.uid !== uid) return DENIED;
   if (!after) return null;
   if (!before) return after.role === ROLE.user ? null : 'a new account starts with role 0';
   if (!sameField(before, after, 'role')) return 'role can only be changed by an administrator';
-  if ((before.role === ROLE.volunteer || before.role === ROLE.coordinator) && !sameField(before, after, 'club_id')) {
+  if (
+    (before.role === ROLE.volunteer || before.role === ROLE.coordinator) &&
+    !sameField(before, after, 'club_id')
+  ) {
     return 'club_id can only be changed by an administrator';
   }
   return null;

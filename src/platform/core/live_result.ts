@@ -29,7 +29,8 @@ export class LiveResult {
     for (const d of next) {
       const old = this.docs.get(d.id);
       if (!old) changes.push({ type: 'added', doc: d });
-      else if (JSON.stringify(old.data) !== JSON.stringify(d.data)) changes.push({ type: 'modified', doc: d });
+      else if (JSON.stringify(old.data) !== JSON.stringify(d.data))
+        changes.push({ type: 'modified', doc: d });
     }
     this.docs.reset(next);
     return changes;

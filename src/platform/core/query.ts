@@ -58,7 +58,9 @@ export function query(collection: string, ...constraints: Constraint[]): Query {
     else if (c.kind === 'orderBy') orders.push(c.order);
     else max = c.limit;
   }
-  return max === undefined ? { collection, filters, orders } : { collection, filters, orders, limit: max };
+  return max === undefined
+    ? { collection, filters, orders }
+    : { collection, filters, orders, limit: max };
 }
 
 export function collectionOf(q: Query): string {
@@ -102,12 +104,19 @@ export function checkQuery(input: unknown): Query {
     }
     max = input.limit;
   }
-  return max === undefined ? { collection, filters, orders } : { collection, filters, orders, limit: max };
+  return max === undefined
+    ? { collection, filters, orders }
+    : { collection, filters, orders, limit: max };
 }
 
 /** One text per distinct query, so equal queries can share one evaluation. */
 export function queryKey(q: Query): string {
-  return JSON.stringify([q.collection, q.filters.map((f) => [f.field, f.value]), q.orders, q.limit ?? 0]);
+  return JSON.stringify([
+    q.collection,
+    q.filters.map((f) => [f.field, f.value]),
+    q.orders,
+    q.limit ?? 0,
+  ]);
 }
 
 // Firestore's order of kinds: null, booleans, numbers, texts, lists, maps.

@@ -4,7 +4,11 @@ import type { DocChange, DocSnapshot, QuerySnapshot } from '../document_store';
 import type { StoredDoc } from './query';
 import type { DocData } from './values';
 
-export function docSnapshot(path: string, id: string, data: DocData | null | undefined): DocSnapshot {
+export function docSnapshot(
+  path: string,
+  id: string,
+  data: DocData | null | undefined,
+): DocSnapshot {
   return {
     id,
     path,
@@ -19,7 +23,12 @@ export interface RawChange {
 }
 
 /** A query snapshot whose document list is only built when someone reads it. */
-export function querySnapshot(collection: string, docs: () => StoredDoc[], size: number, changes: readonly RawChange[] = []): QuerySnapshot {
+export function querySnapshot(
+  collection: string,
+  docs: () => StoredDoc[],
+  size: number,
+  changes: readonly RawChange[] = [],
+): QuerySnapshot {
   let built: DocSnapshot[] | null = null;
   const wrap = (d: StoredDoc): DocSnapshot => docSnapshot(`${collection}/${d.id}`, d.id, d.data);
   return {

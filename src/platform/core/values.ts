@@ -31,7 +31,8 @@ export function splitPath(path: unknown): string[] {
   if (path.length > LIMITS.maxPathLength) throw new ValueError('path is too long');
   const segments = path.split('/');
   for (const s of segments) {
-    if (s === '' || s === '.' || s === '..') throw new ValueError(`invalid path segment in "${path}"`);
+    if (s === '' || s === '.' || s === '..')
+      throw new ValueError(`invalid path segment in "${path}"`);
     if (s.length > LIMITS.maxSegmentLength || !SEGMENT.test(s)) {
       throw new ValueError(`invalid path segment "${s.slice(0, 40)}"`);
     }
@@ -73,7 +74,8 @@ export function checkValue(value: unknown, depth = 0): DocValue {
   }
   if (typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
     for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
-      if (k.length === 0 || k.length > LIMITS.maxFieldNameLength) throw new ValueError('invalid map key');
+      if (k.length === 0 || k.length > LIMITS.maxFieldNameLength)
+        throw new ValueError('invalid map key');
       checkValue(v, depth + 1);
     }
     return value as DocData;

@@ -19,7 +19,8 @@ import { docSnapshot, querySnapshot } from '../core/snapshots';
 import type { LiveConnection } from './connection';
 import { postJson, type FetchLike } from './rest';
 
-type Write = { kind: 'set' | 'update'; path: string; data: WriteData } | { kind: 'delete'; path: string };
+type Write =
+  { kind: 'set' | 'update'; path: string; data: WriteData } | { kind: 'delete'; path: string };
 
 interface Subscription {
   readonly request: Record<string, unknown>;
@@ -35,7 +36,10 @@ export interface LocalDocumentStoreOptions {
 }
 
 function storeError(message: Record<string, unknown>): StoreError {
-  return new StoreError((message.code as StoreErrorCode) ?? 'internal', String(message.message ?? 'refused'));
+  return new StoreError(
+    (message.code as StoreErrorCode) ?? 'internal',
+    String(message.message ?? 'refused'),
+  );
 }
 
 export class LocalDocumentStore implements DocumentStore {

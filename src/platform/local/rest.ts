@@ -34,7 +34,8 @@ export async function postJson(
   }
   if (!response.ok) {
     const error = (payload as { error?: { code?: string; message?: string } } | null)?.error;
-    const code = STATUS_CODES[response.status] ?? (response.status >= 500 ? 'internal' : 'invalid-argument');
+    const code =
+      STATUS_CODES[response.status] ?? (response.status >= 500 ? 'internal' : 'invalid-argument');
     throw new StoreError(code, error?.message ?? `request failed with status ${response.status}`);
   }
   return (payload ?? {}) as Record<string, unknown>;

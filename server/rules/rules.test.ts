@@ -1,0 +1,199 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createCore, type ServerCore } from '../core';
+import { testSettings } from '../settings';
+import type { Caller } from './rules';
+import type { WriteInput } from '../documents/engine';
+import { query, where } from '../../src/platform/core/query';
+
+function seed(core: ServerCore, path: string, data: Record<string, unknown>): void {
+  core.engine.commit(core.engine.plan([{ kind: 'set', path, data }]));
+}
+
+function caller(uid: string, anonymous = false): Caller {
+  return { uid, anonymous, email: anonymous ? null : `${uid}@teste.local` };
+}
+
+describe('access rules', () => {
+  let core: ServerCore;
+  const anon = caller('anon1', true);
+  const ana = caller('ana');
+  const bruno = caller('bruno');
+  const coordA = caller('coordA');
+  const admin = caller('admin');
+
+  beforeEach(() => {
+    core = createCore(testSettings());
+    seed(core, 'users/ana', { id: 'ana', role: 0, name: 'Ana', document: '111.444.777-35' });
+    seed(core, 'users/bruno', { id: 'bruno', role: 0, name: 'Bruno' });
+    seed(core, 'users/coordA', { id: 'coordA', role: 2, club_id: 'clubA' });
+    seed(core, 'users/admin', { id: 'admin', role: 3 });
+    seed(core, 'clubs/clubA', { name: 'Clube A' });
+    seed(core, 'clubs/clubB', { name: 'Clube B' });
+    seed(core, 'events/evB', {
+      id: 'evB',
+      club_id: 'clubB',
+      name: 'Festa B',
+      password: 'c2VncmVkbw==',
+    });
+  });
+
+  const write = (who: Caller | null, w: WriteInput) => () => core.documents.write(who, [w]);
+
+  it('refuses anonymous and signed-out callers any user record', () => {
+    expect(() => core.documents.get(anon, 'users/ana')).toThrow(/sign-in required/);
+    expect(() => core.documents.get(null, 'users/ana')).toThrow(/sign-in required/);
+    expect(() =>
+      core.documents.query(anon, query('users', where('document', '==', '111.444.777-35'))),
+    ).toThrow();
+  });
+
+  it('lets users read only their own record; administrators read any', () => {
+    expect(core.documents.get(ana, 'users/ana')?.name).toBe('Ana');
+    expect(() => core.documents.get(ana, 'users/bruno')).toThrow(/permission denied/);
+    expect(core.documents.get(admin, 'users/bruno')?.name).toBe('Bruno');
+  });
+
+  it.each([
+    [
+      'another user writes my record',
+      bruno,
+      { kind: 'update', path: 'users/ana', data: { name: 'X' } },
+    ],
+    ['a user sets their own role', ana, { kind: 'update', path: 'users/ana', data: { role: 3 } }],
+    [
+      'a user creates their record with a role',
+      caller('nova'),
+      { kind: 'set', path: 'users/nova', data: { role: 2 } },
+    ],
+    [
+      'a coordinator moves to another club',
+      coordA,
+      { kind: 'update', path: 'users/coordA', data: { club_id: 'clubB' } },
+    ],
+    [
+      'an ordinary user writes a club',
+      ana,
+      { kind: 'set', path: 'clubs/clubC', data: { name: 'C' } },
+    ],
+    [
+      'a coordinator of A writes an event of B',
+      coordA,
+      { kind: 'update', path: 'events/evB', data: { name: 'x' } },
+    ],
+    [
+      'a coordinator of A writes the menu of B',
+      coordA,
+      { kind: 'set', path: 'events/evB/products/p1', data: { stock: 1 } },
+    ],
+    [
+      'a coordinator of A writes the catalogue of B',
+      coordA,
+      { kind: 'set', path: 'clubs/clubB/products/p1', data: {} },
+    ],
+    [
+      'anyone writes an unknown collection',
+      admin,
+      { kind: 'set', path: 'secrets/x', data: { a: 1 } },
+    ],
+    [
+      'anyone writes a nested unknown collection',
+      admin,
+      { kind: 'set', path: 'clubs/clubA/members/x', data: {} },
+    ],
+    [
+      'a buyer creates a paid order',
+      ana,
+      { kind: 'set', path: 'orders/o1', data: { user_id: 'ana', status: 'Pronto para retirar' } },
+    ],
+    [
+      'a buyer creates an order for someone else',
+      ana,
+      {
+        kind: 'set',
+        path: 'orders/o1',
+        data: { user_id: 'bruno', status: 'Aguardando pagamento' },
+      },
+    ],
+    ['a user writes a card', ana, { kind: 'set', path: 'cards/k1', data: { user_id: 'ana' } }],
+  ] as [string, Caller, WriteInput][])('refuses when %s, and changes nothing', (_label, who, w) => {
+    const before = JSON.stringify(core.engine.docs(w.path.split('/').slice(0, -1).join('/')));
+    expect(write(who, w)).toThrow();
+    expect(JSON.stringify(core.engine.docs(w.path.split('/').slice(0, -1).join('/')))).toBe(before);
+  });
+
+  it.each([
+    [
+      'a user edits their own name',
+      ana,
+      { kind: 'update', path: 'users/ana', data: { name: 'Ana Maria' } },
+    ],
+    [
+      'a new user creates their record with role 0',
+      caller('nova'),
+      { kind: 'set', path: 'users/nova', data: { role: 0 } },
+    ],
+    [
+      'an administrator changes a role',
+      admin,
+      { kind: 'update', path: 'users/ana', data: { role: 2, club_id: 'clubA' } },
+    ],
+    [
+      'a coordinator writes their club catalogue',
+      coordA,
+      { kind: 'set', path: 'clubs/clubA/products/p1', data: { name: 'Pastel' } },
+    ],
+    [
+      'a coordinator creates an event of their club',
+      coordA,
+      { kind: 'set', path: 'events/evA', data: { club_id: 'clubA' } },
+    ],
+    [
+      'an administrator writes a club',
+      admin,
+      { kind: 'set', path: 'clubs/clubC', data: { name: 'C' } },
+    ],
+    [
+      'a buyer places an unpaid order',
+      ana,
+      { kind: 'set', path: 'orders/o1', data: { user_id: 'ana', status: 'Aguardando pagamento' } },
+    ],
+  ] as [string, Caller, WriteInput][])('allows %s', (_label, who, w) => {
+    expect(write(who, w)).not.toThrow();
+  });
+
+  it('lets a coordinator write a new event and its menu in one batch', () => {
+    expect(() =>
+      core.documents.write(coordA, [
+        { kind: 'set', path: 'events/evA2', data: { club_id: 'clubA' } },
+        { kind: 'set', path: 'events/evA2/products/p1', data: { stock: 3 } },
+      ]),
+    ).not.toThrow();
+  });
+
+  it("hides an event's volunteer password from everyone but its club's managers", () => {
+    expect(core.documents.get(ana, 'events/evB')).not.toHaveProperty('password');
+    expect(core.documents.get(coordA, 'events/evB')).not.toHaveProperty('password');
+    expect(core.documents.query(ana, query('events'))[0].data).not.toHaveProperty('password');
+    expect(core.documents.get(admin, 'events/evB')).toHaveProperty('password');
+  });
+
+  it('lets buyers list only their own orders', () => {
+    seed(core, 'orders/o1', { user_id: 'ana', user_document: '111.444.777-35', event_id: 'evB' });
+    expect(core.documents.query(ana, query('orders', where('user_id', '==', 'ana')))).toHaveLength(
+      1,
+    );
+    expect(
+      core.documents.query(ana, query('orders', where('user_document', '==', '111.444.777-35'))),
+    ).toHaveLength(1);
+    expect(() =>
+      core.documents.query(bruno, query('orders', where('user_id', '==', 'ana'))),
+    ).toThrow();
+    expect(() => core.documents.query(bruno, query('orders'))).toThrow();
+    expect(() => core.documents.get(bruno, 'orders/o1')).toThrow();
+  });
+
+  it('refuses reads of unknown collections', () => {
+    expect(() => core.documents.get(admin, 'outbox/x')).toThrow(/unknown collection/);
+    expect(() => core.documents.query(admin, query('accounts'))).toThrow(/unknown collection/);
+  });
+});
