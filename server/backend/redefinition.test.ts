@@ -1,0 +1,136 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { buildApp } from '../app';
+import { closeCore, createCore, type ServerCore } from '../core';
+import { testSettings } from '../settings';
+import { installErrorHandler } from '../http/errors';
+import { registerRedefinitionRoute, type RedefinitionRequest } from './redefinition';
+
+let core: ServerCore;
+let app: FastifyInstance;
+const ids: Record<'admin' | 'ana' | 'bia', string> = { admin: '', ana: '', bia: '' };
+
+async function account(email: string, role: number): Promise<string> {
+  const uid = await core.accounts.createAccount(email, 'old-secret');
+  core.engine.commit(
+    core.engine.plan([{ kind: 'set', path: `users/${uid}`, data: { id: uid, email, role } }]),
+  );
+  return uid;
+}
+
+beforeEach(async () => {
+  core = createCore(testSettings());
+  app = (await buildApp(core)).app;
+  ids.admin = await account('admin@tervan.test', 3);
+  ids.ana = await account('ana@tervan.test', 0);
+  ids.bia = await account('bia@tervan.test', 0);
+});
+afterEach(async () => {
+  await app.close();
+  closeCore(core);
+});
+
+async function tokenOf(who: keyof typeof ids | 'anonymous' | 'nobody'): Promise<string | null> {
+  if (who === 'nobody') return null;
+  if (who === 'anonymous') return (await core.accounts.signInAnonymously()).idToken;
+  return (await core.accounts.signInWithPassword(`${who}@tervan.test`, 'old-secret')).idToken;
+}
+
+async function redefine(
+  target: FastifyInstance,
+  body: Record<string, unknown>,
+  token: string | null,
+) {
+  const res = await target.inject({
+    method: 'POST',
+    url: `${core.settings.backendBasePath}user/redefinition`,
+    payload: body,
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+  });
+  return { status: res.statusCode, body: res.json() as Record<string, unknown> };
+}
+
+async function anaPassword(): Promise<'old' | 'new'> {
+  for (const [password, name] of [
+    ['old-secret', 'old'],
+    ['new-secret', 'new'],
+  ] as const) {
+    try {
+      await core.accounts.signInWithPassword('ana@tervan.test', password);
+      return name;
+    } catch {
+      // try the other one
+    }
+  }
+  throw new Error('neither password works');
+}
+
+describe('user/redefinition', () => {
+  it.each([
+    ['the account itself', 'ana'],
+    ['an administrator', 'admin'],
+  ] as const)('sets the password when asked by %s', async (_case, who) => {
+    const res = await redefine(app, { uid: ids.ana, password: 'new-secret' }, await tokenOf(who));
+    expect(res.status).toBe(200);
+    expect(res.body).toMatchObject({ ok: true });
+    expect(await anaPassword()).toBe('new');
+  });
+
+  it.each([
+    ['another ordinary user', 'bia'],
+    ['an anonymous session', 'anonymous'],
+    ['a request without a token', 'nobody'],
+  ] as const)('refuses %s with 403 and changes nothing', async (_case, who) => {
+    const res = await redefine(app, { uid: ids.ana, password: 'new-secret' }, await tokenOf(who));
+    expect(res.status).toBe(403);
+    expect(await anaPassword()).toBe('old');
+  });
+
+  it("judges by the caller's role, not the target's", async () => {
+    const res = await redefine(
+      app,
+      { uid: ids.admin, password: 'new-secret' },
+      await tokenOf('ana'),
+    );
+    expect(res.status).toBe(403);
+    await core.accounts.signInWithPassword('admin@tervan.test', 'old-secret');
+  });
+
+  it.each([
+    [{ uid: 'ana', password: '12345' }, 400, 'auth/weak-password'],
+    [{ uid: 'ana', password: 123456 }, 400, 'invalid-argument'],
+    [{ password: 'new-secret' }, 400, 'invalid-argument'],
+  ])('refuses bad input %j', async (body, status, code) => {
+    const res = await redefine(app, { ...body, uid: body.uid && ids.ana }, await tokenOf('ana'));
+    expect(res.status).toBe(status);
+    expect((res.body.error as { code: string }).code).toBe(code);
+    expect(await anaPassword()).toBe('old');
+  });
+
+  it('admits a request with a recovery proof through the extension point', async () => {
+    const asked: RedefinitionRequest[] = [];
+    const withProof = Fastify();
+    installErrorHandler(withProof);
+    registerRedefinitionRoute(withProof, core, {
+      recoveryProof: (request) => {
+        asked.push(request);
+        return request.body.code === '123456';
+      },
+    });
+    expect(
+      (await redefine(withProof, { uid: ids.ana, password: 'new-secret', code: '000000' }, null))
+        .status,
+    ).toBe(403);
+    expect(await anaPassword()).toBe('old');
+    expect(
+      (await redefine(withProof, { uid: ids.ana, password: 'new-secret', code: '123456' }, null))
+        .status,
+    ).toBe(200);
+    expect(await anaPassword()).toBe('new');
+    expect(asked.map((r) => [r.uid, r.caller])).toEqual([
+      [ids.ana, null],
+      [ids.ana, null],
+    ]);
+    await withProof.close();
+  });
+});
