@@ -1,0 +1,104 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp, type ServerApp } from '../app';
+import { createCore, type ServerCore } from '../core';
+import { testSettings } from '../settings';
+import { bearer, signedIn } from '../testing/signed_in';
+
+const welcome = {
+  to: 'ana@example.com',
+  username: 'Ana',
+  message: 'O Tervan Connect agradeçe pelo seu cadastro!',
+  type: 'welcome',
+  subject: 'Boas Vindas - Tervan Connect App',
+};
+
+describe('create_email', () => {
+  let core: ServerCore;
+  let server: ServerApp;
+  let ana: string;
+  let admin: string;
+  const url = () => `${core.settings.backendBasePath}create_email`;
+  const send = (body: unknown, headers: Record<string, string> = bearer(ana)) =>
+    server.app.inject({ method: 'POST', url: url(), payload: body as object, headers });
+
+  beforeAll(async () => {
+    core = createCore(testSettings());
+    server = await buildApp(core);
+    ana = await signedIn(core, 'ana', 0, 'Ana@Example.com');
+    admin = await signedIn(core, 'root', 3, 'root@example.com');
+  });
+  afterAll(async () => {
+    await server.app.close();
+  });
+
+  it('stores the e-mail and lists it in the outbox, the order kept as data', async () => {
+    const order = { code: '123456', total: 12.5, id: null, items: [{ name: 'Pastel', qty: 2 }] };
+    const res = await send({
+      ...welcome,
+      type: 'order',
+      subject: 'Pedido #123456 - Tervan Connect App',
+      order,
+    });
+    expect(res.statusCode).toBe(200);
+    const { ok, id } = res.json<{ ok: boolean; id: number }>();
+    expect(ok).toBe(true);
+
+    const list = await server.app.inject({ url: '/outbox/messages.json?to=ana@example.com' });
+    const [first] = list.json<{ messages: Record<string, unknown>[] }>().messages;
+    expect(first).toMatchObject({
+      id,
+      to: 'ana@example.com',
+      username: 'Ana',
+      type: 'order',
+      subject: 'Pedido #123456 - Tervan Connect App',
+      extra: { order },
+      state: 'stored',
+    });
+  });
+
+  it('lets an administrator write to any address', async () => {
+    const res = await send({ ...welcome, to: 'someone@else.org' }, bearer(admin));
+    expect(res.statusCode).toBe(200);
+    expect(core.outbox.list({ to: 'someone@else.org' })).toHaveLength(1);
+  });
+
+  const anonymous = async () =>
+    bearer(await core.tokens.issueIdToken({ uid: 'anon1', email: null, anonymous: true }));
+  it.each([
+    ['no token', async () => ({}), 401],
+    ['an anonymous session', anonymous, 403],
+    ['a token that is not ours', async () => bearer('abc.def.ghijklmnop'), 401],
+  ])('refuses %s', async (_case, headers, status) => {
+    const before = core.outbox.list().length;
+    const res = await send(welcome, await headers());
+    expect(res.statusCode).toBe(status);
+    expect(core.outbox.list()).toHaveLength(before);
+  });
+
+  it('refuses an ordinary account writing to somebody else (no open relay)', async () => {
+    const res = await send({ ...welcome, to: 'victim@example.com' });
+    expect(res.statusCode).toBe(403);
+    expect(res.json().error.code).toBe('permission-denied');
+    expect(core.outbox.list({ to: 'victim@example.com' })).toHaveLength(0);
+  });
+
+  it.each([
+    ['"to" not text', { to: 7 }, /"to" must be text/],
+    ['"to" not an address', { to: 'ana at example.com' }, /e-mail address/],
+    ['"to" with a second address', { to: 'ana@example.com,b@example.com' }, /e-mail address/],
+    ['unknown "type"', { type: 'newsletter' }, /"type" must be one of/],
+    ['empty "message"', { message: '  ' }, /"message" must not be empty/],
+    ['over-long "subject"', { subject: 'x'.repeat(201) }, /"subject" is longer/],
+    ['over-long "username"', { username: 'x'.repeat(201) }, /"username" is longer/],
+    ['over-long "message"', { message: 'x'.repeat(10_001) }, /"message" is longer/],
+    ['a header break in "subject"', { subject: 'Oi\r\nBcc: x@y.z' }, /one line/],
+    ['"order" missing for an order e-mail', { type: 'order' }, /"order" must be an object/],
+    ['"order" on another type', { order: { code: '1' } }, /only accepted/],
+    ['an unknown key', { bcc: 'x@y.z' }, /unknown key "bcc"/],
+  ])('answers 400 for %s', async (_case, change, message) => {
+    const res = await send({ ...welcome, ...change });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toMatchObject({ code: 'invalid-argument' });
+    expect(res.json().error.message).toMatch(message);
+  });
+});

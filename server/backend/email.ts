@@ -1,0 +1,69 @@
+// The operator's "create_email". It must not be an open mail relay: the caller is a signed-in
+// account writing to its own address; only administrators may write to anybody.
+import type { FastifyInstance } from 'fastify';
+import { isPlainMap } from '../../src/platform/core/values';
+import type { ServerCore } from '../core';
+import { objectBody, requireCaller } from '../http/caller';
+import { HttpError } from '../http/errors';
+import { ROLE } from '../rules/rules';
+import type { EmailType, OutgoingEmail } from '../outbox/outbox';
+
+const TYPES: readonly EmailType[] = ['welcome', 'order', 'email_confirmation', 'success_redefinition'];
+const KEYS = new Set(['to', 'username', 'message', 'type', 'subject', 'order']);
+const MAX = { to: 254, username: 200, subject: 200, message: 10_000, orderJson: 64 * 1024 };
+
+// One address, no display name, no spaces or line breaks (kept simple on purpose).
+const EMAIL = /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)+$/;
+
+function invalid(message: string): never {
+  throw new HttpError(400, 'invalid-argument', message);
+}
+
+function text(body: Record<string, unknown>, key: keyof typeof MAX, required: boolean): string {
+  const v = body[key];
+  if (typeof v !== 'string') invalid(`"${key}" must be text`);
+  if (required && v.trim() === '') invalid(`"${key}" must not be empty`);
+  if (v.length > MAX[key]) invalid(`"${key}" is longer than ${MAX[key]} characters`);
+  return v;
+}
+
+export function parseEmailRequest(body: Record<string, unknown>): OutgoingEmail {
+  for (const key of Object.keys(body)) if (!KEYS.has(key)) invalid(`unknown key "${key}"`);
+  const to = text(body, 'to', true);
+  if (!EMAIL.test(to)) invalid('"to" is not an e-mail address');
+  const subject = text(body, 'subject', true);
+  // A line break in a subject would start a new mail header.
+  if (/[\r\n]/.test(subject)) invalid('"subject" must be one line');
+  const username = text(body, 'username', false);
+  if (/[\r\n]/.test(username)) invalid('"username" must be one line');
+  const message = text(body, 'message', true);
+  const type = body.type;
+  if (typeof type !== 'string' || !TYPES.includes(type as EmailType)) {
+    invalid(`"type" must be one of ${TYPES.join(', ')}`);
+  }
+  let extra: Record<string, unknown> | null = null;
+  if (type === 'order') {
+    if (!isPlainMap(body.order)) invalid('"order" must be an object for an order e-mail');
+    if (JSON.stringify(body.order).length > MAX.orderJson) invalid('"order" is too large');
+    extra = { order: body.order };
+  } else if (body.order !== undefined) {
+    invalid('"order" is only accepted for an order e-mail');
+  }
+  return { to, subject, username, message, type: type as EmailType, extra };
+}
+
+export function registerEmailBackend(app: FastifyInstance, core: ServerCore): void {
+  app.post(`${core.settings.backendBasePath}create_email`, async (request) => {
+    const caller = await requireCaller(request, core.tokens);
+    if (caller.anonymous) {
+      throw new HttpError(403, 'permission-denied', 'an anonymous session may not send e-mail');
+    }
+    const mail = parseEmailRequest(objectBody(request));
+    const own = caller.email !== null && caller.email.toLowerCase() === mail.to.toLowerCase();
+    if (!own && core.engine.get(`users/${caller.uid}`)?.role !== ROLE.admin) {
+      throw new HttpError(403, 'permission-denied', 'e-mail may only be sent to your own address');
+    }
+    const stored = core.outbox.send(mail);
+    return { ok: true, id: stored.id };
+  });
+}

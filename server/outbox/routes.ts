@@ -1,0 +1,48 @@
+// The outbox over HTTP. It shows recovery codes, so it answers only this machine unless the
+// operator opened it on purpose (OUTBOX_PUBLIC=1).
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Settings } from '../settings';
+import { HttpError } from '../http/errors';
+import type { Outbox } from './outbox';
+import { emailSection, renderOutboxPage, type OutboxSection } from './page';
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+/** Refuses callers from other machines; also for the actions that later sections offer. */
+export function requireLocalCaller(request: FastifyRequest, settings: Settings): void {
+  if (settings.outboxPublic) return;
+  if (!LOOPBACK.has(request.socket.remoteAddress ?? '')) {
+    throw new HttpError(403, 'permission-denied', 'the outbox is only available on this machine');
+  }
+}
+
+export function registerOutboxRoutes(
+  app: FastifyInstance,
+  settings: Settings,
+  outbox: Outbox,
+  extraSections: readonly OutboxSection[] = [],
+): void {
+  const sections = [emailSection(() => outbox.list()), ...extraSections];
+
+  app.get('/outbox', async (request, reply) => {
+    requireLocalCaller(request, settings);
+    return reply
+      .header('cache-control', 'no-store')
+      .header(
+        'content-security-policy',
+        "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+      )
+      .type('text/html; charset=utf-8')
+      .send(renderOutboxPage(sections));
+  });
+
+  app.get('/outbox/messages.json', async (request, reply) => {
+    requireLocalCaller(request, settings);
+    const { to } = request.query as { to?: unknown };
+    if (to !== undefined && (typeof to !== 'string' || to.length > 320)) {
+      throw new HttpError(400, 'invalid-argument', '"to" must be one e-mail address');
+    }
+    void reply.header('cache-control', 'no-store');
+    return { messages: outbox.list({ to: to || undefined }) };
+  });
+}
