@@ -1,0 +1,60 @@
+/** Role codes stored in a user's "role", with the names the editing screens show. */
+export class Roles {
+  static readonly user = 0;
+  static readonly voluntary = 1;
+  static readonly clubCoordinator = 2;
+  static readonly admin = 3;
+
+  static readonly userName = 'Usuário';
+  static readonly voluntaryName = 'Voluntário';
+  static readonly clubCoordinatorName = 'Coordenador de clube';
+  static readonly adminName = 'Administrador';
+
+  /** Any text other than the four names gives the volunteer code. */
+  static getRoleByName(name: string | null | undefined): number {
+    switch (name) {
+      case Roles.adminName:
+        return Roles.admin;
+      case Roles.userName:
+        return Roles.user;
+      case Roles.voluntaryName:
+        return Roles.voluntary;
+      case Roles.clubCoordinatorName:
+        return Roles.clubCoordinator;
+      default:
+        return Roles.voluntary;
+    }
+  }
+
+  /** Unknown and absent codes show as an ordinary user. */
+  static getNameByRole(code: number | null | undefined): string {
+    switch (code) {
+      case Roles.voluntary:
+        return Roles.voluntaryName;
+      case Roles.clubCoordinator:
+        return Roles.clubCoordinatorName;
+      case Roles.admin:
+        return Roles.adminName;
+      default:
+        return Roles.userName;
+    }
+  }
+}
+
+/** The texts stored in an order's "status". */
+export const OrderStatus = {
+  waitingPayment: 'Aguardando pagamento',
+  readyForPickup: 'Pronto para retirar',
+  withdrawn: 'Pedido retirado',
+  paymentRefused: 'Pagamento recusado',
+} as const;
+
+export type OrderStatusText = (typeof OrderStatus)[keyof typeof OrderStatus];
+
+/** The texts stored in an order's "payment_type". */
+export const PaymentType = {
+  creditCard: 'Cartão de Crédito',
+  boleto: 'Boleto',
+} as const;
+
+export type PaymentTypeText = (typeof PaymentType)[keyof typeof PaymentType];
