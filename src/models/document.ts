@@ -1,0 +1,15 @@
+/** The fields of a stored document, as the document store hands them over. */
+export type DocumentData = Record<string, unknown>;
+
+/** The part of a document snapshot that the records read. */
+export interface DocumentSnapshotLike {
+  id: string;
+  data(): DocumentData | undefined;
+}
+
+/** A value the store keeps as it is: dates are texts, money is a plain number. */
+export type StoredValue =
+  null | boolean | number | string | StoredValue[] | { [key: string]: StoredValue };
+
+/** A record's stored form, in the order its keys are written. */
+export type StoredMap = { [key: string]: StoredValue };

@@ -1,0 +1,176 @@
+import {
+  documentData,
+  readBool,
+  readDecimal,
+  readMapList,
+  readNumber,
+  readRequiredDecimal,
+  readText,
+} from './conversion';
+import type { DocumentSnapshotLike, StoredMap } from './document';
+import { Product } from './product';
+
+export interface OrderFields {
+  id?: string;
+  code?: string;
+  status?: string;
+  userId?: string;
+  username?: string;
+  userDocument?: string;
+  eventId?: string;
+  eventName?: string;
+  eventDate?: string;
+  eventLocation?: string;
+  eventPhoto?: string;
+  eventLatitude?: number;
+  eventLongitude?: number;
+  clubId?: string;
+  clubName?: string;
+  date?: string;
+  total?: number;
+  itens?: Product[];
+  delivery?: boolean;
+  deliveryPrice?: number;
+  cep?: string;
+  address?: string;
+  complement?: string;
+  number?: string;
+  withdrawn?: boolean;
+  documentWithDrawn?: string;
+  /** Accepted and dropped: the stored value is always false. */
+  userRemoved?: boolean;
+  /** Accepted and dropped: the payment records it on the stored order directly. */
+  paymentType?: string;
+}
+
+export class Order {
+  /** The document id; stays null in the stored document. */
+  id?: string;
+  /** Six digits, shown to the buyer and checked at pickup. */
+  code?: string;
+  /** One of `OrderStatus`. */
+  status?: string;
+  userId?: string;
+  username?: string;
+  /** The buyer's CPF, mask included. */
+  userDocument?: string;
+  eventId?: string;
+  eventName?: string;
+  eventDate?: string;
+  eventLocation?: string;
+  eventPhoto?: string;
+  eventLatitude?: number;
+  eventLongitude?: number;
+  clubId?: string;
+  clubName?: string;
+  /** Local ISO 8601 without a zone; lists sort on it as text. */
+  date?: string;
+  /** The items' sum, without the delivery fee. */
+  total: number;
+  /** The cart while the order is built. */
+  itens: Product[];
+  delivery: boolean;
+  deliveryPrice: number;
+  cep?: string;
+  address?: string;
+  complement?: string;
+  number?: string;
+  withdrawn?: boolean;
+  /** CPF of whoever handed the order over. */
+  documentWithDrawn?: string;
+
+  constructor(fields: OrderFields = {}) {
+    this.id = fields.id;
+    this.code = fields.code;
+    this.status = fields.status;
+    this.userId = fields.userId;
+    this.username = fields.username;
+    this.userDocument = fields.userDocument;
+    this.eventId = fields.eventId;
+    this.eventName = fields.eventName;
+    this.eventDate = fields.eventDate;
+    this.eventLocation = fields.eventLocation;
+    this.eventPhoto = fields.eventPhoto;
+    this.eventLatitude = fields.eventLatitude;
+    this.eventLongitude = fields.eventLongitude;
+    this.clubId = fields.clubId;
+    this.clubName = fields.clubName;
+    this.date = fields.date;
+    this.total = fields.total ?? 0;
+    this.itens = fields.itens ?? [];
+    this.delivery = fields.delivery ?? false;
+    this.deliveryPrice = fields.deliveryPrice ?? 0;
+    this.cep = fields.cep;
+    this.address = fields.address;
+    this.complement = fields.complement;
+    this.number = fields.number;
+    this.withdrawn = fields.withdrawn;
+    this.documentWithDrawn = fields.documentWithDrawn;
+  }
+
+  static from(doc: DocumentSnapshotLike): Order {
+    const data = documentData(doc);
+    return new Order({
+      id: doc.id,
+      code: readText(data, 'code'),
+      status: readText(data, 'status'),
+      userId: readText(data, 'user_id'),
+      username: readText(data, 'username'),
+      userDocument: readText(data, 'user_document'),
+      eventId: readText(data, 'event_id'),
+      eventName: readText(data, 'event_name'),
+      eventDate: readText(data, 'event_date'),
+      eventLocation: readText(data, 'event_location'),
+      eventPhoto: readText(data, 'event_photo'),
+      eventLatitude: readNumber(data, 'latitude'),
+      eventLongitude: readNumber(data, 'longitude'),
+      clubId: readText(data, 'club_id'),
+      clubName: readText(data, 'club_name'),
+      date: readText(data, 'date'),
+      total: readRequiredDecimal(data, 'total'),
+      itens: readMapList(data, 'itens').map((item) => Product.fromDocument(item)),
+      delivery: readBool(data, 'delivery', false),
+      deliveryPrice: readDecimal(data, 'delivery_price', 0),
+      cep: readText(data, 'cep'),
+      address: readText(data, 'address'),
+      complement: readText(data, 'complement'),
+      number: readText(data, 'number'),
+      withdrawn: readBool(data, 'withdrawn'),
+      documentWithDrawn: readText(data, 'document_withdrawn'),
+    });
+  }
+
+  /** The form first added to "orders"; "payment_type" is written later, with the status. */
+  toJson(): StoredMap {
+    return {
+      // The id is the store's to give; it is not known yet when the order is added.
+      id: null,
+      code: this.code ?? null,
+      username: this.username ?? null,
+      status: this.status ?? null,
+      user_id: this.userId ?? null,
+      event_location: this.eventLocation ?? null,
+      event_id: this.eventId ?? null,
+      event_date: this.eventDate ?? null,
+      event_name: this.eventName ?? null,
+      total: this.total,
+      user_document: this.userDocument ?? null,
+      event_photo: this.eventPhoto ?? null,
+      date: this.date ?? null,
+      longitude: this.eventLongitude ?? null,
+      latitude: this.eventLatitude ?? null,
+      club_id: this.clubId ?? null,
+      club_name: this.clubName ?? null,
+      delivery: this.delivery,
+      delivery_price: this.deliveryPrice,
+      user_removed: false,
+      itens: this.itens.map((item) => item.toOrderJson()),
+      withdrawn: this.withdrawn ?? null,
+      document_withdrawn: this.documentWithDrawn ?? null,
+      cep: this.cep ?? null,
+      address: this.address ?? null,
+      complement: this.complement ?? null,
+      number: this.number ?? null,
+    };
+  }
+}
