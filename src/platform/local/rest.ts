@@ -26,12 +26,7 @@ export async function postJson(
   } catch (e) {
     throw new StoreError('unavailable', `the server could not be reached (${String(e)})`);
   }
-  let payload: unknown = null;
-  try {
-    payload = await response.json();
-  } catch {
-    payload = null;
-  }
+  const payload: unknown = await response.json().catch(() => null);
   if (!response.ok) {
     const error = (payload as { error?: { code?: string; message?: string } } | null)?.error;
     const code =
