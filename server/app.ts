@@ -10,6 +10,10 @@ import { registerDocumentSocket } from './documents/socket_handlers';
 import { LiveSocketServer } from './live/socket';
 import { registerAuthRoutes } from './auth/routes';
 import { registerRedefinitionRoute } from './backend/redefinition';
+import { registerEmailBackend } from './backend/email';
+import { registerOutboxRoutes } from './outbox/routes';
+import { registerFileRoutes } from './files/routes';
+import { registerMessageRoutes } from './messages/routes';
 
 export interface ServerApp {
   readonly app: FastifyInstance;
@@ -50,6 +54,11 @@ export async function buildApp(core: ServerCore): Promise<ServerApp> {
   registerDocumentSocket(sockets, core.documents);
   await registerAuthRoutes(app, core);
   registerRedefinitionRoute(app, core);
+  registerEmailBackend(app, core);
+  registerOutboxRoutes(app, core.settings, core.outbox);
+  registerFileRoutes(app, core);
+  registerMessageRoutes(app, core);
+  core.messages.register(sockets);
 
   app.get('/settings.json', async (_request, reply) => {
     void reply.header('cache-control', 'no-store');

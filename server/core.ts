@@ -7,6 +7,9 @@ import { GrantStore } from './grants';
 import { TokenService } from './auth/tokens';
 import { AccountService } from './auth/accounts';
 import type { Settings } from './settings';
+import { Outbox } from './outbox/outbox';
+import { FileService } from './files/files';
+import { MessageHub } from './messages/hub';
 
 export interface ServerCore {
   readonly settings: Settings;
@@ -16,6 +19,9 @@ export interface ServerCore {
   readonly tokens: TokenService;
   readonly grants: GrantStore;
   readonly accounts: AccountService;
+  readonly outbox: Outbox;
+  readonly files: FileService;
+  readonly messages: MessageHub;
 }
 
 export function createCore(settings: Settings): ServerCore {
@@ -25,7 +31,10 @@ export function createCore(settings: Settings): ServerCore {
   const documents = new DocumentService(engine, (uid, eventId) => grants.has(uid, eventId));
   const tokens = new TokenService(settings.tokenSecret, settings.idTokenTtlSeconds);
   const accounts = new AccountService(db, tokens, settings);
-  return { settings, db, engine, documents, tokens, grants, accounts };
+  const outbox = new Outbox(db, { smtpUrl: settings.smtpUrl, mailFrom: settings.mailFrom });
+  const files = new FileService(db);
+  const messages = new MessageHub();
+  return { settings, db, engine, documents, tokens, grants, accounts, outbox, files, messages };
 }
 
 export function closeCore(core: ServerCore): void {

@@ -8,12 +8,18 @@ import { HttpError } from '../http/errors';
 import { ROLE } from '../rules/rules';
 import type { EmailType, OutgoingEmail } from '../outbox/outbox';
 
-const TYPES: readonly EmailType[] = ['welcome', 'order', 'email_confirmation', 'success_redefinition'];
+const TYPES: readonly EmailType[] = [
+  'welcome',
+  'order',
+  'email_confirmation',
+  'success_redefinition',
+];
 const KEYS = new Set(['to', 'username', 'message', 'type', 'subject', 'order']);
 const MAX = { to: 254, username: 200, subject: 200, message: 10_000, orderJson: 64 * 1024 };
 
 // One address, no display name, no spaces or line breaks (kept simple on purpose).
-const EMAIL = /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)+$/;
+const EMAIL =
+  /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)+$/;
 
 function invalid(message: string): never {
   throw new HttpError(400, 'invalid-argument', message);

@@ -25,7 +25,10 @@ describe('outbox over HTTP', () => {
     server = await buildApp(core);
     core.outbox.send(mail({ subject: 'primeiro', to: 'Bia@Example.com', username: 'Bia' }));
     core.outbox.send(
-      mail({ subject: 'segundo <script>alert(1)</script>', message: '<img src=x onerror=alert(1)> <b>77</b>' }),
+      mail({
+        subject: 'segundo <script>alert(1)</script>',
+        message: '<img src=x onerror=alert(1)> <b>77</b>',
+      }),
     );
   });
   afterAll(async () => {
@@ -43,10 +46,13 @@ describe('outbox over HTTP', () => {
     },
   );
 
-  it.each(['127.0.0.1', '::1', '::ffff:127.0.0.1'])('answers a caller at %s', async (remoteAddress) => {
-    const res = await server.app.inject({ url: '/outbox/messages.json', remoteAddress });
-    expect(res.statusCode).toBe(200);
-  });
+  it.each(['127.0.0.1', '::1', '::ffff:127.0.0.1'])(
+    'answers a caller at %s',
+    async (remoteAddress) => {
+      const res = await server.app.inject({ url: '/outbox/messages.json', remoteAddress });
+      expect(res.statusCode).toBe(200);
+    },
+  );
 
   it('answers other machines when the operator made it public', async () => {
     const open = createCore(testSettings({ outboxPublic: true }));
@@ -62,7 +68,9 @@ describe('outbox over HTTP', () => {
       'segundo <script>alert(1)</script>',
       'primeiro',
     ]);
-    const bia = (await server.app.inject({ url: '/outbox/messages.json?to=bia@example.com' })).json();
+    const bia = (
+      await server.app.inject({ url: '/outbox/messages.json?to=bia@example.com' })
+    ).json();
     expect(bia.messages.map((m: { subject: string }) => m.subject)).toEqual(['primeiro']);
   });
 

@@ -98,7 +98,9 @@ export class Outbox {
       error TEXT
     )`);
     db.exec('CREATE INDEX IF NOT EXISTS outbox_emails_recipient ON outbox_emails (recipient)');
-    this.insert = db.prepare<[string, string, string, string, string, string | null, number, string]>(
+    this.insert = db.prepare<
+      [string, string, string, string, string, string | null, number, string]
+    >(
       `INSERT INTO outbox_emails (recipient, subject, message, type, username, extra, created_at, state)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
@@ -122,8 +124,16 @@ export class Outbox {
     const state: DeliveryState = this.transport ? 'sending' : 'stored';
     const extra = mail.extra ? JSON.stringify(mail.extra) : null;
     const id = Number(
-      this.insert.run(mail.to, mail.subject, mail.message, mail.type, mail.username, extra, this.now(), state)
-        .lastInsertRowid,
+      this.insert.run(
+        mail.to,
+        mail.subject,
+        mail.message,
+        mail.type,
+        mail.username,
+        extra,
+        this.now(),
+        state,
+      ).lastInsertRowid,
     );
     if (this.transport) this.track(this.deliver(this.transport, id, mail));
     return this.get(id)!;

@@ -1,0 +1,158 @@
+import { Readable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp, type ServerApp } from '../app';
+import { createCore, type ServerCore } from '../core';
+import { testSettings } from '../settings';
+import { bearer, signedIn } from '../testing/signed_in';
+
+const LIMIT = 4096;
+const PNG = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.from('rest-of-png'),
+]);
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('jfif')]);
+const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 ')]);
+
+describe('file uploads and downloads', () => {
+  let core: ServerCore;
+  let server: ServerApp;
+  const tokens: Record<string, string> = {};
+
+  const upload = (
+    name: string,
+    body: Buffer | string | Readable,
+    type = 'image/png',
+    token: string | null = tokens.coordinator,
+  ) =>
+    server.app.inject({
+      method: 'POST',
+      url: `/v1/files/upload?name=${encodeURIComponent(name)}`,
+      payload: body,
+      headers: { 'content-type': type, ...(token ? bearer(token) : {}) },
+    });
+
+  beforeAll(async () => {
+    core = createCore(testSettings({ maxUploadBytes: LIMIT }));
+    server = await buildApp(core);
+    for (const [uid, role] of [
+      ['user', 0],
+      ['volunteer', 1],
+      ['coordinator', 2],
+      ['admin', 3],
+    ] as const) {
+      tokens[uid] = await signedIn(core, uid, role);
+    }
+  });
+  afterAll(async () => {
+    await server.app.close();
+  });
+
+  it.each([
+    ['image/png', PNG, 'coordinator'],
+    ['image/jpeg', JPEG, 'admin'],
+    ['image/webp', WEBP, 'coordinator'],
+  ])('stores a %s from staff and serves it back only with its token', async (type, bytes, who) => {
+    const name = `events/${who}-${type.slice(6)}.img`;
+    const res = await upload(name, bytes, type, tokens[who]);
+    expect(res.statusCode).toBe(200);
+    const { url } = res.json<{ url: string }>();
+    expect(url).toMatch(/^\/v1\/files\/events%2F[^?]+\?token=[A-Za-z0-9_-]{20,}$/);
+
+    const got = await server.app.inject({ url });
+    expect(got.statusCode).toBe(200);
+    expect(got.rawPayload.equals(bytes)).toBe(true);
+    expect(got.headers['content-type']).toBe(type);
+    expect(got.headers['x-content-type-options']).toBe('nosniff');
+    expect(got.headers['cache-control']).toMatch(/max-age=\d{6,}/);
+
+    for (const wrong of [url.replace(/token=.*/, 'token=nope'), url.replace(/\?.*/, '')]) {
+      expect((await server.app.inject({ url: wrong })).statusCode).toBe(404);
+    }
+  });
+
+  it('replaces a re-uploaded name; the old address stops working', async () => {
+    const first = (await upload('1700000000000123456', PNG)).json<{ url: string }>().url;
+    const second = (await upload('1700000000000123456', JPEG, 'image/jpeg')).json<{ url: string }>()
+      .url;
+    expect((await server.app.inject({ url: first })).statusCode).toBe(404);
+    const got = await server.app.inject({ url: second });
+    expect(got.headers['content-type']).toBe('image/jpeg');
+    expect(got.rawPayload.equals(JPEG)).toBe(true);
+  });
+
+  it.each([
+    ['no token', null, 401],
+    ['an ordinary user', 'user', 403],
+    ['a volunteer', 'volunteer', 403],
+    ['an anonymous session', 'anonymous', 403],
+  ])('refuses an upload by %s', async (_case, who, status) => {
+    const token =
+      who === 'anonymous'
+        ? await core.tokens.issueIdToken({ uid: 'anon', email: null, anonymous: true })
+        : who && tokens[who];
+    const res = await upload('refused.png', PNG, 'image/png', token);
+    expect(res.statusCode).toBe(status);
+    expect(core.files.token('refused.png')).toBeNull();
+  });
+
+  it.each([
+    ['a text file', 'plain text', 'text/plain', 415],
+    ['an SVG (scripts inside an image)', '<svg onload="x"/>', 'image/svg+xml', 415],
+    ['PNG bytes declared as JPEG', PNG, 'image/jpeg', 415],
+    ['HTML declared as PNG', '<html><script>x</script>', 'image/png', 415],
+    ['an empty body', Buffer.alloc(0), 'image/png', 400],
+  ])('refuses %s', async (_case, body, type, status) => {
+    const res = await upload('bad.png', body, type);
+    expect(res.statusCode).toBe(status);
+    expect(res.json().error.message).toBeTruthy();
+    expect(core.files.token('bad.png')).toBeNull();
+  });
+
+  // A declared length is refused before the body is read; a streamed body while it is read.
+  it.each([
+    ['with its length declared', (b: Buffer) => b],
+    [
+      'streamed without a length',
+      (b: Buffer) => Readable.from([b.subarray(0, 100), b.subarray(100)]),
+    ],
+  ])('refuses a picture over the size limit %s', async (_case, shape) => {
+    const big = Buffer.concat([PNG, Buffer.alloc(LIMIT)]);
+    const res = await upload('big.png', shape(big));
+    expect(res.statusCode).toBe(413);
+    expect(res.json().error.message).toMatch(/larger than the limit of 4096 bytes/);
+    expect(core.files.token('big.png')).toBeNull();
+  });
+
+  it.each([
+    '../secrets.json',
+    'events/../../etc/passwd',
+    '..',
+    '/etc/passwd',
+    'a//b',
+    'a/',
+    'a\\b',
+    'nome com espaço',
+    'x'.repeat(201),
+    '',
+  ])('refuses the name %j', async (name) => {
+    const res = await upload(name, PNG);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error.code).toBe('invalid-argument');
+  });
+
+  it('gives the download address of a stored name to any signed-in caller', async () => {
+    const { url } = (await upload('events/menu.png', PNG)).json<{ url: string }>();
+    const anon = await core.tokens.issueIdToken({ uid: 'anon2', email: null, anonymous: true });
+    const ask = (name: unknown, token: string | null) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/v1/files/url',
+        payload: { name },
+        headers: token ? bearer(token) : {},
+      });
+    expect((await ask('events/menu.png', anon)).json()).toEqual({ url });
+    expect((await ask('events/missing.png', anon)).statusCode).toBe(404);
+    expect((await ask('events/menu.png', null)).statusCode).toBe(401);
+    expect((await ask('../x', anon)).statusCode).toBe(400);
+  });
+});

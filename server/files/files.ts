@@ -1,0 +1,123 @@
+// Uploaded pictures, kept as rows of the database. A file's name is only a key of the table,
+// never a path on disk, so no name can reach the file system.
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import type { Db } from '../db';
+
+export const IMAGE_TYPES = ['image/jpeg', 'image/png', 'image/webp'] as const;
+export type ImageType = (typeof IMAGE_TYPES)[number];
+
+export const MAX_NAME_LENGTH = 200;
+const NAME = /^[A-Za-z0-9_.-]+(?:\/[A-Za-z0-9_.-]+)*$/;
+
+/** null when the name is acceptable, otherwise why not. */
+export function nameProblem(name: string): string | null {
+  if (name.length === 0 || name.length > MAX_NAME_LENGTH) {
+    return `a file name has 1 to ${MAX_NAME_LENGTH} characters`;
+  }
+  if (!NAME.test(name)) {
+    return 'a file name holds letters, digits, "_", "-", "." and "/" between parts';
+  }
+  if (name.includes('..') || name.split('/').some((part) => /^\.+$/.test(part))) {
+    return 'a file name may not contain ".."';
+  }
+  return null;
+}
+
+/** The picture type the first bytes show, or null when they are not one we accept. */
+export function sniffImageType(bytes: Uint8Array): ImageType | null {
+  const at = (offset: number, sig: readonly number[]): boolean =>
+    bytes.length >= offset + sig.length && sig.every((b, i) => bytes[offset + i] === b);
+  if (at(0, [0xff, 0xd8, 0xff])) return 'image/jpeg';
+  if (at(0, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'image/png';
+  // RIFF....WEBP
+  if (at(0, [0x52, 0x49, 0x46, 0x46]) && at(8, [0x57, 0x45, 0x42, 0x50])) return 'image/webp';
+  return null;
+}
+
+export interface StoredFile {
+  readonly name: string;
+  readonly contentType: string;
+  readonly bytes: Buffer;
+  readonly size: number;
+  readonly token: string;
+  readonly uploader: string;
+  readonly uploadedAt: number;
+}
+
+interface Row {
+  name: string;
+  content_type: string;
+  bytes: Buffer;
+  size: number;
+  token: string;
+  uploader: string;
+  uploaded_at: number;
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+export class FileService {
+  private readonly upsert;
+  private readonly select;
+  private readonly selectToken;
+
+  constructor(
+    db: Db,
+    private readonly now: () => number = Date.now,
+  ) {
+    db.exec(`CREATE TABLE IF NOT EXISTS files (
+      name TEXT PRIMARY KEY,
+      content_type TEXT NOT NULL,
+      bytes BLOB NOT NULL,
+      size INTEGER NOT NULL,
+      token TEXT NOT NULL,
+      uploader TEXT NOT NULL,
+      uploaded_at INTEGER NOT NULL
+    )`);
+    this.upsert = db.prepare<[string, string, Buffer, number, string, string, number]>(
+      `INSERT OR REPLACE INTO files (name, content_type, bytes, size, token, uploader, uploaded_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    );
+    this.select = db.prepare<[string], Row>('SELECT * FROM files WHERE name = ?');
+    this.selectToken = db.prepare<[string], { token: string }>(
+      'SELECT token FROM files WHERE name = ?',
+    );
+  }
+
+  /** Stores (or replaces) a file; a replaced file gets a new download token. */
+  put(name: string, contentType: ImageType, bytes: Buffer, uploader: string): { token: string } {
+    const problem = nameProblem(name);
+    if (problem) throw new Error(problem);
+    const token = randomBytes(24).toString('base64url');
+    this.upsert.run(name, contentType, bytes, bytes.length, token, uploader, this.now());
+    return { token };
+  }
+
+  /** The file, only when the download token is its own. */
+  get(name: string, token: string): StoredFile | null {
+    const row = this.select.get(name);
+    if (!row || !sameText(row.token, token)) return null;
+    return {
+      name: row.name,
+      contentType: row.content_type,
+      bytes: row.bytes,
+      size: row.size,
+      token: row.token,
+      uploader: row.uploader,
+      uploadedAt: row.uploaded_at,
+    };
+  }
+
+  token(name: string): string | null {
+    return this.selectToken.get(name)?.token ?? null;
+  }
+}
+
+/** The address under which a stored file is downloaded. */
+export function downloadPath(name: string, token: string): string {
+  return `/v1/files/${encodeURIComponent(name)}?token=${encodeURIComponent(token)}`;
+}

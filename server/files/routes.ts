@@ -1,0 +1,113 @@
+// Event pictures over HTTP: staff upload the raw image, anybody with the address downloads it.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ServerCore } from '../core';
+import { objectBody, requireCaller } from '../http/caller';
+import { HttpError, toHttpError } from '../http/errors';
+import { ROLE, type Caller } from '../rules/rules';
+import { IMAGE_TYPES, downloadPath, nameProblem, sniffImageType, type ImageType } from './files';
+
+function mediaType(request: FastifyRequest): string {
+  return (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+}
+
+function fileName(raw: unknown): string {
+  if (typeof raw !== 'string') throw new HttpError(400, 'invalid-argument', '"name" must be text');
+  const problem = nameProblem(raw);
+  if (problem) throw new HttpError(400, 'invalid-argument', problem);
+  return raw;
+}
+
+function tooLarge(limit: number): HttpError {
+  const shown =
+    limit >= 1024 * 1024 ? `${(limit / (1024 * 1024)).toFixed(1)} MB` : `${limit} bytes`;
+  return new HttpError(413, 'too-large', `the picture is larger than the limit of ${shown}`);
+}
+
+export function registerFileRoutes(app: FastifyInstance, core: ServerCore): void {
+  const files = core.files;
+  const limit = core.settings.maxUploadBytes;
+  const uploaders = new WeakMap<FastifyRequest, Caller>();
+
+  function isStaff(caller: Caller): boolean {
+    if (caller.anonymous) return false;
+    const role = core.engine.get(`users/${caller.uid}`)?.role;
+    return role === ROLE.coordinator || role === ROLE.admin;
+  }
+
+  // The upload reads a raw body, so it lives in its own scope with its own body parser.
+  void app.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser(
+      '*',
+      { parseAs: 'buffer', bodyLimit: limit },
+      (_request, body, done) => done(null, body),
+    );
+    scope.setErrorHandler((error, _request, reply) => {
+      const http =
+        (error as { code?: string }).code === 'FST_ERR_CTP_BODY_TOO_LARGE'
+          ? tooLarge(limit)
+          : toHttpError(error);
+      void reply.status(http.status).send({ error: { code: http.code, message: http.message } });
+    });
+
+    scope.post(
+      '/v1/files/upload',
+      {
+        bodyLimit: limit,
+        // Everything that doesn't need the body is checked before a byte of it is read.
+        onRequest: async (request) => {
+          const caller = await requireCaller(request, core.tokens);
+          if (!isStaff(caller)) {
+            throw new HttpError(403, 'permission-denied', 'only club staff may upload pictures');
+          }
+          fileName((request.query as Record<string, unknown>).name);
+          if (!IMAGE_TYPES.includes(mediaType(request) as ImageType)) {
+            throw new HttpError(
+              415,
+              'invalid-argument',
+              'only JPEG, PNG or WebP pictures may be uploaded',
+            );
+          }
+          if (Number(request.headers['content-length'] ?? 0) > limit) throw tooLarge(limit);
+          uploaders.set(request, caller);
+        },
+      },
+      async (request) => {
+        const caller = uploaders.get(request)!;
+        const name = fileName((request.query as Record<string, unknown>).name);
+        const body = request.body;
+        if (!Buffer.isBuffer(body) || body.length === 0) {
+          throw new HttpError(400, 'invalid-argument', 'the picture is empty');
+        }
+        const declared = mediaType(request) as ImageType;
+        if (sniffImageType(body) !== declared) {
+          throw new HttpError(415, 'invalid-argument', `the content is not a ${declared} picture`);
+        }
+        const { token } = files.put(name, declared, body, caller.uid);
+        return { url: downloadPath(name, token) };
+      },
+    );
+  });
+
+  app.post('/v1/files/url', async (request) => {
+    await requireCaller(request, core.tokens);
+    const name = fileName(objectBody(request).name);
+    const token = files.token(name);
+    if (!token) throw new HttpError(404, 'not-found', 'no such file');
+    return { url: downloadPath(name, token) };
+  });
+
+  app.get('/v1/files/*', async (request, reply) => {
+    const name = (request.params as Record<string, string>)['*'];
+    const { token } = request.query as { token?: unknown };
+    const file =
+      typeof token === 'string' && nameProblem(name) === null ? files.get(name, token) : null;
+    if (!file) throw new HttpError(404, 'not-found', 'no such file');
+    return reply
+      .header('content-type', file.contentType)
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('content-security-policy', "default-src 'none'; sandbox")
+      .send(file.bytes);
+  });
+}
