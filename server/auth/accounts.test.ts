@@ -34,7 +34,9 @@ describe('accounts and passwords', () => {
     const a = await accounts.signUp('ana@tervan.test', 'same-password');
     const b = await accounts.signUp('bia@tervan.test', 'same-password');
     expect(a.uid).toMatch(/^[A-Za-z0-9]{28}$/);
-    const rows = core.db.prepare('SELECT password_hash FROM accounts').all() as { password_hash: string }[];
+    const rows = core.db.prepare('SELECT password_hash FROM accounts').all() as {
+      password_hash: string;
+    }[];
     expect(rows[0].password_hash).not.toBe(rows[1].password_hash);
     const everything = JSON.stringify([
       core.db.prepare('SELECT * FROM accounts').all(),
@@ -145,17 +147,24 @@ describe('sessions', () => {
     const session = await accounts.signInWithCustomToken(await core.tokens.issueCustomToken(uid));
     expect(session).toMatchObject({ uid, email: 'ana@tervan.test', anonymous: false });
 
-    const fresh = await accounts.signInWithCustomToken(await core.tokens.issueCustomToken('backend-made'));
+    const fresh = await accounts.signInWithCustomToken(
+      await core.tokens.issueCustomToken('backend-made'),
+    );
     expect(fresh.uid).toBe('backend-made');
     expect(accounts.getAccount('backend-made')).toMatchObject({ anonymous: false, email: null });
   });
 
   it.each([
-    ['signed with another secret', () => new TokenService('another-secret', 60).issueCustomToken('x')],
+    [
+      'signed with another secret',
+      () => new TokenService('another-secret', 60).issueCustomToken('x'),
+    ],
     ['an ID token', () => core.tokens.issueIdToken({ uid: 'x', email: null, anonymous: false })],
     ['naming a uid that is no document id', () => core.tokens.issueCustomToken('a/b')],
     ['expired', () => core.tokens.issueCustomToken('x', -10)],
   ])('refuses a custom token %s', async (_case, make) => {
-    expect(await codeOf(accounts.signInWithCustomToken(await make()))).toBe('auth/invalid-custom-token');
+    expect(await codeOf(accounts.signInWithCustomToken(await make()))).toBe(
+      'auth/invalid-custom-token',
+    );
   });
 });

@@ -78,7 +78,12 @@ export function newUid(): string {
   return uid;
 }
 
-function scryptAsync(password: string, salt: Buffer, keylen: number, options: ScryptOptions): Promise<Buffer> {
+function scryptAsync(
+  password: string,
+  salt: Buffer,
+  keylen: number,
+  options: ScryptOptions,
+): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     scrypt(password, salt, keylen, options, (err, key) => (err ? reject(err) : resolve(key)));
   });
@@ -88,7 +93,14 @@ function scryptAsync(password: string, salt: Buffer, keylen: number, options: Sc
 async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
   const key = await scryptAsync(password, salt, SCRYPT.keylen, SCRYPT);
-  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$');
+  return [
+    'scrypt',
+    SCRYPT.N,
+    SCRYPT.r,
+    SCRYPT.p,
+    salt.toString('base64'),
+    key.toString('base64'),
+  ].join('$');
 }
 
 async function passwordMatches(password: string, stored: string): Promise<boolean> {
@@ -117,10 +129,16 @@ function checkEmail(email: string): string {
 
 function checkNewPassword(password: string): void {
   if (password.length < MIN_PASSWORD_LENGTH) {
-    throw new AccountError('auth/weak-password', `password must have at least ${MIN_PASSWORD_LENGTH} characters`);
+    throw new AccountError(
+      'auth/weak-password',
+      `password must have at least ${MIN_PASSWORD_LENGTH} characters`,
+    );
   }
   if (password.length > MAX_PASSWORD_LENGTH) {
-    throw new AccountError('auth/invalid-password', `password must have at most ${MAX_PASSWORD_LENGTH} characters`);
+    throw new AccountError(
+      'auth/invalid-password',
+      `password must have at most ${MAX_PASSWORD_LENGTH} characters`,
+    );
   }
 }
 
@@ -138,7 +156,12 @@ export class AccountService {
   /** Recent failed sign-in times per normalised e-mail. */
   private readonly failures = new Map<string, number[]>();
   private readonly q;
-  private readonly rotate: (oldHash: string, uid: string, newHash: string, expiresAt: number) => void;
+  private readonly rotate: (
+    oldHash: string,
+    uid: string,
+    newHash: string,
+    expiresAt: number,
+  ) => void;
   private readonly remove: (uid: string) => number;
 
   constructor(
@@ -182,10 +205,12 @@ export class AccountService {
       deleteTokensOf: db.prepare<[string]>('DELETE FROM refresh_tokens WHERE uid = ?'),
       deleteExpired: db.prepare<[number]>('DELETE FROM refresh_tokens WHERE expires_at <= ?'),
     };
-    this.rotate = db.transaction((oldHash: string, uid: string, newHash: string, expiresAt: number) => {
-      this.q.deleteToken.run(oldHash);
-      this.q.insertToken.run(newHash, uid, expiresAt);
-    });
+    this.rotate = db.transaction(
+      (oldHash: string, uid: string, newHash: string, expiresAt: number) => {
+        this.q.deleteToken.run(oldHash);
+        this.q.insertToken.run(newHash, uid, expiresAt);
+      },
+    );
     this.remove = db.transaction((uid: string) => {
       this.q.deleteTokensOf.run(uid);
       return this.q.deleteAccount.run(uid).changes;
@@ -211,7 +236,10 @@ export class AccountService {
     const address = checkEmail(email);
     checkNewPassword(password);
     const inUse = (): AccountError =>
-      new AccountError('auth/email-already-in-use', 'the e-mail address is already in use by another account');
+      new AccountError(
+        'auth/email-already-in-use',
+        'the e-mail address is already in use by another account',
+      );
     if (this.q.byEmail.get(emailKey(address))) throw inUse();
     const hash = await hashPassword(password);
     const uid = newUid();
@@ -284,7 +312,10 @@ export class AccountService {
   async refresh(refreshToken: string): Promise<Session> {
     const oldHash = hashToken(refreshToken);
     const stored = this.q.tokenByHash.get(oldHash);
-    const invalid = new AccountError('auth/invalid-refresh-token', 'the refresh token is invalid or expired');
+    const invalid = new AccountError(
+      'auth/invalid-refresh-token',
+      'the refresh token is invalid or expired',
+    );
     if (!stored) throw invalid;
     if (stored.expires_at <= this.now()) {
       this.q.deleteToken.run(oldHash);
@@ -303,13 +334,15 @@ export class AccountService {
   }
 
   deleteAccount(uid: string): void {
-    if (this.remove(uid) === 0) throw new AccountError('auth/user-not-found', 'there is no such account');
+    if (this.remove(uid) === 0)
+      throw new AccountError('auth/user-not-found', 'there is no such account');
   }
 
   /** Sets a new password and ends the account's other sessions, as a password change should. */
   async setPassword(uid: string, password: string): Promise<void> {
     checkNewPassword(password);
-    if (!this.q.byUid.get(uid)) throw new AccountError('auth/user-not-found', 'there is no such account');
+    if (!this.q.byUid.get(uid))
+      throw new AccountError('auth/user-not-found', 'there is no such account');
     const hash = await hashPassword(password);
     if (this.q.setHash.run(hash, uid).changes === 0) {
       throw new AccountError('auth/user-not-found', 'there is no such account');
@@ -355,5 +388,10 @@ export class AccountService {
 }
 
 function toAccount(row: AccountRow): Account {
-  return { uid: row.uid, email: row.email, anonymous: row.anonymous === 1, createdAt: row.created_at };
+  return {
+    uid: row.uid,
+    email: row.email,
+    anonymous: row.anonymous === 1,
+    createdAt: row.created_at,
+  };
 }

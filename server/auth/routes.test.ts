@@ -54,7 +54,10 @@ describe('sign-up and sign-in', () => {
       email: 'ana@tervan.test',
       anonymous: false,
     });
-    const again = await post('signInWithPassword', { email: 'ana@tervan.test', password: 'secret-1' });
+    const again = await post('signInWithPassword', {
+      email: 'ana@tervan.test',
+      password: 'secret-1',
+    });
     expect(again.body.uid).toBe(session.uid);
   });
 
@@ -63,8 +66,18 @@ describe('sign-up and sign-in', () => {
     ['signUp', { email: 'bia@tervan.test', password: '12345' }, 400, 'auth/weak-password'],
     ['signUp', { email: 'not an address', password: 'secret-1' }, 400, 'auth/invalid-email'],
     ['signUp', { email: 'bia@tervan.test', password: 123456 }, 400, 'invalid-argument'],
-    ['signInWithPassword', { email: 'ana@tervan.test', password: 'wrong-1' }, 401, 'auth/wrong-password'],
-    ['signInWithPassword', { email: 'bia@tervan.test', password: 'secret-1' }, 401, 'auth/user-not-found'],
+    [
+      'signInWithPassword',
+      { email: 'ana@tervan.test', password: 'wrong-1' },
+      401,
+      'auth/wrong-password',
+    ],
+    [
+      'signInWithPassword',
+      { email: 'bia@tervan.test', password: 'secret-1' },
+      401,
+      'auth/user-not-found',
+    ],
     ['signInWithCustomToken', { token: 'not-a-token' }, 401, 'auth/invalid-custom-token'],
     ['token', { refreshToken: 'not-a-token' }, 401, 'auth/invalid-refresh-token'],
   ])('%s %j answers %i %s', async (path, payload, status, code) => {
@@ -80,19 +93,26 @@ describe('sign-up and sign-in', () => {
     for (let i = 0; i < MAX_FAILED_SIGN_INS; i++) {
       await post('signInWithPassword', { email: 'ana@tervan.test', password: 'wrong-' + i });
     }
-    const res = await post('signInWithPassword', { email: 'ana@tervan.test', password: 'secret-1' });
+    const res = await post('signInWithPassword', {
+      email: 'ana@tervan.test',
+      password: 'secret-1',
+    });
     expect(res.status).toBe(429);
     expect(res.body.error?.code).toBe('auth/too-many-requests');
   });
 
   it('limits sign-in requests per address', async () => {
     for (let i = 0; i < SIGN_IN_PER_MINUTE; i++) {
-      expect((await post('signInWithCustomToken', { token: 'x' }, { from: '10.1.1.1' })).status).toBe(401);
+      expect(
+        (await post('signInWithCustomToken', { token: 'x' }, { from: '10.1.1.1' })).status,
+      ).toBe(401);
     }
     const limited = await post('signInWithCustomToken', { token: 'x' }, { from: '10.1.1.1' });
     expect(limited.status).toBe(429);
     expect(limited.body.error?.code).toBe('auth/too-many-requests');
-    expect((await post('signInWithCustomToken', { token: 'x' }, { from: '10.1.1.2' })).status).toBe(401);
+    expect((await post('signInWithCustomToken', { token: 'x' }, { from: '10.1.1.2' })).status).toBe(
+      401,
+    );
   });
 
   it('signs in anonymously and with a custom token', async () => {
@@ -101,7 +121,9 @@ describe('sign-up and sign-in', () => {
     expect((await core.tokens.verifyIdToken(anon.body.idToken as string)).anonymous).toBe(true);
 
     const { uid } = await signUp();
-    const custom = await post('signInWithCustomToken', { token: await core.tokens.issueCustomToken(uid) });
+    const custom = await post('signInWithCustomToken', {
+      token: await core.tokens.issueCustomToken(uid),
+    });
     expect(custom.body).toMatchObject({ uid, email: 'ana@tervan.test', anonymous: false });
   });
 });
@@ -135,12 +157,18 @@ describe('sessions', () => {
     ['no token', async () => undefined, /sign-in required/],
     [
       'an expired token',
-      (uid: string) => new TokenService(core.settings.tokenSecret, -60).issueIdToken({ uid, email: null, anonymous: false }),
+      (uid: string) =>
+        new TokenService(core.settings.tokenSecret, -60).issueIdToken({
+          uid,
+          email: null,
+          anonymous: false,
+        }),
       /expired/,
     ],
     [
       'a token signed with another secret',
-      (uid: string) => new TokenService('forged', 3600).issueIdToken({ uid, email: null, anonymous: false }),
+      (uid: string) =>
+        new TokenService('forged', 3600).issueIdToken({ uid, email: null, anonymous: false }),
       /invalid/,
     ],
   ])('refuses to delete with %s', async (_case, token, message) => {

@@ -57,7 +57,11 @@ export async function registerAuthRoutes(app: FastifyInstance, core: ServerCore)
     await scope.register(rateLimit, {
       global: false,
       errorResponseBuilder: (_request, context) =>
-        new HttpError(429, 'auth/too-many-requests', `too many requests; retry in ${context.after}`),
+        new HttpError(
+          429,
+          'auth/too-many-requests',
+          `too many requests; retry in ${context.after}`,
+        ),
     });
 
     scope.post('/v1/auth/signUp', perMinute(SIGN_UP_PER_MINUTE), async (request) => {

@@ -97,11 +97,12 @@ describe('user/redefinition', () => {
   });
 
   it.each([
-    [{ uid: 'ana', password: '12345' }, 400, 'auth/weak-password'],
-    [{ uid: 'ana', password: 123456 }, 400, 'invalid-argument'],
-    [{ password: 'new-secret' }, 400, 'invalid-argument'],
-  ])('refuses bad input %j', async (body, status, code) => {
-    const res = await redefine(app, { ...body, uid: body.uid && ids.ana }, await tokenOf('ana'));
+    ['a short password', { password: '12345' }, 'auth/weak-password'],
+    ['a password that is no text', { password: 123456 }, 'invalid-argument'],
+    ['no uid', { uid: undefined, password: 'new-secret' }, 'invalid-argument'],
+  ])('refuses %s with 400', async (_case, body, code) => {
+    const res = await redefine(app, { uid: ids.ana, ...body }, await tokenOf('ana'));
+    const status = 400;
     expect(res.status).toBe(status);
     expect((res.body.error as { code: string }).code).toBe(code);
     expect(await anaPassword()).toBe('old');

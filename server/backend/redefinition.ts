@@ -51,7 +51,11 @@ export function registerRedefinitionRoute(
     }
     // Checked before the proof, so a single-use recovery is not spent on a refused password.
     if (password.length < MIN_PASSWORD_LENGTH) {
-      throw new HttpError(400, 'auth/weak-password', `password must have at least ${MIN_PASSWORD_LENGTH} characters`);
+      throw new HttpError(
+        400,
+        'auth/weak-password',
+        `password must have at least ${MIN_PASSWORD_LENGTH} characters`,
+      );
     }
     const caller = await callerOf(request, core.tokens);
     const allowed =
@@ -59,7 +63,7 @@ export function registerRedefinitionRoute(
       (options.recoveryProof !== undefined &&
         (await options.recoveryProof({ uid, password, body, caller })));
     if (!allowed) {
-      throw new HttpError(403, 'permission-denied', 'not allowed to set this account\'s password');
+      throw new HttpError(403, 'permission-denied', "not allowed to set this account's password");
     }
     try {
       await core.accounts.setPassword(uid, password);

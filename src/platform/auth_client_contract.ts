@@ -1,0 +1,108 @@
+// What every AuthClient must do, run against each implementation with a real server core.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AuthError, type AuthClient, type AuthUser } from './auth_client';
+import type { ServerCore } from '../../server/core';
+
+export interface AuthContractSetup {
+  readonly core: ServerCore;
+  /** A new client on the same server. */
+  client(): AuthClient;
+  close(): Promise<void>;
+}
+
+async function codeOf(work: Promise<unknown>): Promise<string> {
+  try {
+    await work;
+  } catch (e) {
+    expect(e).toBeInstanceOf(AuthError);
+    return (e as AuthError).code;
+  }
+  return 'no error';
+}
+
+export function authClientContract(name: string, setup: () => Promise<AuthContractSetup>): void {
+  describe(`${name}: AuthClient contract`, () => {
+    let env: AuthContractSetup;
+    let auth: AuthClient;
+
+    beforeEach(async () => {
+      env = await setup();
+      auth = env.client();
+      await auth.ready();
+    });
+    afterEach(() => env.close());
+
+    it('creates an account, signs it in and hands out its ID token', async () => {
+      const seen: (AuthUser | null)[] = [];
+      auth.onAuthStateChanged((u) => seen.push(u));
+      const user = await auth.createUserWithEmailAndPassword('ana@tervan.test', 'secret-1');
+      expect(user).toMatchObject({ email: 'ana@tervan.test', isAnonymous: false });
+      expect(auth.currentUser?.uid).toBe(user.uid);
+      expect(seen.map((u) => u?.uid ?? null)).toEqual([null, user.uid]);
+      const token = await auth.getIdToken();
+      expect(await env.core.tokens.verifyIdToken(token!)).toMatchObject({
+        uid: user.uid,
+        email: 'ana@tervan.test',
+      });
+    });
+
+    it('reports failures with the server codes and keeps the signed-in user', async () => {
+      const ana = await auth.createUserWithEmailAndPassword('ana@tervan.test', 'secret-1');
+      const cases: [() => Promise<unknown>, string][] = [
+        [
+          () => auth.createUserWithEmailAndPassword('ana@tervan.test', 'secret-2'),
+          'auth/email-already-in-use',
+        ],
+        [() => auth.createUserWithEmailAndPassword('bia@tervan.test', '123'), 'auth/weak-password'],
+        [() => auth.createUserWithEmailAndPassword('bia', 'secret-1'), 'auth/invalid-email'],
+        [
+          () => auth.signInWithEmailAndPassword('ana@tervan.test', 'wrong-1'),
+          'auth/wrong-password',
+        ],
+        [
+          () => auth.signInWithEmailAndPassword('bia@tervan.test', 'secret-1'),
+          'auth/user-not-found',
+        ],
+        [() => auth.signInWithCustomToken('forged'), 'auth/invalid-custom-token'],
+      ];
+      for (const [work, code] of cases) expect(await codeOf(work())).toBe(code);
+      expect(auth.currentUser?.uid).toBe(ana.uid);
+    });
+
+    it('signs in anonymously and with a custom token', async () => {
+      const anon = await auth.signInAnonymously();
+      expect(anon).toMatchObject({ isAnonymous: true, email: null });
+      expect((await env.core.tokens.verifyIdToken((await auth.getIdToken())!)).anonymous).toBe(
+        true,
+      );
+
+      const uid = await env.core.accounts.createAccount('ana@tervan.test', 'secret-1');
+      const user = await auth.signInWithCustomToken(await env.core.tokens.issueCustomToken(uid));
+      expect(user).toEqual({ uid, email: 'ana@tervan.test', isAnonymous: false });
+    });
+
+    it('signs out: no user, no token, listeners told, the refresh token revoked', async () => {
+      await auth.createUserWithEmailAndPassword('ana@tervan.test', 'secret-1');
+      const seen: (AuthUser | null)[] = [];
+      auth.onAuthStateChanged((u) => seen.push(u));
+      await auth.getIdToken(true);
+      await auth.signOut();
+      expect(auth.currentUser).toBeNull();
+      expect(await auth.getIdToken()).toBeNull();
+      await new Promise((r) => setTimeout(r, 0));
+      expect(seen.at(-1)).toBeNull();
+      const refreshTokens = env.core.db
+        .prepare('SELECT COUNT(*) AS n FROM refresh_tokens')
+        .get() as { n: number };
+      expect(refreshTokens.n).toBe(0);
+    });
+
+    it('deletes the signed-in account', async () => {
+      const user = await auth.createUserWithEmailAndPassword('ana@tervan.test', 'secret-1');
+      await auth.deleteCurrentUser();
+      expect(auth.currentUser).toBeNull();
+      expect(env.core.accounts.getAccount(user.uid)).toBeNull();
+      expect(await codeOf(auth.deleteCurrentUser())).toBe('auth/no-current-user');
+    });
+  });
+}

@@ -1,0 +1,23 @@
+import { expect, it } from 'vitest';
+import { closeCore, createCore } from '../../../server/core';
+import { testSettings } from '../../../server/settings';
+import { authClientContract } from '../auth_client_contract';
+import { InProcessAuthClient } from './auth_client';
+
+authClientContract('in-process', async () => {
+  const core = createCore(testSettings());
+  return {
+    core,
+    client: () => new InProcessAuthClient(core.accounts),
+    close: async () => closeCore(core),
+  };
+});
+
+it('hands the signed-in identity to the in-process document store', async () => {
+  const core = createCore(testSettings());
+  const auth = new InProcessAuthClient(core.accounts);
+  expect(auth.caller()).toBeNull();
+  const user = await auth.signInAnonymously();
+  expect(auth.caller()).toEqual({ uid: user.uid, email: null, anonymous: true });
+  closeCore(core);
+});
