@@ -1,0 +1,55 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { StoreError } from '../document_store';
+import { startTestServer, type TestServer } from '../testing/local_server';
+import { signedIn } from '../../../server/testing/signed_in';
+import { LocalFileStore } from './file_store';
+
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+
+describe('LocalFileStore', () => {
+  let t: TestServer;
+  let coordinator: LocalFileStore;
+  let user: LocalFileStore;
+
+  beforeAll(async () => {
+    t = await startTestServer();
+    const store = async (uid: string, role: number) => {
+      const token = await signedIn(t.core, uid, role);
+      return new LocalFileStore({ origin: t.origin, getToken: async () => token });
+    };
+    coordinator = await store('coord', 2);
+    user = await store('buyer', 0);
+  });
+  afterAll(async () => {
+    await t.close();
+  });
+
+  it('uploads a picture and hands out an address that downloads it', async () => {
+    const name = '1700000000000654321';
+    const url = await coordinator.upload(name, new Blob([PNG]), 'image/png');
+    expect(url.startsWith(`${t.origin}/v1/files/`)).toBe(true);
+    expect(await user.downloadUrl(name)).toBe(url);
+
+    const got = await fetch(url);
+    expect(got.headers.get('content-type')).toBe('image/png');
+    expect(new Uint8Array(await got.arrayBuffer())).toEqual(PNG);
+  });
+
+  it.each([
+    [
+      'an ordinary user uploads',
+      () => user.upload('x.png', new Blob([PNG]), 'image/png'),
+      'permission-denied',
+    ],
+    [
+      'the bytes are not the declared type',
+      () => coordinator.upload('x.jpg', new Blob([PNG]), 'image/jpeg'),
+      'invalid-argument',
+    ],
+    ['the name is missing', () => user.downloadUrl('never-uploaded'), 'not-found'],
+  ])('fails with a StoreError when %s', async (_case, act, code) => {
+    const error = await act().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(StoreError);
+    expect((error as StoreError).code).toBe(code);
+  });
+});
