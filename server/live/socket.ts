@@ -53,7 +53,7 @@ export class LiveSocketServer {
   readonly sessions = new Set<SocketSession>();
 
   constructor(private readonly tokens: TokenService) {
-    this.wss.on('connection', (ws: WebSocket) => this.connect(ws));
+    this.wss.on('connection', (ws: WebSocket) => this.accept(ws));
   }
 
   on(type: string, handler: SocketHandler): void {
@@ -78,7 +78,8 @@ export class LiveSocketServer {
     this.wss.close();
   }
 
-  private connect(ws: WebSocket): void {
+  /** Serves one connected socket; also used in-process with a socket that has no network. */
+  accept(ws: WebSocket): void {
     const session = new SocketSession(ws);
     this.sessions.add(session);
     ws.on('message', (raw, isBinary) => {

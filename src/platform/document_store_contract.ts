@@ -138,7 +138,7 @@ export function describeDocumentStoreContract(
 
     it('queries with several equality filters, orders on several fields and a limit', async () => {
       const club = tag();
-      const rows = [
+      const rows: Record<string, string | number>[] = [
         { id: 'a', kind: 'x', group: 1, score: 2, name: 'Ana' },
         { id: 'b', kind: 'x', group: 1, score: 2.5, name: 'Bia' },
         { id: 'c', kind: 'x', group: 2, score: 1, name: 'Caio' },

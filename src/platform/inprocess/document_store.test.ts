@@ -11,6 +11,8 @@ describeDocumentStoreContract('in-process', async () => {
   return {
     admin: new InProcessDocumentStore(core.documents, () => admin),
     reader: new InProcessDocumentStore(core.documents, () => reader),
-    close: async () => core.db.close(),
+    close: async () => {
+      core.db.close();
+    },
   };
 });

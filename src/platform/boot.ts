@@ -1,0 +1,53 @@
+// Picks and starts the platform: the local server that served this page, or Firebase when the
+// build says so (its settings are then part of the build).
+import { setPlatform, type DeploymentSettings, type Platform } from './platform';
+
+function isSettings(v: unknown): v is DeploymentSettings {
+  const s = v as Partial<Record<keyof DeploymentSettings, unknown>> | null;
+  return (
+    !!s &&
+    typeof s.backendBaseUrl === 'string' &&
+    typeof s.criptKey === 'string' &&
+    typeof s.criptVector === 'string' &&
+    (s.flavor === 'production' || s.flavor === 'staging')
+  );
+}
+
+async function firebasePlatform(): Promise<Platform> {
+  const env = import.meta.env;
+  const settings: DeploymentSettings = {
+    backendBaseUrl: env.VITE_BACKEND_BASE_URL ?? '',
+    appDomain: env.VITE_APP_DOMAIN ?? '',
+    paymentToken: env.VITE_PAYMENT_TOKEN ?? '',
+    mapsKey: env.VITE_MAPS_KEY ?? '',
+    criptKey: env.VITE_CRIPT_KEY ?? '',
+    criptVector: env.VITE_CRIPT_VECTOR ?? '',
+    flavor: env.VITE_FLAVOR === 'staging' ? 'staging' : 'production',
+    platform: 'firebase',
+  };
+  const { createFirebasePlatform } = await import('./firebase/index');
+  return createFirebasePlatform(
+    settings,
+    JSON.parse(env.VITE_FIREBASE_CONFIG ?? '{}'),
+    env.VITE_FIREBASE_VAPID_KEY,
+  );
+}
+
+async function localPlatform(): Promise<Platform> {
+  const origin = window.location.origin;
+  const response = await fetch(`${origin}/settings.json`, { cache: 'no-store' });
+  if (!response.ok) throw new Error(`settings answered ${response.status}`);
+  const raw: unknown = await response.json();
+  if (!isSettings(raw)) throw new Error('settings are incomplete');
+  // The backend address may be given relative to this origin.
+  const settings = { ...raw, backendBaseUrl: new URL(raw.backendBaseUrl, origin + '/').toString() };
+  const { createLocalPlatform } = await import('./local/index');
+  return createLocalPlatform(settings, origin);
+}
+
+export async function startPlatform(): Promise<Platform> {
+  const p =
+    import.meta.env.VITE_PLATFORM === 'firebase' ? await firebasePlatform() : await localPlatform();
+  setPlatform(p);
+  return p;
+}

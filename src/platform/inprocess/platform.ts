@@ -1,0 +1,75 @@
+// The whole platform in-process, for tests of services and stores: the server's engine,
+// rules, accounts and backend routes on an in-memory database, no network.
+import { buildApp, type ServerApp } from '../../../server/app';
+import { createCore, type ServerCore } from '../../../server/core';
+import { testSettings, type Settings } from '../../../server/settings';
+import { FetchHttp } from '../fetch_http';
+import { LiveConnection } from '../local/connection';
+import { LocalFileStore } from '../local/file_store';
+import { LocalMessaging } from '../local/messaging';
+import { setPlatform, type DeploymentSettings, type Platform } from '../platform';
+import { InProcessAuthClient } from './auth_client';
+import { InProcessDocumentStore } from './document_store';
+import { injectFetch } from './inject_fetch';
+import { socketPair } from './socket_pair';
+
+export const IN_PROCESS_ORIGIN = 'http://in-process.test';
+
+export interface InProcessPlatform {
+  readonly platform: Platform;
+  readonly core: ServerCore;
+  readonly server: ServerApp;
+  close(): Promise<void>;
+}
+
+/** Builds the platform and makes it the current one (`platform()`), unless `install` is false. */
+export async function createInProcessPlatform(
+  overrides: Partial<Settings> = {},
+  install = true,
+): Promise<InProcessPlatform> {
+  const core = createCore(testSettings(overrides));
+  const server = await buildApp(core);
+  const fetchFn = injectFetch(server.app);
+  const auth = new InProcessAuthClient(core.accounts);
+  const getToken = () => auth.getIdToken();
+  const connection = new LiveConnection({
+    url: 'ws://in-process.test/v1/live',
+    getToken,
+    socketFactory: () => {
+      const pair = socketPair();
+      server.sockets.accept(pair.server);
+      return pair.client;
+    },
+  });
+  auth.onAuthStateChanged(() => void connection.reauthenticate());
+  const s = core.settings;
+  const settings: DeploymentSettings = {
+    backendBaseUrl: `${IN_PROCESS_ORIGIN}${s.backendBasePath}`,
+    appDomain: s.appDomain,
+    paymentToken: s.paymentToken,
+    mapsKey: s.mapsKey,
+    criptKey: s.criptKey,
+    criptVector: s.criptVector,
+    flavor: s.flavor,
+    platform: 'local',
+  };
+  const platform: Platform = {
+    settings,
+    auth,
+    documents: new InProcessDocumentStore(core.documents, () => auth.caller()),
+    files: new LocalFileStore({ origin: IN_PROCESS_ORIGIN, getToken, fetch: fetchFn }),
+    messaging: new LocalMessaging(connection, null),
+    http: new FetchHttp(fetchFn),
+  };
+  if (install) setPlatform(platform);
+  return {
+    platform,
+    core,
+    server,
+    close: async () => {
+      connection.close();
+      await server.app.close();
+      core.db.close();
+    },
+  };
+}

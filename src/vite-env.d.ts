@@ -1,0 +1,19 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_PLATFORM?: 'local' | 'firebase';
+  readonly VITE_BACKEND_BASE_URL?: string;
+  readonly VITE_APP_DOMAIN?: string;
+  readonly VITE_PAYMENT_TOKEN?: string;
+  readonly VITE_MAPS_KEY?: string;
+  readonly VITE_CRIPT_KEY?: string;
+  readonly VITE_CRIPT_VECTOR?: string;
+  readonly VITE_FLAVOR?: string;
+  readonly VITE_FIREBASE_CONFIG?: string;
+  readonly VITE_FIREBASE_VAPID_KEY?: string;
+  readonly VITE_APP_VERSION?: string;
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv;
+}
