@@ -2,9 +2,11 @@
 import { buildApp } from './app';
 import { createCore } from './core';
 import { loadSettings } from './settings';
+import { seed } from './seeds/seed';
 
 const settings = loadSettings();
 const core = createCore(settings);
+await seed(core, core.accounts, settings.seedScenario, (line) => console.log(line));
 const { app } = await buildApp(core);
 
 const shutdown = async (): Promise<void> => {
