@@ -260,8 +260,8 @@ export function describeDocumentStoreContract(
         const count = live.seen.length;
         await s.admin.updateDoc(`clubs/${club}b`, { n: 21 });
         await s.admin.updateDoc(`clubs/${club}a`, { n: 98 });
-        await live.until([`${club}a`, `${club}e`]);
-        expect(live.last().docs[0].data()!.n).toBe(98);
+        await vi.waitFor(() => expect(live.last().docs[0].data()!.n).toBe(98));
+        expect(live.last().docs.map((d) => d.id)).toEqual([`${club}a`, `${club}e`]);
         expect(live.seen.length).toBe(count + 1);
         live.stop();
       });
