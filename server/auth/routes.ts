@@ -50,7 +50,19 @@ async function answer(work: () => Promise<Session>): Promise<Session> {
   }
 }
 
-export async function registerAuthRoutes(app: FastifyInstance, core: ServerCore): Promise<void> {
+export interface AuthRouteLimits {
+  /** Requests per address and minute on each sign-in endpoint. */
+  readonly signInPerMinute?: number;
+  readonly signUpPerMinute?: number;
+}
+
+export async function registerAuthRoutes(
+  app: FastifyInstance,
+  core: ServerCore,
+  limits: AuthRouteLimits = {},
+): Promise<void> {
+  const signIn = perMinute(limits.signInPerMinute ?? SIGN_IN_PER_MINUTE);
+  const signUp = perMinute(limits.signUpPerMinute ?? SIGN_UP_PER_MINUTE);
   const accounts: AccountService = core.accounts;
   // A child context keeps the limiter's hooks and decorators to these routes.
   await app.register(async (scope) => {
@@ -64,21 +76,21 @@ export async function registerAuthRoutes(app: FastifyInstance, core: ServerCore)
         ),
     });
 
-    scope.post('/v1/auth/signUp', perMinute(SIGN_UP_PER_MINUTE), async (request) => {
+    scope.post('/v1/auth/signUp', signUp, async (request) => {
       const body = objectBody(request);
       return answer(() => accounts.signUp(text(body, 'email'), text(body, 'password')));
     });
 
-    scope.post('/v1/auth/signInWithPassword', perMinute(SIGN_IN_PER_MINUTE), async (request) => {
+    scope.post('/v1/auth/signInWithPassword', signIn, async (request) => {
       const body = objectBody(request);
       return answer(() => accounts.signInWithPassword(text(body, 'email'), text(body, 'password')));
     });
 
-    scope.post('/v1/auth/signInAnonymously', perMinute(SIGN_IN_PER_MINUTE), async () =>
+    scope.post('/v1/auth/signInAnonymously', signIn, async () =>
       answer(() => accounts.signInAnonymously()),
     );
 
-    scope.post('/v1/auth/signInWithCustomToken', perMinute(SIGN_IN_PER_MINUTE), async (request) => {
+    scope.post('/v1/auth/signInWithCustomToken', signIn, async (request) => {
       const body = objectBody(request);
       return answer(() => accounts.signInWithCustomToken(text(body, 'token')));
     });
