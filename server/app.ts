@@ -11,6 +11,7 @@ import { LiveSocketServer } from './live/socket';
 import { registerAuthRoutes } from './auth/routes';
 import { registerRedefinitionRoute } from './backend/redefinition';
 import { registerEmailBackend } from './backend/email';
+import { registerEventAccess } from './backend/event_access';
 import { registerOutboxRoutes } from './outbox/routes';
 import { registerFileRoutes } from './files/routes';
 import { registerMessageRoutes } from './messages/routes';
@@ -55,6 +56,7 @@ export async function buildApp(core: ServerCore): Promise<ServerApp> {
   await registerAuthRoutes(app, core);
   registerRedefinitionRoute(app, core);
   registerEmailBackend(app, core);
+  registerEventAccess(app, core);
   registerOutboxRoutes(app, core.settings, core.outbox);
   registerFileRoutes(app, core);
   registerMessageRoutes(app, core);

@@ -1,6 +1,7 @@
 // Named scenarios loaded into a fresh data folder, so a new installation can be tried at once.
 // Passwords come from DEMO_PASSWORD or are generated and printed once; only hashes are kept.
-import { createCipheriv, randomInt } from 'node:crypto';
+import { randomInt } from 'node:crypto';
+import { encryptSecret } from '../stored_secret';
 import type { ServerCore } from '../core';
 import type { AccountService } from '../auth/accounts';
 import type { WriteInput } from '../documents/engine';
@@ -106,16 +107,6 @@ function generatePassword(): string {
     groups.push(group);
   }
   return groups.join('-');
-}
-
-/** The stored cipher of a secret: AES-256-CBC, PKCS7, Base64, as the client reads it. */
-export function encryptSecret(text: string, key: string, vector: string): string {
-  const cipher = createCipheriv(
-    'aes-256-cbc',
-    Buffer.from(key, 'utf8'),
-    Buffer.from(vector, 'utf8'),
-  );
-  return Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]).toString('base64');
 }
 
 function ddMMyyyy(date: Date): string {

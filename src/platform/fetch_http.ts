@@ -20,7 +20,11 @@ async function read(response: Response): Promise<HttpResponse> {
 export class FetchHttp implements Http {
   constructor(private readonly fetchFn: FetchLike = (input, init) => fetch(input, init)) {}
 
-  async postJson(url: string, body: unknown, headers: Record<string, string> = {}): Promise<HttpResponse> {
+  async postJson(
+    url: string,
+    body: unknown,
+    headers: Record<string, string> = {},
+  ): Promise<HttpResponse> {
     return read(
       await this.fetchFn(url, {
         method: 'POST',

@@ -1,0 +1,99 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { buildApp, type ServerApp } from '../app';
+import { createCore, type ServerCore } from '../core';
+import { testSettings } from '../settings';
+import { encryptSecret } from '../stored_secret';
+import { bearer, signedIn } from '../testing/signed_in';
+import { query, where } from '../../src/platform/core/query';
+import { EVENT_ACCESS_MAX_FAILURES } from './event_access';
+
+describe('event/access', () => {
+  let core: ServerCore;
+  let server: ServerApp;
+  let volunteer: string;
+
+  beforeEach(async () => {
+    core = createCore(testSettings());
+    server = await buildApp(core);
+    const cipher = encryptSecret(
+      'senha-do-evento',
+      core.settings.criptKey,
+      core.settings.criptVector,
+    );
+    core.engine.commit(
+      core.engine.plan([
+        {
+          kind: 'set',
+          path: 'events/ev1',
+          data: { club_id: 'c1', code: '123456', password: cipher },
+        },
+        {
+          kind: 'set',
+          path: 'events/ev2',
+          data: { club_id: 'c1', code: '654321', password: cipher },
+        },
+        {
+          kind: 'set',
+          path: 'orders/o1',
+          data: { event_id: 'ev1', user_id: 'buyer', status: 'Pronto para retirar' },
+        },
+      ]),
+    );
+    volunteer = await signedIn(core, 'vol', 1);
+  });
+
+  const access = (body: unknown, token: string | null = volunteer) =>
+    server.app.inject({
+      method: 'POST',
+      url: '/api/event/access',
+      payload: body as Record<string, unknown>,
+      headers: token ? bearer(token) : {},
+    });
+
+  it('opens the event for the right code and password and grants its orders', async () => {
+    const caller = { uid: 'vol', email: 'vol@example.com', anonymous: false };
+    expect(() =>
+      core.documents.query(caller, query('orders', where('event_id', '==', 'ev1'))),
+    ).toThrow();
+    const res = await access({ code: '123456', password: 'senha-do-evento' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ event_id: 'ev1' });
+    expect(
+      core.documents.query(caller, query('orders', where('event_id', '==', 'ev1'))),
+    ).toHaveLength(1);
+    // The grant is for that event only.
+    expect(() =>
+      core.documents.query(caller, query('orders', where('event_id', '==', 'ev2'))),
+    ).toThrow();
+  });
+
+  it.each([
+    ['a wrong password', { code: '123456', password: 'errada' }, 404],
+    ['an unknown code', { code: '000000', password: 'senha-do-evento' }, 404],
+    ['a code of the wrong kind', { code: 123456, password: 'senha-do-evento' }, 400],
+    ['an empty password', { code: '123456', password: '' }, 400],
+  ])('refuses %s and grants nothing', async (_label, body, status) => {
+    const res = await access(body);
+    expect(res.statusCode).toBe(status);
+    expect(core.grants.has('vol', 'ev1')).toBe(false);
+  });
+
+  it('refuses callers that are not signed in to an account', async () => {
+    expect((await access({ code: '123456', password: 'senha-do-evento' }, null)).statusCode).toBe(
+      401,
+    );
+    const anon = await core.tokens.issueIdToken({ uid: 'a1', email: null, anonymous: true });
+    expect((await access({ code: '123456', password: 'senha-do-evento' }, anon)).statusCode).toBe(
+      401,
+    );
+  });
+
+  it('stops guessing after repeated failures, the right password included', async () => {
+    for (let i = 0; i < EVENT_ACCESS_MAX_FAILURES; i++) {
+      expect((await access({ code: '123456', password: `tentativa${i}` })).statusCode).toBe(404);
+    }
+    const res = await access({ code: '123456', password: 'senha-do-evento' });
+    expect(res.statusCode).toBe(429);
+    expect(core.grants.has('vol', 'ev1')).toBe(false);
+  });
+});

@@ -1,0 +1,66 @@
+// "event/access": a volunteer opens an event with its code and the volunteers' password. The
+// check runs here, so the password never has to reach the volunteer's device, and a success
+// records the grant that lets the volunteer find and hand over that event's orders.
+//
+// POST {base}event/access  { code, password }  (Bearer ID token of a signed-in account)
+//   200 { event_id }
+//   404 { error: { code: 'not-found', message } }          no event with that code and password
+//   429 { error: { code: 'too-many-requests', message } }  too many failures for the caller or address
+import type { FastifyInstance } from 'fastify';
+import type { ServerCore } from '../core';
+import { query, where } from '../../src/platform/core/query';
+import { requireCaller, objectBody } from '../http/caller';
+import { HttpError } from '../http/errors';
+import { AttemptLimiter } from '../http/attempt_limiter';
+import { encryptSecret } from '../stored_secret';
+
+export const EVENT_ACCESS_MAX_FAILURES = 10;
+export const EVENT_ACCESS_WINDOW_MS = 15 * 60 * 1000;
+
+function text(body: Record<string, unknown>, key: string, max: number): string {
+  const v = body[key];
+  if (typeof v !== 'string' || v === '' || v.length > max) {
+    throw new HttpError(
+      400,
+      'invalid-argument',
+      `"${key}" must be text of at most ${max} characters`,
+    );
+  }
+  return v;
+}
+
+export function registerEventAccess(
+  app: FastifyInstance,
+  core: ServerCore,
+  limiter = new AttemptLimiter(EVENT_ACCESS_MAX_FAILURES, EVENT_ACCESS_WINDOW_MS),
+): void {
+  app.post(`${core.settings.backendBasePath}event/access`, async (request) => {
+    const caller = await requireCaller(request, core.tokens);
+    if (caller.anonymous) throw new HttpError(401, 'unauthenticated', 'sign-in required');
+    const body = objectBody(request);
+    const code = text(body, 'code', 32);
+    const password = text(body, 'password', 256);
+    const keys = [`uid:${caller.uid}`, `ip:${request.ip}`];
+    if (limiter.blocked(...keys)) {
+      throw new HttpError(
+        429,
+        'too-many-requests',
+        'Muitas tentativas. Tente novamente mais tarde.',
+      );
+    }
+    const cipher = encryptSecret(password, core.settings.criptKey, core.settings.criptVector);
+    const found = core.engine.query(
+      query('events', where('code', '==', code), where('password', '==', cipher)),
+    )[0];
+    if (!found) {
+      limiter.fail(...keys);
+      throw new HttpError(
+        404,
+        'not-found',
+        'Verifique se o ID e senha do evento estão corretos e tente novamente',
+      );
+    }
+    core.grants.grant(caller.uid, found.id);
+    return { event_id: found.id };
+  });
+}
