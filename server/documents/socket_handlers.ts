@@ -4,6 +4,7 @@ import { checkQuery, type StoredDoc } from '../../src/platform/core/query';
 import { ValueError } from '../../src/platform/core/values';
 import type { LiveSocketServer, SocketSession } from '../live/socket';
 import type { DocumentService } from './service';
+import type { Delta } from './live';
 import { toHttpError } from '../http/errors';
 
 // Every subscriber of a query gets the same document objects, so each is turned to JSON once.
@@ -16,6 +17,37 @@ function encode(doc: StoredDoc): string {
     encoded.set(doc, json);
   }
   return json;
+}
+
+interface EncodedDelta {
+  readonly upserts: readonly StoredDoc[];
+  /** The whole message as UTF-8, by subscription id. */
+  readonly messages: Map<number, Buffer>;
+}
+
+// Subscribers of one query receive the same delta (the same documents and the same list of
+// removed ids), so its message is built once per subscription id and every socket is handed
+// the same bytes instead of building and encoding its own copy.
+const encodedDeltas = new WeakMap<readonly string[], EncodedDelta>();
+
+function sameDocs(a: readonly StoredDoc[], b: readonly StoredDoc[]): boolean {
+  return a.length === b.length && a.every((d, i) => d === b[i]);
+}
+
+function deltaMessage(id: number, d: Delta): Buffer {
+  let entry = encodedDeltas.get(d.removes);
+  if (!entry || !sameDocs(entry.upserts, d.upserts)) {
+    entry = { upserts: d.upserts, messages: new Map() };
+    encodedDeltas.set(d.removes, entry);
+  }
+  let message = entry.messages.get(id);
+  if (!message) {
+    message = Buffer.from(
+      `{"t":"delta","id":${id},"upserts":[${d.upserts.map(encode).join(',')}],"removes":${JSON.stringify(d.removes)}}`,
+    );
+    entry.messages.set(id, message);
+  }
+  return message;
 }
 
 function subscriptionId(session: SocketSession, raw: unknown): number {
@@ -37,10 +69,7 @@ export function registerDocumentSocket(
     const stop = documents.subscribeQuery(session.currentCaller(), q, {
       initial: (docs) =>
         session.send(`{"t":"snap","id":${id},"docs":[${docs.map(encode).join(',')}]}`),
-      delta: (d) =>
-        session.send(
-          `{"t":"delta","id":${id},"upserts":[${d.upserts.map(encode).join(',')}],"removes":${JSON.stringify(d.removes)}}`,
-        ),
+      delta: (d) => session.send(deltaMessage(id, d)),
     });
     session.subscriptions.set(id, stop);
   });

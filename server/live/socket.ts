@@ -1,6 +1,7 @@
 // One WebSocket per client carries live queries, document streams and push messages. The
 // client authenticates on the socket with its ID token and may renew it without reconnecting.
 import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { Caller } from '../rules/rules';
 import type { TokenService } from '../auth/tokens';
@@ -17,15 +18,21 @@ export class SocketSession {
   readonly subscriptions = new Map<number, () => void>();
   readonly closers: (() => void)[] = [];
 
-  constructor(private readonly ws: WebSocket) {}
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly hold: () => void = () => undefined,
+  ) {}
 
-  send(message: string | object): void {
+  /** Sends a text frame: a Buffer holds the message already encoded as UTF-8. */
+  send(message: string | Buffer | object): void {
     if (this.ws.readyState !== this.ws.OPEN) return;
     if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
       this.ws.terminate();
       return;
     }
-    this.ws.send(typeof message === 'string' ? message : JSON.stringify(message));
+    this.hold();
+    if (Buffer.isBuffer(message)) this.ws.send(message, { binary: false });
+    else this.ws.send(typeof message === 'string' ? message : JSON.stringify(message));
   }
 
   /** The caller for a new subscription; an expired token must be renewed first. */
@@ -51,10 +58,14 @@ export class LiveSocketServer {
   private readonly handlers = new Map<string, SocketHandler>();
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   readonly sessions = new Set<SocketSession>();
+  /**
+   * Connections held corked until the end of this event-loop turn. Each frame would otherwise
+   * cost its own write system call; a live query's fan-out to many sockets, repeated for every
+   * commit handled in the same turn, was most of the server's time under load.
+   */
+  private readonly corked = new Set<Duplex>();
 
-  constructor(private readonly tokens: TokenService) {
-    this.wss.on('connection', (ws: WebSocket) => this.accept(ws));
-  }
+  constructor(private readonly tokens: TokenService) {}
 
   on(type: string, handler: SocketHandler): void {
     this.handlers.set(type, handler);
@@ -67,10 +78,21 @@ export class LiveSocketServer {
         socket.destroy();
         return;
       }
-      this.wss.handleUpgrade(request, socket, head, (ws) =>
-        this.wss.emit('connection', ws, request),
-      );
+      this.wss.handleUpgrade(request, socket, head, (ws) => this.accept(ws, socket));
     });
+  }
+
+  private holdUntilTurnEnds(socket: Duplex): void {
+    if (this.corked.has(socket)) return;
+    socket.cork();
+    if (this.corked.size === 0) setImmediate(() => this.release());
+    this.corked.add(socket);
+  }
+
+  private release(): void {
+    const held = [...this.corked];
+    this.corked.clear();
+    for (const socket of held) socket.uncork();
   }
 
   closeAll(): void {
@@ -78,9 +100,12 @@ export class LiveSocketServer {
     this.wss.close();
   }
 
-  /** Serves one connected socket; also used in-process with a socket that has no network. */
-  accept(ws: WebSocket): void {
-    const session = new SocketSession(ws);
+  /**
+   * Serves one connected socket; also used in-process with a socket that has no network.
+   * `socket` is the connection under `ws`, when there is one, so frames can be coalesced.
+   */
+  accept(ws: WebSocket, socket?: Duplex): void {
+    const session = new SocketSession(ws, socket && (() => this.holdUntilTurnEnds(socket)));
     this.sessions.add(session);
     ws.on('message', (raw, isBinary) => {
       if (isBinary)
