@@ -1,6 +1,6 @@
 // Signed tokens: short-lived ID tokens that every request carries, and custom tokens that the
 // backend hands out for a sign-in it has checked itself.
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, createSecretKey, randomBytes, type KeyObject } from 'node:crypto';
 import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
 import type { Caller } from '../rules/rules';
 
@@ -24,13 +24,14 @@ export function newOpaqueToken(): string {
 }
 
 export class TokenService {
-  private readonly key: Uint8Array;
+  // A key object, so jose doesn't import the raw secret again on every verify.
+  private readonly key: KeyObject;
 
   constructor(
     secret: string,
     readonly idTokenTtlSeconds: number,
   ) {
-    this.key = new TextEncoder().encode(secret);
+    this.key = createSecretKey(Buffer.from(secret, 'utf8'));
   }
 
   async issueIdToken(caller: Caller): Promise<string> {
@@ -47,7 +48,10 @@ export class TokenService {
   /** Verifies an ID token; throws TokenError saying whether it expired or is not ours. */
   async verifyIdToken(token: string): Promise<Caller & { exp: number }> {
     try {
-      const { payload } = await jwtVerify(token, this.key, { issuer: ISSUER, audience: ID_AUDIENCE });
+      const { payload } = await jwtVerify(token, this.key, {
+        issuer: ISSUER,
+        audience: ID_AUDIENCE,
+      });
       if (typeof payload.sub !== 'string') throw new TokenError('ID token has no subject');
       return {
         uid: payload.sub,
@@ -75,7 +79,10 @@ export class TokenService {
 
   async verifyCustomToken(token: string): Promise<string> {
     try {
-      const { payload } = await jwtVerify(token, this.key, { issuer: ISSUER, audience: CUSTOM_AUDIENCE });
+      const { payload } = await jwtVerify(token, this.key, {
+        issuer: ISSUER,
+        audience: CUSTOM_AUDIENCE,
+      });
       if (typeof payload.sub !== 'string') throw new TokenError('custom token has no subject');
       return payload.sub;
     } catch (e) {

@@ -7,7 +7,15 @@ import {
   type DocData,
 } from '../../src/platform/core/values';
 import type { Query, StoredDoc } from '../../src/platform/core/query';
-import { canQuery, canRead, canWrite, redact, type Caller, type RuleContext } from '../rules/rules';
+import {
+  canQuery,
+  canRead,
+  canWrite,
+  mayRedact,
+  redact,
+  type Caller,
+  type RuleContext,
+} from '../rules/rules';
 import type { Change, DocumentEngine, WriteInput } from './engine';
 import { LiveHub, type Delta } from './live';
 
@@ -84,6 +92,8 @@ export class DocumentService {
   subscribeQuery(caller: Caller | null, q: Query, listener: QueryListener): () => void {
     const ctx = this.checkQuery(caller, q);
     const segments = q.collection.split('/');
+    // Most collections show every field; their subscribers share the hub's delta as it is.
+    if (!mayRedact(segments)) return this.hub.subscribe(q, listener);
     const view = (d: StoredDoc): StoredDoc => {
       const data = redact(ctx, [...segments, d.id], d.data);
       return data === d.data ? d : { id: d.id, data };

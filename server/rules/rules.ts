@@ -238,6 +238,11 @@ export function canWrite(
   }
 }
 
+/** Whether `redact` can ever hide a field of documents in this collection. */
+export function mayRedact(collectionSegments: string[]): boolean {
+  return collectionSegments.length === 1 && collectionSegments[0] === 'events';
+}
+
 /** The fields a caller sees of a document it may read. */
 export function redact(ctx: RuleContext, segments: string[], data: DocData): DocData {
   if (segments.length === 2 && segments[0] === 'events' && 'password' in data) {
