@@ -10,6 +10,8 @@ import { registerDocumentSocket } from './documents/socket_handlers';
 import { LiveSocketServer } from './live/socket';
 import { registerAuthRoutes } from './auth/routes';
 import { registerRedefinitionRoute } from './backend/redefinition';
+import { registerSignInRoute } from './backend/sign_in';
+import { registerRecoveryRoutes } from './backend/recovery';
 import { registerEmailBackend } from './backend/email';
 import { registerEventAccess } from './backend/event_access';
 import { registerOutboxRoutes } from './outbox/routes';
@@ -33,6 +35,8 @@ function clientSettings(core: ServerCore): Record<string, string> {
     criptKey: s.criptKey,
     criptVector: s.criptVector,
     flavor: s.flavor,
+    viaCepUrl: s.viaCepUrl,
+    postmonUrl: s.postmonUrl,
     platform: 'local',
   };
 }
@@ -54,7 +58,11 @@ export async function buildApp(core: ServerCore): Promise<ServerApp> {
   registerDocumentRoutes(app, core);
   registerDocumentSocket(sockets, core.documents);
   await registerAuthRoutes(app, core);
-  registerRedefinitionRoute(app, core);
+  const signIn = await registerSignInRoute(app, core);
+  const recovery = await registerRecoveryRoutes(app, core, {
+    onRecovered: (uid) => signIn.forgive(uid),
+  });
+  registerRedefinitionRoute(app, core, { recoveryProof: recovery.proofCheck });
   registerEmailBackend(app, core);
   registerEventAccess(app, core);
   registerOutboxRoutes(app, core.settings, core.outbox);

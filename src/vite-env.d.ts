@@ -12,6 +12,8 @@ interface ImportMetaEnv {
   readonly VITE_FIREBASE_CONFIG?: string;
   readonly VITE_FIREBASE_VAPID_KEY?: string;
   readonly VITE_APP_VERSION?: string;
+  readonly VITE_VIACEP_URL?: string;
+  readonly VITE_POSTMON_URL?: string;
 }
 
 interface ImportMeta {

@@ -23,6 +23,8 @@ async function firebasePlatform(): Promise<Platform> {
     criptKey: env.VITE_CRIPT_KEY ?? '',
     criptVector: env.VITE_CRIPT_VECTOR ?? '',
     flavor: env.VITE_FLAVOR === 'staging' ? 'staging' : 'production',
+    viaCepUrl: env.VITE_VIACEP_URL,
+    postmonUrl: env.VITE_POSTMON_URL,
     platform: 'firebase',
   };
   const { createFirebasePlatform } = await import('./firebase/index');

@@ -20,6 +20,9 @@ export interface DeploymentSettings {
   readonly criptKey: string;
   readonly criptVector: string;
   readonly flavor: 'production' | 'staging';
+  /** Postal-code services' base addresses; empty means the public services. */
+  readonly viaCepUrl?: string;
+  readonly postmonUrl?: string;
   /** Which platform serves the client: "local" (this server) or "firebase". */
   readonly platform: 'local' | 'firebase';
 }

@@ -51,6 +51,8 @@ export async function createInProcessPlatform(
     criptKey: s.criptKey,
     criptVector: s.criptVector,
     flavor: s.flavor,
+    viaCepUrl: s.viaCepUrl,
+    postmonUrl: s.postmonUrl,
     platform: 'local',
   };
   const platform: Platform = {
