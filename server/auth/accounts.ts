@@ -103,6 +103,17 @@ async function hashPassword(password: string): Promise<string> {
   ].join('$');
 }
 
+// Never matches (no password hashes to zeros) but costs exactly one check, so a guess at an
+// unknown account takes as long as one at a known account.
+const DUMMY_HASH = [
+  'scrypt',
+  SCRYPT.N,
+  SCRYPT.r,
+  SCRYPT.p,
+  Buffer.alloc(16).toString('base64'),
+  Buffer.alloc(SCRYPT.keylen).toString('base64'),
+].join('$');
+
 async function passwordMatches(password: string, stored: string): Promise<boolean> {
   const [scheme, n, r, p, salt, hash] = stored.split('$');
   if (scheme !== 'scrypt' || !hash) return false;
@@ -259,6 +270,20 @@ export class AccountService {
   }
 
   async signInWithPassword(email: string, password: string): Promise<Session> {
+    return this.session(await this.checkPassword(email, password));
+  }
+
+  /** Checks a password without starting a session, with the same throttle; returns the uid. */
+  async verifyPassword(email: string, password: string): Promise<string> {
+    return (await this.checkPassword(email, password)).uid;
+  }
+
+  /** The work of one password check, for a caller that has no account to check against. */
+  async spendPasswordCheck(password: string): Promise<void> {
+    await passwordMatches(password, DUMMY_HASH);
+  }
+
+  private async checkPassword(email: string, password: string): Promise<AccountRow> {
     const address = checkEmail(email);
     const key = emailKey(address);
     // Refused before any lookup or hashing, so a guesser learns nothing and costs little.
@@ -270,6 +295,7 @@ export class AccountService {
     }
     const row = this.q.byEmail.get(key);
     if (!row || !row.password_hash) {
+      await this.spendPasswordCheck(password);
       this.recordFailure(key);
       throw new AccountError('auth/user-not-found', 'there is no account with this e-mail address');
     }
@@ -278,7 +304,7 @@ export class AccountService {
       throw new AccountError('auth/wrong-password', 'the password is wrong');
     }
     this.failures.delete(key);
-    return this.session(row);
+    return row;
   }
 
   async signInAnonymously(): Promise<Session> {
@@ -341,13 +367,15 @@ export class AccountService {
   /** Sets a new password and ends the account's other sessions, as a password change should. */
   async setPassword(uid: string, password: string): Promise<void> {
     checkNewPassword(password);
-    if (!this.q.byUid.get(uid))
-      throw new AccountError('auth/user-not-found', 'there is no such account');
+    const row = this.q.byUid.get(uid);
+    if (!row) throw new AccountError('auth/user-not-found', 'there is no such account');
     const hash = await hashPassword(password);
     if (this.q.setHash.run(hash, uid).changes === 0) {
       throw new AccountError('auth/user-not-found', 'there is no such account');
     }
     this.q.deleteTokensOf.run(uid);
+    // Failures were guesses at the old password; a recovered account signs in at once.
+    if (row.email) this.failures.delete(emailKey(row.email));
   }
 
   private async session(row: AccountRow): Promise<Session> {

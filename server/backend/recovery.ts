@@ -1,0 +1,266 @@
+// Password recovery by a code sent by e-mail. The code is made, kept (as an HMAC only) and
+// checked here; the client never sees it except in the e-mail, and no document holds it.
+//
+//   POST {backend}user/recovery          { "cpf": "123.456.789-09", "email": "ana@example.com" }
+//     200 { "recovery_id", "user": { "id", "name", "document", "email" } }  and the code e-mail
+//     404 not-found "Usuário não encontrado"  (no user has both; the e-mail ignores case)
+//     429 auth/too-many-requests "Muitas tentativas. Tente novamente mais tarde."
+//         (too many requests from one address, or codes mailed to one user)
+//   POST {backend}user/recovery/verify   { "recovery_id", "code" }
+//     200 { "proof" }    valid 10 minutes, for "user/redefinition"
+//     400 invalid-code "Código incorreto"   (counts as a try)
+//     429 too-many-attempts "Muitas tentativas. Solicite um novo código."  (after 5 wrong tries,
+//         the right code included)
+//     410 expired "Código expirado. Solicite um novo código."  (10 minutes after the request)
+//     410 used "Este código já foi utilizado. Solicite um novo código."
+//     404 not-found  (unknown id, or one replaced by a newer recovery of the same user)
+//   POST {backend}user/redefinition      { "uid", "password", "recovery_proof": proof }
+//     200 when the proof names this uid, has not expired and has not set a password yet;
+//     otherwise the route's 403. The proof is spent by the password it sets.
+//   Every endpoint answers 400 invalid-argument for fields that are not text or too long.
+import { createHmac, hkdfSync, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { jwtVerify, SignJWT } from 'jose';
+import type { ServerCore } from '../core';
+import { query, where } from '../../src/platform/core/query';
+import { emailCodeEmail } from '../../src/services/email_messages';
+import { objectBody } from '../http/caller';
+import { HttpError } from '../http/errors';
+import type { RecoveryProofCheck } from './redefinition';
+import { MAX_CPF_LENGTH, textField } from './sign_in';
+import { limitedScope, perMinute, RecentEvents, tooManyRequests } from './throttle';
+
+export const RECOVERY_TTL_MS = 10 * 60 * 1000;
+export const PROOF_TTL_SECONDS = 10 * 60;
+export const MAX_CODE_TRIES = 5;
+/** Code e-mails to one user within `MAILS_WINDOW_MS`, so nobody can flood a mailbox. */
+export const MAX_MAILS_PER_USER = 5;
+export const MAILS_WINDOW_MS = 60 * 60 * 1000;
+/** Requests per address and minute. */
+export const RECOVERY_PER_MINUTE = 10;
+export const VERIFY_PER_MINUTE = 30;
+// Expired recoveries are kept a day so that a late try still hears "expired".
+const KEEP_EXPIRED_MS = 24 * 60 * 60 * 1000;
+const MAX_EMAIL_LENGTH = 254;
+const MAX_ID_LENGTH = 64;
+const MAX_CODE_LENGTH = 16;
+const MAX_PROOF_LENGTH = 4096;
+const ISSUER = 'tervan-local';
+const PROOF_AUDIENCE = 'tervan-recovery';
+
+interface RecoveryRow {
+  id: string;
+  uid: string;
+  code_hash: string;
+  expires_at: number;
+  tries: number;
+  used: number;
+}
+
+export interface RecoveredUser {
+  readonly id: string;
+  readonly name: string | null;
+  readonly document: string | null;
+  readonly email: string | null;
+}
+
+export interface PasswordRecoveryOptions {
+  /** Milliseconds since the epoch; tests pass their own clock. */
+  readonly now?: () => number;
+  /** Told when a proof has been spent on a new password for `uid`. */
+  readonly onRecovered?: (uid: string) => void;
+}
+
+function refusal(status: number, code: string, message: string): HttpError {
+  return new HttpError(status, code, message);
+}
+
+function textOrNull(v: unknown): string | null {
+  return typeof v === 'string' ? v : null;
+}
+
+export class PasswordRecovery {
+  private readonly now: () => number;
+  private readonly codeKey: Buffer;
+  private readonly proofKey: Uint8Array;
+  private readonly mails: RecentEvents;
+  private readonly q;
+  private readonly replace: (row: RecoveryRow, createdAt: number, send: () => void) => void;
+
+  constructor(
+    private readonly core: ServerCore,
+    private readonly options: PasswordRecoveryOptions = {},
+  ) {
+    this.now = options.now ?? Date.now;
+    // Keys of their own, so neither a code hash nor a proof can stand for anything else.
+    const secret = core.settings.tokenSecret;
+    this.codeKey = Buffer.from(hkdfSync('sha256', secret, '', 'password recovery code', 32));
+    this.proofKey = new Uint8Array(hkdfSync('sha256', secret, '', 'password recovery proof', 32));
+    this.mails = new RecentEvents(MAX_MAILS_PER_USER, MAILS_WINDOW_MS, this.now);
+    const db = core.db;
+    db.exec(`CREATE TABLE IF NOT EXISTS password_recoveries (
+      id TEXT PRIMARY KEY,
+      uid TEXT NOT NULL,
+      code_hash TEXT NOT NULL,
+      created_at INTEGER NOT NULL,
+      expires_at INTEGER NOT NULL,
+      tries INTEGER NOT NULL DEFAULT 0,
+      used INTEGER NOT NULL DEFAULT 0,
+      consumed INTEGER NOT NULL DEFAULT 0
+    );
+    CREATE INDEX IF NOT EXISTS password_recoveries_uid ON password_recoveries (uid);`);
+    this.q = {
+      insert: db.prepare<[string, string, string, number, number]>(
+        'INSERT INTO password_recoveries (id, uid, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+      ),
+      deleteOf: db.prepare<[string]>('DELETE FROM password_recoveries WHERE uid = ?'),
+      deleteOld: db.prepare<[number]>('DELETE FROM password_recoveries WHERE expires_at < ?'),
+      byId: db.prepare<[string], RecoveryRow>(
+        'SELECT id, uid, code_hash, expires_at, tries, used FROM password_recoveries WHERE id = ?',
+      ),
+      addTry: db.prepare<[string]>('UPDATE password_recoveries SET tries = tries + 1 WHERE id = ?'),
+      markUsed: db.prepare<[string]>(
+        'UPDATE password_recoveries SET used = 1 WHERE id = ? AND used = 0',
+      ),
+      consume: db.prepare<[string, string]>(
+        'UPDATE password_recoveries SET consumed = 1 WHERE id = ? AND uid = ? AND used = 1 AND consumed = 0',
+      ),
+    };
+    // The new recovery, the end of the older ones and the e-mail are stored together or not at all.
+    this.replace = db.transaction((row: RecoveryRow, createdAt: number, send: () => void) => {
+      this.q.deleteOld.run(createdAt - KEEP_EXPIRED_MS);
+      this.q.deleteOf.run(row.uid);
+      this.q.insert.run(row.id, row.uid, row.code_hash, createdAt, row.expires_at);
+      send();
+    });
+  }
+
+  /** Mails a new code to the user with this CPF and e-mail; null when there is none. */
+  start(cpf: string, email: string): { recoveryId: string; user: RecoveredUser } | null {
+    const wanted = email.toLowerCase();
+    const found = this.core.engine
+      .query(query('users', where('document', '==', cpf)))
+      .find((d) => typeof d.data.email === 'string' && d.data.email.toLowerCase() === wanted);
+    // A record without an account could never take the new password.
+    if (!found || !this.core.accounts.getAccount(found.id)) return null;
+    const user: RecoveredUser = {
+      id: found.id,
+      name: textOrNull(found.data.name),
+      document: textOrNull(found.data.document),
+      email: textOrNull(found.data.email),
+    };
+    if (this.mails.full(user.id)) throw tooManyRequests();
+    const code = String(randomInt(100000, 1000000));
+    const id = randomBytes(16).toString('hex');
+    const now = this.now();
+    const row: RecoveryRow = {
+      id,
+      uid: user.id,
+      code_hash: this.hash(id, code),
+      expires_at: now + RECOVERY_TTL_MS,
+      tries: 0,
+      used: 0,
+    };
+    this.replace(row, now, () => {
+      const mail = emailCodeEmail({ email: user.email!, name: user.name ?? '' }, code);
+      this.core.outbox.send({
+        to: mail.to,
+        subject: mail.subject,
+        message: mail.message,
+        type: mail.type,
+        username: mail.username,
+      });
+    });
+    this.mails.record(user.id);
+    return { recoveryId: id, user };
+  }
+
+  /** Checks a code and answers a proof for "user/redefinition"; throws the HTTP refusal. */
+  async verify(recoveryId: string, code: string): Promise<string> {
+    // Everything up to the signature runs without a pause, so two tries never both count as one.
+    const row = this.q.byId.get(recoveryId);
+    if (!row)
+      throw refusal(404, 'not-found', 'Recuperação não encontrada. Solicite um novo código.');
+    if (row.used) {
+      throw refusal(410, 'used', 'Este código já foi utilizado. Solicite um novo código.');
+    }
+    const now = this.now();
+    if (now >= row.expires_at) {
+      throw refusal(410, 'expired', 'Código expirado. Solicite um novo código.');
+    }
+    if (row.tries >= MAX_CODE_TRIES) {
+      throw refusal(429, 'too-many-attempts', 'Muitas tentativas. Solicite um novo código.');
+    }
+    const given = Buffer.from(this.hash(row.id, code), 'hex');
+    if (!timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
+      this.q.addTry.run(row.id);
+      throw refusal(400, 'invalid-code', 'Código incorreto');
+    }
+    this.q.markUsed.run(row.id);
+    const seconds = Math.floor(now / 1000);
+    return new SignJWT({ rid: row.id })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setSubject(row.uid)
+      .setIssuer(ISSUER)
+      .setAudience(PROOF_AUDIENCE)
+      .setIssuedAt(seconds)
+      .setExpirationTime(seconds + PROOF_TTL_SECONDS)
+      .sign(this.proofKey);
+  }
+
+  /** For "user/redefinition": admits a request whose proof is good, and spends the proof. */
+  readonly proofCheck: RecoveryProofCheck = async ({ uid, body }) => {
+    const proof = body.recovery_proof;
+    if (typeof proof !== 'string' || proof.length > MAX_PROOF_LENGTH) return false;
+    let recoveryId: unknown;
+    try {
+      const { payload } = await jwtVerify(proof, this.proofKey, {
+        issuer: ISSUER,
+        audience: PROOF_AUDIENCE,
+        algorithms: ['HS256'],
+        currentDate: new Date(this.now()),
+      });
+      if (payload.sub !== uid) return false;
+      recoveryId = payload.rid;
+    } catch {
+      return false;
+    }
+    if (typeof recoveryId !== 'string') return false;
+    // The update is the check: of two requests with one proof only one changes the row.
+    if (this.q.consume.run(recoveryId, uid).changes !== 1) return false;
+    this.options.onRecovered?.(uid);
+    return true;
+  };
+
+  // Keyed by the recovery too, so equal codes of two recoveries leave different hashes.
+  private hash(recoveryId: string, code: string): string {
+    return createHmac('sha256', this.codeKey).update(`${recoveryId}:${code}`).digest('hex');
+  }
+}
+
+export async function registerRecoveryRoutes(
+  app: FastifyInstance,
+  core: ServerCore,
+  options: PasswordRecoveryOptions = {},
+): Promise<PasswordRecovery> {
+  const recovery = new PasswordRecovery(core, options);
+  const base = core.settings.backendBasePath;
+  await limitedScope(app, (scope) => {
+    scope.post(`${base}user/recovery`, perMinute(RECOVERY_PER_MINUTE), async (request) => {
+      const body = objectBody(request);
+      const cpf = textField(body, 'cpf', MAX_CPF_LENGTH);
+      const email = textField(body, 'email', MAX_EMAIL_LENGTH);
+      const started = recovery.start(cpf, email);
+      if (!started) throw refusal(404, 'not-found', 'Usuário não encontrado');
+      return { recovery_id: started.recoveryId, user: started.user };
+    });
+
+    scope.post(`${base}user/recovery/verify`, perMinute(VERIFY_PER_MINUTE), async (request) => {
+      const body = objectBody(request);
+      const recoveryId = textField(body, 'recovery_id', MAX_ID_LENGTH);
+      const code = textField(body, 'code', MAX_CODE_LENGTH);
+      return { proof: await recovery.verify(recoveryId, code) };
+    });
+  });
+  return recovery;
+}

@@ -1,0 +1,72 @@
+// Limits shared by the backend's account endpoints: a per-address request limit on a route
+// scope, and counts of recent events per key (failed sign-ins per CPF, codes mailed per user).
+import type { FastifyInstance } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import { HttpError } from '../http/errors';
+
+export function tooManyRequests(): HttpError {
+  return new HttpError(
+    429,
+    'auth/too-many-requests',
+    'Muitas tentativas. Tente novamente mais tarde.',
+  );
+}
+
+export function perMinute(max: number): {
+  config: { rateLimit: { max: number; timeWindow: number } };
+} {
+  return { config: { rateLimit: { max, timeWindow: 60_000 } } };
+}
+
+/** Registers routes in a child scope whose routes may carry a per-address limit (`perMinute`). */
+export async function limitedScope(
+  app: FastifyInstance,
+  routes: (scope: FastifyInstance) => void,
+): Promise<void> {
+  // The child context keeps the limiter's hooks to these routes.
+  await app.register(async (scope) => {
+    await scope.register(rateLimit, {
+      global: false,
+      errorResponseBuilder: () => tooManyRequests(),
+    });
+    routes(scope);
+  });
+}
+
+// Above this many keys, those whose window has passed are dropped.
+const PRUNE_SIZE = 10_000;
+
+/** Times of recent events per key, forgotten once they fall out of the window. */
+export class RecentEvents {
+  private readonly times = new Map<string, number[]>();
+
+  constructor(
+    private readonly max: number,
+    private readonly windowMs: number,
+    private readonly now: () => number,
+  ) {}
+
+  /** Whether `max` events happened within the window. */
+  full(key: string): boolean {
+    return this.recent(key).length >= this.max;
+  }
+
+  record(key: string): void {
+    if (this.times.size > PRUNE_SIZE) {
+      for (const k of [...this.times.keys()]) this.recent(k);
+    }
+    this.times.set(key, [...this.recent(key), this.now()]);
+  }
+
+  clear(key: string): void {
+    this.times.delete(key);
+  }
+
+  private recent(key: string): number[] {
+    const since = this.now() - this.windowMs;
+    const times = (this.times.get(key) ?? []).filter((t) => t > since);
+    if (times.length === 0) this.times.delete(key);
+    else this.times.set(key, times);
+    return times;
+  }
+}

@@ -1,0 +1,31 @@
+// Users for backend tests: an account with a password and its "users" record.
+import type { ServerCore } from '../core';
+
+export interface TestUser {
+  readonly uid: string;
+  readonly name: string;
+  readonly document: string;
+  readonly email: string;
+  readonly password: string;
+  readonly role: number;
+}
+
+export async function makeUser(
+  core: ServerCore,
+  overrides: Partial<Omit<TestUser, 'uid'>> = {},
+): Promise<TestUser> {
+  const fields = {
+    name: 'Ana Souza',
+    document: '529.982.247-25',
+    email: 'ana@tervan.test',
+    password: 'old-secret',
+    role: 0,
+    ...overrides,
+  };
+  const uid = await core.accounts.createAccount(fields.email, fields.password);
+  const { password: _password, ...stored } = fields;
+  core.engine.commit(
+    core.engine.plan([{ kind: 'set', path: `users/${uid}`, data: { id: uid, ...stored } }]),
+  );
+  return { uid, ...fields };
+}
