@@ -1,0 +1,80 @@
+// The registry of the seven stores: each is made the first time a screen asks for it by its
+// type and then lives as long as the page.
+import { createContext, createElement, useContext, type ReactNode } from 'react';
+import { AuthController } from '../controllers/auth_controller';
+import { CardController } from '../controllers/card_controller';
+import { CheckoutController } from '../controllers/checkout_controller';
+import { ClubController } from '../controllers/club_controller';
+import { EventController } from '../controllers/event_controller';
+import { OrderController } from '../controllers/order_controller';
+import { ProductController } from '../controllers/product_controller';
+
+export type StoreType<T> = new () => T;
+
+export interface StoreEntry<T = unknown> {
+  readonly type: StoreType<T>;
+  readonly create: () => T;
+}
+
+function entry<T>(type: StoreType<T>): StoreEntry<T> {
+  return { type, create: () => new type() };
+}
+
+export class StoreRegistry {
+  private readonly instances = new Map<StoreType<unknown>, unknown>();
+
+  constructor(private readonly entries: readonly StoreEntry[]) {}
+
+  /** The one instance of `type`, made now if nobody asked for it before. */
+  get<T>(type: StoreType<T>): T {
+    if (this.instances.has(type)) return this.instances.get(type) as T;
+    const found = this.entries.find((e) => e.type === type);
+    if (!found) throw new Error(`${type.name} is not a registered store`);
+    const store = found.create();
+    this.instances.set(type, store);
+    return store as T;
+  }
+}
+
+export class Providers {
+  static readonly providers: readonly StoreEntry[] = [
+    entry(AuthController),
+    entry(ProductController),
+    entry(EventController),
+    entry(OrderController),
+    entry(CheckoutController),
+    entry(CardController),
+    entry(ClubController),
+  ];
+
+  private static registry: StoreRegistry | undefined;
+
+  /** The application's registry, shared by every screen. */
+  static get instance(): StoreRegistry {
+    Providers.registry ??= new StoreRegistry(Providers.providers);
+    return Providers.registry;
+  }
+
+  static get<T>(type: StoreType<T>): T {
+    return Providers.instance.get(type);
+  }
+}
+
+const StoresContext = createContext<StoreRegistry | null>(null);
+
+/** Makes `registry` (the application's by default) available to the screens below. */
+export function StoresProvider({
+  registry,
+  children,
+}: {
+  registry?: StoreRegistry;
+  children?: ReactNode;
+}) {
+  return createElement(StoresContext.Provider, { value: registry ?? Providers.instance }, children);
+}
+
+/** The store of `type` from the nearest registry, e.g. `useStore(AuthController)`. */
+export function useStore<T>(type: StoreType<T>): T {
+  const registry = useContext(StoresContext) ?? Providers.instance;
+  return registry.get(type);
+}

@@ -1,0 +1,38 @@
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { Config } from '../../../config/config';
+import { Routes } from '../../../config/routes';
+import './app_bar.css';
+
+export interface AppBarProps {
+  /** Elements shown at the end of the bar (icon buttons, usually). */
+  readonly actions?: ReactNode;
+}
+
+/** The shared bar: white, black icons, the logo centred, a back arrow over another screen. */
+export function AppBar({ actions }: AppBarProps) {
+  // Read once: a screen's place in the stack does not change while it is shown.
+  const canGoBack = Routes.depth > 1;
+  return (
+    <IonHeader className="app-bar">
+      <IonToolbar>
+        {canGoBack && (
+          <IonButtons slot="start">
+            <IonButton aria-label="Voltar" onClick={() => Routes.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+        )}
+        <IonTitle>
+          <img className="app-bar-logo" src="assets/img/logo.png" alt={Config.appName} />
+        </IonTitle>
+        {actions !== undefined && <IonButtons slot="end">{actions}</IonButtons>}
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
+export function appBarWidget(actions?: ReactNode) {
+  return <AppBar actions={actions} />;
+}

@@ -1,0 +1,28 @@
+// Screens loaded on demand: the first screen carries only the splash; each later screen's code
+// arrives when it is first opened (or preloaded while the splash shows).
+import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+
+export type LazyScreen<P extends object = object> = LazyExoticComponent<ComponentType<P>> & {
+  /** Starts loading the screen's code without showing it. */
+  preload(): Promise<unknown>;
+};
+
+function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  let loading: Promise<ComponentType<P>> | undefined;
+  const once = () => (loading ??= load());
+  const screen = lazy(async () => ({ default: await once() })) as LazyScreen<P>;
+  screen.preload = once;
+  return screen;
+}
+
+export const LoginPage = lazyScreen(
+  async () => (await import('./global/pages/authentication/login_page')).LoginPage,
+);
+export const DefaultHomePage = lazyScreen(
+  async () => (await import('./global/pages/default_home_page')).DefaultHomePage,
+);
+export const HomePage = lazyScreen(async () => (await import('./user/home/home_page')).HomePage);
+export const ClubHomePage = lazyScreen(
+  async () => (await import('./club/club_home/club_home_page')).ClubHomePage,
+);
+export const HomeAdmin = lazyScreen(async () => (await import('./admin/home_admin')).HomeAdmin);

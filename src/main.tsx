@@ -1,0 +1,63 @@
+import { StrictMode, useState } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { App } from './app';
+import { Cript } from './config/cript';
+import { BuildEnvironment, BuildFlavor } from './config/env';
+import { startPlatform } from './platform/boot';
+
+let root: Root | undefined;
+
+function StartFailure({ retry }: { retry: () => Promise<void> }) {
+  const [trying, setTrying] = useState(false);
+  return (
+    <div style={{ padding: '48px 24px', textAlign: 'center', fontFamily: 'sans-serif' }}>
+      <p style={{ fontSize: 16, margin: '0 0 24px' }}>
+        Não foi possível iniciar o aplicativo. Verifique sua conexão e tente novamente.
+      </p>
+      <button
+        type="button"
+        disabled={trying}
+        onClick={() => {
+          setTrying(true);
+          void retry().finally(() => setTrying(false));
+        }}
+        style={{
+          fontSize: 16,
+          padding: '12px 24px',
+          border: 0,
+          borderRadius: 24,
+          background: '#1d4781',
+          color: '#ffffff',
+        }}
+      >
+        Tentar novamente
+      </button>
+    </div>
+  );
+}
+
+async function start(): Promise<void> {
+  root ??= createRoot(document.getElementById('root')!);
+  try {
+    const { settings } = await startPlatform();
+    Cript.configure(settings.criptKey, settings.criptVector);
+    const flavor = BuildFlavor.fromName(settings.flavor);
+    if (!flavor) throw new Error(`unknown flavor "${settings.flavor}"`);
+    const environment = BuildEnvironment.init(
+      settings.backendBaseUrl,
+      flavor,
+      settings.paymentToken,
+    );
+    console.log('Ambiente: ' + environment.flavor.toString());
+    root.render(
+      <StrictMode>
+        <App />
+      </StrictMode>,
+    );
+  } catch (e) {
+    console.error('the app could not start:', e);
+    root.render(<StartFailure retry={start} />);
+  }
+}
+
+void start();
