@@ -1,0 +1,91 @@
+// Start-up journeys: the splash, then the login screen or the home screen of a kept sign-in.
+import { expect, test, type Page } from '@playwright/test';
+import { E2E_DEMO_PASSWORD } from '../playwright.config';
+import { DEMO_ACCOUNTS, type DemoAccount } from '../server/seeds/seed';
+import { SESSION_KEY } from '../src/platform/local/auth_client';
+
+function demo(key: DemoAccount['key']): DemoAccount {
+  return DEMO_ACCOUNTS.find((a) => a.key === key)!;
+}
+
+/** The heading of the screen on top (ion-nav keeps the screens below, hidden). */
+function shownHeading(page: Page) {
+  return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last().locator('h1');
+}
+
+/** Signs in through the platform's account endpoint and keeps the sign-in as the app does. */
+async function keepSignIn(page: Page, account: DemoAccount): Promise<void> {
+  const answer = await page.request.post('/v1/auth/signInWithPassword', {
+    data: { email: account.email, password: E2E_DEMO_PASSWORD },
+  });
+  expect(answer.status()).toBe(200);
+  const session = (await answer.json()) as {
+    uid: string;
+    email: string | null;
+    anonymous: boolean;
+    refreshToken: string;
+  };
+  const kept = JSON.stringify({
+    uid: session.uid,
+    email: session.email,
+    anonymous: session.anonymous,
+    refreshToken: session.refreshToken,
+  });
+  await page.evaluate(([key, value]) => localStorage.setItem(key, value), [SESSION_KEY, kept]);
+}
+
+test('a visitor sees the splash, then the login screen', async ({ page }) => {
+  const environment = page.waitForEvent('console', (m) => m.text().startsWith('Ambiente: '));
+  await page.goto('/');
+  const splash = page.locator('img.splash-logo');
+  await expect(splash).toBeVisible();
+  const splashShown = Date.now();
+  await expect(splash).toHaveJSProperty('complete', true);
+  expect(await splash.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  expect((await environment).text()).toBe('Ambiente: BuildFlavor.production');
+  await page.screenshot({ path: 'test-results/start-splash.png' });
+
+  await expect(shownHeading(page)).toHaveText('Entrar', { timeout: 10_000 });
+  // The splash stays for its delay (2 s from its start, just before it showed) before it goes.
+  expect(Date.now() - splashShown).toBeGreaterThanOrEqual(1_500);
+  await expect(page.locator('img.splash-logo')).toHaveCount(0);
+  await expect(page.locator('.app-bar img.app-bar-logo')).toBeVisible();
+  await page.screenshot({ path: 'test-results/start-login.png' });
+});
+
+for (const [key, heading] of [
+  ['buyer', 'Eventos'],
+  ['coordinator', 'Meu clube'],
+  ['admin', 'Administração'],
+] as const) {
+  test(`a kept sign-in of the ${key} opens that role's home`, async ({ page }) => {
+    await page.goto('/');
+    await keepSignIn(page, demo(key));
+    await page.reload();
+    await expect(shownHeading(page)).toHaveText(heading, { timeout: 10_000 });
+  });
+}
+
+test("a volunteer's kept sign-in opens the fallback home, whose Fechar signs out", async ({
+  page,
+}) => {
+  await page.goto('/');
+  await keepSignIn(page, demo('volunteer'));
+  await page.reload();
+  await expect(shownHeading(page)).toHaveText('Meu perfil', { timeout: 10_000 });
+  await expect(
+    page.getByText(
+      'Existe alguma pendência no seu cadastro. Por favor, entre em contato com os administradores para consultar o que pode ter acontecido.',
+    ),
+  ).toBeVisible();
+  const close = page.getByRole('button', { name: 'Fechar' });
+  await expect(close).toBeVisible();
+  await page.screenshot({ path: 'test-results/start-default-home.png' });
+
+  await close.click();
+  await expect(shownHeading(page)).toHaveText('Entrar');
+  expect(await page.evaluate((key) => localStorage.getItem(key), SESSION_KEY)).toBeNull();
+  // Signed out for good: a new start shows the login screen again.
+  await page.reload();
+  await expect(shownHeading(page)).toHaveText('Entrar', { timeout: 10_000 });
+});
