@@ -89,3 +89,15 @@ test("a volunteer's kept sign-in opens the fallback home, whose Fechar signs out
   await page.reload();
   await expect(shownHeading(page)).toHaveText('Entrar', { timeout: 10_000 });
 });
+
+test('a start without the platform says so in Portuguese and can be retried', async ({ page }) => {
+  await page.route('**/settings.json', (route) => route.abort());
+  await page.goto('/');
+  await expect(
+    page.getByText('Não foi possível iniciar o aplicativo.', { exact: false }),
+  ).toBeVisible();
+  await page.unroute('**/settings.json');
+  await page.getByRole('button', { name: 'Tentar novamente' }).click();
+  await expect(page.locator('img.splash-logo')).toBeVisible();
+  await expect(shownHeading(page)).toHaveText('Entrar', { timeout: 10_000 });
+});
