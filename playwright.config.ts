@@ -47,6 +47,11 @@ export default defineConfig({
     url: `http://127.0.0.1:${PORT}/settings.json`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(PORT), DEMO_PASSWORD: E2E_DEMO_PASSWORD },
+    env: {
+      PORT: String(PORT),
+      DEMO_PASSWORD: E2E_DEMO_PASSWORD,
+      // A separate build folder lets several checkouts' journeys run side by side.
+      STATIC_DIR: process.env.E2E_STATIC_DIR ?? 'dist',
+    },
   },
 });
