@@ -90,7 +90,7 @@ describe('demo seed', () => {
       limitDate: '17/12/2031',
       limitBoleto: '11/12/2031',
     });
-    expect(event.code).toMatch(/^\d{6}$/);
+    expect(event.code).toMatch(/^[1-9]\d{5}$/);
     expect(core.engine.get(`events/${result.eventId}`)).toMatchObject({
       deleted: false,
       alert: false,

@@ -162,7 +162,8 @@ async function seedDemo(
   const engine = core.engine;
   const club = { id: engine.newId(), name: DEMO_CLUB_NAME };
   const eventId = engine.newId();
-  const eventCode = String(randomInt(1_000_000)).padStart(6, '0');
+  // Six digits from 100000 to 999999, like every code the app makes.
+  const eventCode = String(randomInt(100_000, 1_000_000));
   const coordinator = seeded.find((a) => a.key === 'coordinator')!;
   const writes: WriteInput[] = seeded.map((a, i) => ({
     kind: 'set',
