@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import type { ServerCore } from './core';
+import type { DeploymentSettings } from '../src/platform/platform';
 import { installErrorHandler } from './http/errors';
 import { registerDocumentRoutes } from './documents/routes';
 import { registerDocumentSocket } from './documents/socket_handlers';
@@ -23,12 +24,15 @@ export interface ServerApp {
   readonly sockets: LiveSocketServer;
 }
 
-/** Settings the client needs at start; secrets of the server itself never go here. */
-function clientSettings(core: ServerCore): Record<string, string> {
+/**
+ * Settings the client needs at start; secrets of the server itself never go here. Without a
+ * public address the backend is given relative to the page's own origin.
+ */
+export function clientSettings(core: ServerCore, origin?: string): DeploymentSettings {
   const s = core.settings;
-  const origin = s.publicUrl ? s.publicUrl.replace(/\/+$/, '') : '';
+  const base = origin ?? (s.publicUrl ? s.publicUrl.replace(/\/+$/, '') : '');
   return {
-    backendBaseUrl: `${origin}${s.backendBasePath}`,
+    backendBaseUrl: `${base}${s.backendBasePath}`,
     appDomain: s.appDomain,
     paymentToken: s.paymentToken,
     mapsKey: s.mapsKey,

@@ -13,6 +13,7 @@ import type { Query } from '../core/query';
 import { checkQuery } from '../core/query';
 import { ValueError } from '../core/values';
 import { docPath } from '../core/store_paths';
+import { collectingBatch } from '../core/write_batch';
 import { LiveResult } from '../core/live_result';
 import { docSnapshot, querySnapshot } from '../core/snapshots';
 import { newDocId } from '../core/ids';
@@ -91,14 +92,7 @@ export class InProcessDocumentStore implements DocumentStore {
   }
 
   batch(): WriteBatch {
-    const writes: WriteInput[] = [];
-    const batch: WriteBatch = {
-      set: (path, data) => (writes.push({ kind: 'set', path, data }), batch),
-      update: (path, data) => (writes.push({ kind: 'update', path, data }), batch),
-      delete: (path) => (writes.push({ kind: 'delete', path }), batch),
-      commit: () => (writes.length === 0 ? Promise.resolve() : this.commit(writes)),
-    };
-    return batch;
+    return collectingBatch((writes) => this.commit(writes));
   }
 
   onSnapshot(

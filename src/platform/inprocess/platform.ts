@@ -1,13 +1,13 @@
 // The whole platform in-process, for tests of services and stores: the server's engine,
 // rules, accounts and backend routes on an in-memory database, no network.
-import { buildApp, type ServerApp } from '../../../server/app';
+import { buildApp, clientSettings, type ServerApp } from '../../../server/app';
 import { createCore, type ServerCore } from '../../../server/core';
 import { testSettings, type Settings } from '../../../server/settings';
 import { FetchHttp } from '../fetch_http';
 import { LiveConnection } from '../local/connection';
 import { LocalFileStore } from '../local/file_store';
 import { LocalMessaging } from '../local/messaging';
-import { setPlatform, type DeploymentSettings, type Platform } from '../platform';
+import { setPlatform, type Platform } from '../platform';
 import { InProcessAuthClient } from './auth_client';
 import { InProcessDocumentStore } from './document_store';
 import { injectFetch } from './inject_fetch';
@@ -42,19 +42,8 @@ export async function createInProcessPlatform(
     },
   });
   auth.onAuthStateChanged(() => void connection.reauthenticate());
-  const s = core.settings;
-  const settings: DeploymentSettings = {
-    backendBaseUrl: `${IN_PROCESS_ORIGIN}${s.backendBasePath}`,
-    appDomain: s.appDomain,
-    paymentToken: s.paymentToken,
-    mapsKey: s.mapsKey,
-    criptKey: s.criptKey,
-    criptVector: s.criptVector,
-    flavor: s.flavor,
-    viaCepUrl: s.viaCepUrl,
-    postmonUrl: s.postmonUrl,
-    platform: 'local',
-  };
+  const settings = clientSettings(core, IN_PROCESS_ORIGIN);
+
   const platform: Platform = {
     settings,
     auth,

@@ -13,6 +13,7 @@ import {
 import type { Query, StoredDoc } from '../core/query';
 import { type DocData } from '../core/values';
 import { docPath } from '../core/store_paths';
+import { collectingBatch } from '../core/write_batch';
 import { newDocId } from '../core/ids';
 import { LiveResult } from '../core/live_result';
 import { docSnapshot, querySnapshot } from '../core/snapshots';
@@ -109,14 +110,7 @@ export class LocalDocumentStore implements DocumentStore {
   }
 
   batch(): WriteBatch {
-    const writes: Write[] = [];
-    const batch: WriteBatch = {
-      set: (path, data) => (writes.push({ kind: 'set', path, data }), batch),
-      update: (path, data) => (writes.push({ kind: 'update', path, data }), batch),
-      delete: (path) => (writes.push({ kind: 'delete', path }), batch),
-      commit: () => (writes.length === 0 ? Promise.resolve() : this.commit(writes)),
-    };
-    return batch;
+    return collectingBatch((writes) => this.commit(writes));
   }
 
   private subscribe(sub: Subscription): Unsubscribe {
