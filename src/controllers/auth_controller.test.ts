@@ -2,7 +2,18 @@ import { autorun } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createInProcessPlatform, type InProcessPlatform } from '../platform/inprocess/platform';
 import { seedCaller } from '../platform/testing/fixtures';
-import { AuthController } from './auth_controller';
+import { query } from '../platform/core/query';
+import { BuildEnvironment, BuildFlavor } from '../config/env';
+import { User } from '../models/user';
+import { AuthService } from '../services/auth_service';
+import { makeUser } from '../../server/testing/users';
+import {
+  AuthController,
+  EMAIL_IN_USE,
+  PASSWORD_CHANGE_FAILED,
+  USER_NOT_FOUND,
+  WRONG_CREDENTIALS,
+} from './auth_controller';
 
 let p: InProcessPlatform;
 
@@ -78,5 +89,282 @@ describe('AuthController', () => {
     expect(console.log).toHaveBeenCalledWith(
       expect.stringMatching(/^Error ao atualizar o token do usuário: \n.*offline/),
     );
+  });
+});
+
+describe('AuthController account operations', () => {
+  const ana = { name: 'Ana Souza', document: '529.982.247-25', email: 'ana@tervan.test' };
+  const bia = { name: 'Bia Lima', document: '111.444.777-35', email: 'bia@tervan.test' };
+
+  beforeEach(() => {
+    BuildEnvironment.resetForTests();
+    BuildEnvironment.init(p.platform.settings.backendBaseUrl, BuildFlavor.staging, '0'.repeat(80));
+  });
+
+  afterEach(() => BuildEnvironment.resetForTests());
+
+  /** An account with a password and its record, written as the server would. */
+  function makeAccount(fields: typeof ana, role = 0, password = 'senha-antiga') {
+    return makeUser(p.core, { ...fields, role, password });
+  }
+
+  function storedUsers() {
+    return p.core.engine.query(query('users'));
+  }
+
+  /** Runs a callback operation to its end: the error given to onError, or undefined. */
+  function outcome(start: (done: () => void, fail: (e: unknown) => void) => Promise<void>) {
+    return new Promise<unknown>((resolve) => {
+      void start(
+        () => resolve(undefined),
+        (e) => resolve(e ?? new Error('onError without a value')),
+      );
+    });
+  }
+
+  /** The six digits of the newest code e-mail to `email`. */
+  function mailedCode(email: string): string {
+    const mail = p.core.outbox.list({ to: email }).find((m) => m.type === 'email_confirmation');
+    return /<b>(\d{6})<\/b>/.exec(mail?.message ?? '')![1];
+  }
+
+  it('signs in by CPF and password without an anonymous account or a read of "users"', async () => {
+    const { uid } = await makeAccount(ana);
+    const store = await restoredStore();
+    const anonymous = vi.spyOn(p.platform.auth, 'signInAnonymously');
+    const queries = vi.spyOn(p.platform.documents, 'getDocs');
+    const busy: boolean[] = [];
+    const stop = autorun(() => busy.push(store.isLoading));
+
+    const user = await store.login({ cpf: ana.document, password: 'senha-antiga' });
+    stop();
+    expect(user).toMatchObject({ id: uid, name: 'Ana Souza', role: 0 });
+    expect(store.user).toBe(user);
+    expect(p.platform.auth.currentUser).toMatchObject({ uid, isAnonymous: false });
+    expect(busy).toEqual([false, true, false]);
+    expect(anonymous).not.toHaveBeenCalled();
+    expect(queries).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a wrong password', ana.document, 'senha-errada'],
+    ['an unknown CPF', bia.document, 'senha-antiga'],
+    ['the CPF without its mask', '52998224725', 'senha-antiga'],
+  ])('gives none for %s and leaves nobody signed in', async (_case, cpf, password) => {
+    await makeAccount(ana);
+    const store = await restoredStore();
+    expect(await store.login({ cpf, password })).toBeUndefined();
+    expect(await store.signIn({ cpf, password })).toEqual({ message: WRONG_CREDENTIALS });
+    expect(store.user).toBeUndefined();
+    expect(store.isLoading).toBe(false);
+    expect(p.platform.auth.currentUser).toBeNull();
+  });
+
+  it('registers: the new record with role 0 and no password, the welcome e-mail, the store user', async () => {
+    for (const save of [true, false]) {
+      const store = await restoredStore();
+      const email = `nova-${save}@tervan.test`;
+      const user = new User({
+        ...ana,
+        email,
+        phone: '(41) 9 9999-0000',
+        role: 0,
+        password: 'segredo-12',
+      });
+      expect(
+        await outcome((ok, fail) => store.register({ user, onSuccess: ok, onError: fail, save })),
+      ).toBeUndefined();
+
+      const uid = p.platform.auth.currentUser!.uid;
+      expect(store.user).toMatchObject({ id: uid, email, role: 0 });
+      const stored = (await p.platform.documents.getDoc(`users/${uid}`)).data()!;
+      expect(stored).toMatchObject({ id: uid, email, document: ana.document, role: 0 });
+      expect(JSON.stringify(stored)).not.toContain('segredo-12');
+      await vi.waitFor(() =>
+        expect(p.core.outbox.list({ to: email }).map((m) => m.type)).toEqual(['welcome']),
+      );
+      await store.logout();
+    }
+  });
+
+  it('refuses an e-mail already in use with its message and writes no document', async () => {
+    await makeAccount(ana);
+    const store = await restoredStore();
+    const before = storedUsers().length;
+    const user = new User({ ...bia, email: ana.email, role: 0, password: 'segredo-12' });
+    const error = await outcome((ok, fail) =>
+      store.register({ user, onSuccess: ok, onError: fail }),
+    );
+    expect(error).toBe(EMAIL_IN_USE);
+    expect(storedUsers()).toHaveLength(before);
+    expect(store.user).toBeUndefined();
+    expect(store.isLoading).toBe(false);
+  });
+
+  it('removes the new account when its record cannot be written, so the e-mail stays free', async () => {
+    const store = await restoredStore();
+    const write = vi
+      .spyOn(p.platform.documents, 'setDoc')
+      .mockRejectedValueOnce(new Error('offline'));
+    const user = new User({ ...ana, role: 0, password: 'segredo-12' });
+    expect(
+      await outcome((ok, fail) => store.register({ user, onSuccess: ok, onError: fail })),
+    ).toEqual(new Error('offline'));
+    write.mockRestore();
+    expect(p.platform.auth.currentUser).toBeNull();
+    const again = new User({ ...ana, role: 0, password: 'segredo-12' });
+    expect(
+      await outcome((ok, fail) => store.register({ user: again, onSuccess: ok, onError: fail })),
+    ).toBeUndefined();
+  });
+
+  it('updates the own record and keeps it as the store user; a role of 3 is refused', async () => {
+    const { uid } = await makeAccount(ana);
+    const store = await restoredStore();
+    await store.login({ cpf: ana.document, password: 'senha-antiga' });
+
+    const edited = new User({ ...store.user!, address: 'Rua XV de Novembro', number: '10' });
+    expect(
+      await outcome((ok, fail) => store.updateUser({ u: edited, onSuccess: ok, onError: fail })),
+    ).toBeUndefined();
+    expect(store.user).toBe(edited);
+    expect((await p.platform.documents.getDoc(`users/${uid}`)).data()).toMatchObject({
+      address: 'Rua XV de Novembro',
+      number: '10',
+    });
+
+    const promoted = new User({ ...store.user!, role: 3 });
+    expect(
+      await outcome((ok, fail) => store.updateUser({ u: promoted, onSuccess: ok, onError: fail })),
+    ).toBeDefined();
+    expect((await p.platform.documents.getDoc(`users/${uid}`)).data()?.role).toBe(0);
+    expect(store.user).toBe(edited);
+    expect(store.isLoading).toBe(false);
+  });
+
+  it('does not ask the backend when the password is not to be updated', async () => {
+    const store = await restoredStore();
+    const post = vi.spyOn(p.platform.http, 'postJson');
+    const done = vi.fn();
+    await store.updatePassword({
+      u: new User({ id: 'u1', password: 'x' }),
+      update: false,
+      onSuccess: done,
+    });
+    expect(done).toHaveBeenCalledOnce();
+    expect(post).not.toHaveBeenCalled();
+  });
+
+  it('changes the own password and signs in again with it', async () => {
+    const { uid } = await makeAccount(ana);
+    const store = await restoredStore();
+    await store.login({ cpf: ana.document, password: 'senha-antiga' });
+    const u = store.user!;
+    u.password = 'senha-nova-1';
+    expect(
+      await outcome((ok, fail) => store.updatePassword({ u, onSuccess: ok, onError: fail })),
+    ).toBeUndefined();
+    expect(p.platform.auth.currentUser?.uid).toBe(uid);
+    expect(store.user?.id).toBe(uid);
+    // The new session works: its record is readable, and the old password is gone.
+    await expect(new AuthService().getById(uid)).resolves.toMatchObject({ id: uid });
+    await store.logout();
+    expect(await store.login({ cpf: ana.document, password: 'senha-antiga' })).toBeUndefined();
+    expect(await store.login({ cpf: ana.document, password: 'senha-nova-1' })).toMatchObject({
+      id: uid,
+    });
+  });
+
+  it("reports a refused change as its message: another account's password", async () => {
+    await makeAccount(ana);
+    const other = await makeAccount(bia);
+    const store = await restoredStore();
+    await store.login({ cpf: ana.document, password: 'senha-antiga' });
+    const u = new User({ ...bia, id: other.uid, password: 'senha-nova-1' });
+    expect(
+      await outcome((ok, fail) => store.updatePassword({ u, onSuccess: ok, onError: fail })),
+    ).toBe(PASSWORD_CHANGE_FAILED);
+  });
+
+  it("keeps the administrator signed in after setting another user's password", async () => {
+    const admin = await makeAccount(ana, 3);
+    const other = await makeAccount(bia);
+    const store = await restoredStore();
+    await store.login({ cpf: ana.document, password: 'senha-antiga' });
+    const u = new User({ ...bia, id: other.uid, role: 0, password: 'senha-nova-1' });
+    expect(
+      await outcome((ok, fail) =>
+        store.register({ user: u, onSuccess: ok, onError: fail, save: false }),
+      ),
+    ).toBeUndefined();
+    expect(p.platform.auth.currentUser?.uid).toBe(admin.uid);
+    expect(store.user?.id).toBe(admin.uid);
+    await expect(p.core.accounts.verifyPassword(bia.email, 'senha-nova-1')).resolves.toBe(
+      other.uid,
+    );
+  });
+
+  it('gives no recovery for the CPF of one user and the e-mail of another', async () => {
+    await makeAccount(ana);
+    await makeAccount(bia);
+    const store = await restoredStore();
+    expect(await store.sendRecuperation({ cpf: ana.document, email: bia.email })).toBeUndefined();
+    expect(await store.startRecovery({ cpf: ana.document, email: bia.email })).toEqual({
+      message: USER_NOT_FOUND,
+    });
+    expect(p.core.outbox.list()).toEqual([]);
+    expect(store.isLoading).toBe(false);
+  });
+
+  it('recovers a password: the code from the e-mail, the proof, the new password, signed in', async () => {
+    const { uid } = await makeAccount(ana);
+    const store = await restoredStore();
+    const recovery = (await store.sendRecuperation({ cpf: ana.document, email: ana.email }))!;
+    expect(recovery.user).toMatchObject({
+      id: uid,
+      name: ana.name,
+      document: ana.document,
+      email: ana.email,
+    });
+    expect(JSON.stringify(recovery)).not.toMatch(/\b\d{6}\b/);
+    const code = mailedCode(ana.email);
+
+    const wrong = code === '123456' ? '654321' : '123456';
+    expect(await store.verifyRecoveryCode(recovery, wrong)).toBe('Código incorreto');
+    expect(recovery.proof).toBeUndefined();
+    expect(await store.verifyRecoveryCode(recovery, code)).toBeUndefined();
+    expect(recovery.proof).toEqual(expect.any(String));
+    // The code works once.
+    expect(await store.verifyRecoveryCode({ ...recovery }, code)).toBe(
+      'Este código já foi utilizado. Solicite um novo código.',
+    );
+
+    recovery.user.password = 'senha-nova-1';
+    expect(
+      await outcome((ok, fail) =>
+        store.updatePassword({
+          u: recovery.user,
+          recoveryProof: recovery.proof,
+          onSuccess: ok,
+          onError: fail,
+        }),
+      ),
+    ).toBeUndefined();
+    expect(store.user).toMatchObject({ id: uid, name: ana.name });
+    expect(p.platform.auth.currentUser?.uid).toBe(uid);
+
+    // The proof was spent with it.
+    await store.logout();
+    recovery.user.password = 'outra-senha-2';
+    expect(
+      await outcome((ok, fail) =>
+        store.updatePassword({
+          u: recovery.user,
+          recoveryProof: recovery.proof,
+          onSuccess: ok,
+          onError: fail,
+        }),
+      ),
+    ).toBe(PASSWORD_CHANGE_FAILED);
   });
 });

@@ -1,9 +1,40 @@
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import type { User } from '../models/user';
+import { User } from '../models/user';
+import { AuthError } from '../platform/auth_client';
 import { platform } from '../platform/platform';
 import { AuthService } from '../services/auth_service';
+import { BackendClient, errorMessage } from '../services/backend_client';
+import { EmailService } from '../services/email_service';
 
-/** Who is signed in. Creating the store starts restoring the kept sign-in. */
+export const WRONG_CREDENTIALS = 'Usuário ou senha incorretos';
+export const USER_NOT_FOUND = 'Usuário não encontrado';
+export const EMAIL_IN_USE =
+  'Este e-mail já está sendo utilizado. Você pode tentar inserir outro e-mail';
+export const PASSWORD_CHANGE_FAILED = 'Falha ao alterar a senha';
+export const UNREACHABLE =
+  'Não foi possível falar com o servidor. Verifique sua conexão e tente novamente.';
+
+/**
+ * A password recovery under way: whom the code was mailed to and the server's id of that
+ * code. The code itself stays on the server; `proof`, once the code was accepted, admits the
+ * new password.
+ */
+export interface PasswordRecovery {
+  readonly user: User;
+  readonly recoveryId: string;
+  proof?: string;
+}
+
+/** A sign-in or recovery step that went through, or the message to show instead. */
+export type Attempt<T> = { value: T; message?: undefined } | { value?: undefined; message: string };
+
+export type ErrorCallback = (error: unknown) => void;
+
+function failed<T>(message: string): Attempt<T> {
+  return { message };
+}
+
+/** Who is signed in, and the account operations. Creating the store starts the restore. */
 export class AuthController {
   user: User | undefined = undefined;
   loading = false;
@@ -17,6 +48,7 @@ export class AuthController {
       isLoading: computed,
       saveUser: action,
       logout: action,
+      setLoading: action,
     });
     void this.loadUser();
   }
@@ -29,6 +61,10 @@ export class AuthController {
     return this.loading;
   }
 
+  setLoading(value: boolean): void {
+    this.loading = value;
+  }
+
   /** Restores the signed-in user's record; any failure leaves nobody signed in. */
   async loadUser(): Promise<void> {
     let user: User | undefined;
@@ -36,7 +72,8 @@ export class AuthController {
       const auth = platform().auth;
       await auth.ready();
       const current = auth.currentUser;
-      user = current ? await new AuthService().getById(current.uid) : undefined;
+      user =
+        current && !current.isAnonymous ? await new AuthService().getById(current.uid) : undefined;
     } catch (e) {
       console.log('Erro ao carregar o usuário:', e);
       user = undefined;
@@ -44,6 +81,48 @@ export class AuthController {
     runInAction(() => {
       this.user = user;
     });
+  }
+
+  /**
+   * Signs in by CPF (masked, as stored) and password; the signed-in `User`, or none. Never
+   * throws.
+   */
+  async login({ cpf, password }: { cpf: string; password: string }): Promise<User | undefined> {
+    return (await this.signIn({ cpf, password })).value;
+  }
+
+  /**
+   * `login` with the reason of a refusal: "Usuário ou senha incorretos" for an unknown CPF and
+   * a wrong password alike, the server's text when it asks to wait, or that it is unreachable.
+   * The password is checked by the backend, so nothing of "users" is read before the sign-in.
+   */
+  async signIn({ cpf, password }: { cpf: string; password: string }): Promise<Attempt<User>> {
+    this.setLoading(true);
+    const auth = platform().auth;
+    let signedIn = false;
+    try {
+      const answer = await new BackendClient().send(
+        'user/sign_in',
+        { cpf, password },
+        { anonymous: true, quiet: true },
+      );
+      if (answer === null) return failed(UNREACHABLE);
+      if (answer.status === 429) return failed(errorMessage(answer) ?? WRONG_CREDENTIALS);
+      const token = (answer.body as { token?: unknown } | null)?.token;
+      if (answer.status !== 200 || typeof token !== 'string') return failed(WRONG_CREDENTIALS);
+      const account = await auth.signInWithCustomToken(token);
+      signedIn = true;
+      const user = await new AuthService().getById(account.uid);
+      await this.saveUser(user);
+      return { value: user };
+    } catch (e) {
+      console.log('Falha ao entrar:', e instanceof AuthError ? e.code : e);
+      // An account without a readable record is no sign-in: don't keep its session.
+      if (signedIn) await auth.signOut().catch(() => undefined);
+      return failed(WRONG_CREDENTIALS);
+    } finally {
+      this.setLoading(false);
+    }
   }
 
   /**
@@ -75,6 +154,219 @@ export class AuthController {
       await platform().auth.signOut();
     } catch (e) {
       console.log('Erro ao sair:', e);
+    }
+  }
+
+  /**
+   * Creates the account of a user without `id` (its sign-in from "email" and `password`, then
+   * "users"/{uid}), which signs it in and makes it the store's `user` whatever `save` says; or,
+   * for a user with `id`, sets a typed password and writes the whole record.
+   */
+  async register({
+    user,
+    onSuccess,
+    onError,
+    save = true,
+  }: {
+    user: User;
+    onSuccess: (result?: unknown) => void;
+    onError: ErrorCallback;
+    save?: boolean;
+  }): Promise<void> {
+    this.setLoading(true);
+    if (user.id !== undefined) {
+      await this.updatePassword({
+        u: user,
+        update: !!user.password,
+        onError: (e) => {
+          this.setLoading(false);
+          onError(e);
+        },
+        onSuccess: async () => {
+          try {
+            await platform().documents.updateDoc(`users/${user.id}`, user.toJson());
+            this.setLoading(false);
+            onSuccess(undefined);
+          } catch (e) {
+            this.setLoading(false);
+            onError(e);
+          }
+        },
+      });
+      return;
+    }
+
+    const auth = platform().auth;
+    let uid: string;
+    try {
+      // A visitor who looked at the clubs holds an anonymous account; the new one replaces it.
+      if (auth.currentUser?.isAnonymous) await auth.deleteCurrentUser().catch(() => undefined);
+      uid = (await auth.createUserWithEmailAndPassword(user.email ?? '', user.password ?? '')).uid;
+    } catch (e) {
+      console.log('Falha ao criar usuário com o firebase.');
+      this.setLoading(false);
+      onError(e instanceof AuthError && e.code === 'auth/email-already-in-use' ? EMAIL_IN_USE : e);
+      return;
+    }
+    console.log('O Usuário ' + uid + ' foi criado.');
+    user.id = uid;
+    user.password = undefined;
+    try {
+      await platform().documents.setDoc(`users/${uid}`, user.toJson());
+    } catch (e) {
+      // An account without its record could neither sign in nor register again.
+      await auth.deleteCurrentUser().catch(() => undefined);
+      user.id = undefined;
+      this.setLoading(false);
+      onError(e);
+      return;
+    }
+    this.setLoading(false);
+    if (save) await this.saveUser(user);
+    await this.loadUser();
+    onSuccess(undefined);
+    void new EmailService().sendWelcomeEmail({ user });
+  }
+
+  /** Writes the whole record of `u` and keeps it as the signed-in user. */
+  async updateUser({
+    u,
+    onSuccess,
+    onError,
+  }: {
+    u: User;
+    onSuccess: (result?: unknown) => void;
+    onError: ErrorCallback;
+  }): Promise<void> {
+    this.setLoading(true);
+    try {
+      await platform().documents.updateDoc(`users/${u.id}`, u.toJson());
+    } catch (e) {
+      this.setLoading(false);
+      onError(e);
+      return;
+    }
+    await this.saveUser(u);
+    this.setLoading(false);
+    onSuccess(undefined);
+  }
+
+  /**
+   * Sets `u.password` as the password of account `u.id` through the backend (at once done when
+   * `update` is false). The backend ends the account's other sessions, so the device signs in
+   * again with the new password when the account is its own, nobody's, or the recovered one.
+   * Does not touch `loading`.
+   */
+  async updatePassword({
+    u,
+    update = true,
+    onSuccess,
+    onError,
+    recoveryProof,
+  }: {
+    u: User;
+    update?: boolean;
+    onSuccess: () => void | Promise<void>;
+    onError?: ErrorCallback;
+    recoveryProof?: string;
+  }): Promise<void> {
+    if (!update) {
+      await onSuccess();
+      return;
+    }
+    const password = u.password ?? '';
+    const current = platform().auth.currentUser;
+    const ownAccount =
+      recoveryProof !== undefined || !current || current.isAnonymous || current.uid === u.id;
+    const changed = await new EmailService().redefinition(u.id ?? '', password, recoveryProof);
+    u.password = undefined;
+    if (!changed) {
+      console.log(PASSWORD_CHANGE_FAILED);
+      onError?.(PASSWORD_CHANGE_FAILED);
+      return;
+    }
+    if (ownAccount) await this.login({ cpf: u.document ?? '', password });
+    console.log('Senha alterada');
+    await onSuccess();
+  }
+
+  /**
+   * Starts a password recovery for the user with this CPF (masked) and e-mail: the backend
+   * mails the code. The recovery, or none.
+   */
+  async sendRecuperation({
+    cpf,
+    email,
+  }: {
+    cpf: string;
+    email: string;
+  }): Promise<PasswordRecovery | undefined> {
+    return (await this.startRecovery({ cpf, email })).value;
+  }
+
+  /** `sendRecuperation` with the reason of a refusal ("Usuário não encontrado", too many). */
+  async startRecovery({
+    cpf,
+    email,
+  }: {
+    cpf: string;
+    email: string;
+  }): Promise<Attempt<PasswordRecovery>> {
+    this.setLoading(true);
+    try {
+      const answer = await new BackendClient().send(
+        'user/recovery',
+        { cpf, email },
+        { anonymous: true, quiet: true },
+      );
+      if (answer === null) return failed(UNREACHABLE);
+      if (answer.status === 429) return failed(errorMessage(answer) ?? USER_NOT_FOUND);
+      const body = answer.body as { recovery_id?: unknown; user?: Record<string, unknown> } | null;
+      const found = body?.user;
+      if (answer.status !== 200 || typeof body?.recovery_id !== 'string' || !found) {
+        return failed(USER_NOT_FOUND);
+      }
+      const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
+      const user = new User({
+        id: text(found.id),
+        name: text(found.name),
+        document: text(found.document),
+        email: text(found.email),
+      });
+      return { value: { user, recoveryId: body.recovery_id } };
+    } catch (e) {
+      console.log('Falha ao iniciar a recuperação de senha:', e);
+      return failed(USER_NOT_FOUND);
+    } finally {
+      this.setLoading(false);
+    }
+  }
+
+  /**
+   * Checks a typed code with the backend; on success the recovery keeps the proof for the new
+   * password. Gives none when accepted, otherwise the message to show ("Código incorreto",
+   * expired, used, too many tries).
+   */
+  async verifyRecoveryCode(recovery: PasswordRecovery, code: string): Promise<string | undefined> {
+    this.setLoading(true);
+    try {
+      const answer = await new BackendClient().send(
+        'user/recovery/verify',
+        { recovery_id: recovery.recoveryId, code },
+        { anonymous: true, quiet: true },
+      );
+      if (answer === null) return UNREACHABLE;
+      const proof = (answer.body as { proof?: unknown } | null)?.proof;
+      if (answer.status === 200 && typeof proof === 'string') {
+        recovery.proof = proof;
+        return undefined;
+      }
+      return errorMessage(answer) ?? 'Código incorreto';
+    } catch (e) {
+      console.log('Falha ao validar o código:', e);
+      return UNREACHABLE;
+    } finally {
+      this.setLoading(false);
     }
   }
 }

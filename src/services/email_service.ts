@@ -40,8 +40,16 @@ export class EmailService {
     return this.sendEmail(passwordRedefinedEmail(user));
   }
 
-  /** Sets the password of account `uid`; true when the backend answered 200. */
-  redefinition(uid: string, password: string): Promise<boolean> {
-    return this.client.accepted('user/redefinition', { uid, password });
+  /**
+   * Sets the password of account `uid`; true when the backend answered 200. Without a session
+   * of that account (or an administrator's), `recoveryProof` from a verified recovery code
+   * admits the change.
+   */
+  redefinition(uid: string, password: string, recoveryProof?: string): Promise<boolean> {
+    const body =
+      recoveryProof === undefined
+        ? { uid, password }
+        : { uid, password, recovery_proof: recoveryProof };
+    return this.client.accepted('user/redefinition', body);
   }
 }
