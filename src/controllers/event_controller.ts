@@ -1,10 +1,203 @@
-import { makeObservable, observable } from 'mobx';
+import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import type { Event } from '../models/event';
+import type { Product } from '../models/product';
+import { query } from '../platform/document_store';
+import { platform } from '../platform/platform';
+import { EventService } from '../services/event_service';
+import { ProductService } from '../services/product_service';
+import { Util } from '../util/util';
 
-// Only the busy flag for now; the event queries and editing operations are added later.
+export const NEW_EVENT_ALERT =
+  'Você deverá pegar os produtos na data e local indicados. Não efetuamos entregas em domicílio ainda.';
+
+/** The menu as the editor loaded it, to tell which entries the coordinator changed. */
+interface LoadedMenu {
+  readonly eventId: string;
+  readonly entries: ReadonlyMap<string, string>;
+}
+
+function storedText(product: Product): string {
+  return JSON.stringify(product.toJson());
+}
+
+/** The club catalogue and the menu being composed in the event editor, and the event writes. */
 export class EventController {
   loading = false;
+  products: Product[] = [];
+  /** The menu in the order the items were chosen; entries are told apart by id. */
+  selectedProducts: Product[] = [];
+  private loadedMenu: LoadedMenu | undefined;
 
   constructor() {
-    makeObservable(this, { loading: observable });
+    makeObservable<EventController, 'loadedMenu'>(this, {
+      loading: observable,
+      // Records are plain values; a list changes by being replaced.
+      products: observableRef,
+      selectedProducts: observableRef,
+      loadedMenu: false,
+      isLoading: computed,
+      getProducts: action,
+      setSelectedProducts: action,
+      toggleProduct: action,
+      saveEvent: action,
+      removeEvent: action,
+      changeEventPassword: action,
+    });
+  }
+
+  get isLoading(): boolean {
+    return this.loading;
+  }
+
+  /**
+   * Loads the catalogue and, for an existing event, its stored menu. A failed read is raised,
+   * with `loading` cleared so the screen can say so.
+   */
+  async getProducts(clubId: string, eventId?: string): Promise<void> {
+    this.loading = true;
+    try {
+      const catalogue = await new ProductService().getProductsFuture(clubId);
+      const menu = eventId ? await new EventService().getProductsFuture(eventId) : undefined;
+      runInAction(() => {
+        this.products = catalogue;
+        if (eventId && menu) {
+          this.selectedProducts = menu;
+          this.loadedMenu = {
+            eventId,
+            entries: new Map(menu.map((p) => [p.id ?? '', storedText(p)])),
+          };
+        } else {
+          this.loadedMenu = undefined;
+        }
+      });
+    } finally {
+      runInAction(() => {
+        this.loading = false;
+      });
+    }
+  }
+
+  setSelectedProducts(products: Product[]): void {
+    this.selectedProducts = [...products];
+  }
+
+  isAdded(product: Product): boolean {
+    return this.selectedProducts.some((p) => p.id === product.id);
+  }
+
+  getProductInfo(product: Product): Product | undefined {
+    return this.selectedProducts.find((p) => p.id === product.id);
+  }
+
+  /** Takes the item off the menu, or puts it at the end. */
+  toggleProduct(product: Product): void {
+    this.selectedProducts = this.isAdded(product)
+      ? this.selectedProducts.filter((p) => p.id !== product.id)
+      : [...this.selectedProducts, product];
+  }
+
+  /**
+   * Writes the event and its whole menu in one batch, so the menu can never end half-written,
+   * and reports success only once the batch committed. `onSuccess` gets the new event's id.
+   */
+  async saveEvent(
+    event: Event,
+    onSuccess: (eventId?: string) => void,
+    onError: (error: unknown) => void,
+  ): Promise<void> {
+    this.loading = true;
+    const menu = this.selectedProducts.filter((p) => p.id);
+    const loaded = this.loadedMenu;
+    const store = platform().documents;
+    try {
+      const batch = store.batch();
+      let newId: string | undefined;
+      if (!event.id) {
+        newId = store.newId();
+        event.alert = true;
+        event.alertMessage = NEW_EVENT_ALERT;
+        batch.set(`events/${newId}`, { ...event.toJson(), id: newId });
+        for (const entry of menu) batch.set(`events/${newId}/products/${entry.id}`, entry.toJson());
+      } else {
+        const path = `events/${event.id}`;
+        const stored = await store.getDocs(query(`${path}/products`));
+        // The volunteers' password is written only by its own screen, so an edit made from an
+        // older copy of the event never brings back a password that was changed since.
+        const { password: _password, ...fields } = event.toJson();
+        batch.update(path, fields);
+        const chosen = new Set(menu.map((p) => p.id));
+        const present = new Set<string>();
+        for (const doc of stored.docs) {
+          present.add(doc.id);
+          if (!chosen.has(doc.id)) batch.delete(`${path}/products/${doc.id}`);
+        }
+        const before = loaded?.eventId === event.id ? loaded.entries : undefined;
+        for (const entry of menu) {
+          // An entry left as it was loaded is not rewritten: its stock may have gone down with
+          // orders placed meanwhile, and writing the old figure back would sell it twice.
+          const untouched = present.has(entry.id!) && before?.get(entry.id!) === storedText(entry);
+          if (!untouched) batch.set(`${path}/products/${entry.id}`, entry.toJson());
+        }
+      }
+      await batch.commit();
+      runInAction(() => {
+        this.loading = false;
+      });
+      if (newId) event.id = newId;
+      onSuccess(newId);
+    } catch (e) {
+      runInAction(() => {
+        this.loading = false;
+      });
+      console.log('Erro ao salvar o evento:', e);
+      onError(e);
+    }
+  }
+
+  /** A soft delete: the event leaves the lists, its menu and orders stay. */
+  async removeEvent(
+    event: Event,
+    onSuccess: () => void,
+    onError: (error: unknown) => void,
+  ): Promise<void> {
+    this.loading = true;
+    try {
+      await platform().documents.updateDoc(`events/${event.id}`, { deleted: true });
+    } catch (e) {
+      runInAction(() => {
+        this.loading = false;
+      });
+      onError(e);
+      return;
+    }
+    runInAction(() => {
+      this.loading = false;
+    });
+    onSuccess();
+  }
+
+  /** Stores the volunteers' password enciphered; the event in memory keeps its old one. */
+  async changeEventPassword(
+    event: Event,
+    password: string,
+    onSuccess: () => void,
+    onFail: (error: unknown) => void,
+  ): Promise<void> {
+    this.loading = true;
+    try {
+      await platform().documents.updateDoc(`events/${event.id}`, {
+        password: Util.encrypt(password),
+      });
+    } catch (e) {
+      runInAction(() => {
+        this.loading = false;
+      });
+      onFail(e);
+      return;
+    }
+    runInAction(() => {
+      this.loading = false;
+    });
+    onSuccess();
   }
 }

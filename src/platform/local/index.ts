@@ -6,6 +6,7 @@ import { LiveConnection } from './connection';
 import { LocalDocumentStore } from './document_store';
 import { LocalFileStore } from './file_store';
 import { LocalMessaging } from './messaging';
+import { WebDevice } from '../web/device';
 
 export function createLocalPlatform(settings: DeploymentSettings, origin: string): Platform {
   const auth = new LocalAuthClient(origin);
@@ -23,5 +24,6 @@ export function createLocalPlatform(settings: DeploymentSettings, origin: string
     files: new LocalFileStore({ origin, getToken }),
     messaging: new LocalMessaging(connection),
     http: new FetchHttp(),
+    device: new WebDevice(),
   };
 }

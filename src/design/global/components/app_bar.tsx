@@ -8,21 +8,25 @@ import './app_bar.css';
 export interface AppBarProps {
   /** Elements shown at the end of the bar (icon buttons, usually). */
   readonly actions?: ReactNode;
+  /** Shown at the start of the bar when there is no screen to go back to (a menu button). */
+  readonly start?: ReactNode;
 }
 
 /** The shared bar: white, black icons, the logo centred, a back arrow over another screen. */
-export function AppBar({ actions }: AppBarProps) {
+export function AppBar({ actions, start }: AppBarProps) {
   // Read once: a screen's place in the stack does not change while it is shown.
   const canGoBack = Routes.depth > 1;
   return (
     <IonHeader className="app-bar">
       <IonToolbar>
-        {canGoBack && (
+        {canGoBack ? (
           <IonButtons slot="start">
             <IonButton aria-label="Voltar" onClick={() => Routes.pop()}>
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
+        ) : (
+          start !== undefined && <IonButtons slot="start">{start}</IonButtons>
         )}
         <IonTitle>
           <img className="app-bar-logo" src="assets/img/logo.png" alt={Config.appName} />

@@ -1,0 +1,117 @@
+// What the event editor's form holds, its checks and the dates it fills in by itself.
+import type { Event } from '../../../models/event';
+import { Util } from '../../../util/util';
+import { moneyText } from '../../global/components/masks';
+
+export interface Position {
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+export interface EventFormValues {
+  name: string;
+  phone: string;
+  /** The organiser. */
+  user: string;
+  date: string;
+  limitDate: string;
+  limitBoleto: string;
+  location: string;
+  photoUrl: string;
+  withdrawn: boolean;
+  delivery: boolean;
+  /** The money field's text, "R$ 5,00". */
+  deliveryPrice: string;
+  position?: Position;
+}
+
+export function emptyEventForm(): EventFormValues {
+  return {
+    name: '',
+    phone: '',
+    user: '',
+    date: '',
+    limitDate: '',
+    limitBoleto: '',
+    location: '',
+    photoUrl: '',
+    withdrawn: true,
+    delivery: false,
+    deliveryPrice: '',
+  };
+}
+
+export function eventForm(event: Event): EventFormValues {
+  const hasPosition = event.latitude !== undefined && event.longitude !== undefined;
+  return {
+    name: event.name ?? '',
+    phone: event.phone ?? '',
+    user: event.user ?? '',
+    date: event.date ?? '',
+    limitDate: event.limitDate ?? '',
+    limitBoleto: event.limitBoleto ?? '',
+    location: event.location ?? '',
+    photoUrl: event.photoUrl ?? '',
+    withdrawn: event.withdrawn,
+    delivery: event.delivery,
+    deliveryPrice: moneyText(event.deliveryPrice),
+    position: hasPosition ? { latitude: event.latitude!, longitude: event.longitude! } : undefined,
+  };
+}
+
+/** A date text as a day, or none when it cannot be read as one. */
+function day(text: string): Date | undefined {
+  try {
+    return Util.formatToDateTime(text);
+  } catch {
+    return undefined;
+  }
+}
+
+function validDate(text: string): boolean {
+  return Util.dateIsValid(text) && day(text) !== undefined;
+}
+
+function startOfDay(moment: Date): Date {
+  return new Date(moment.getFullYear(), moment.getMonth(), moment.getDate());
+}
+
+/** The first failing check's message, in the form's fixed order; none when all pass. */
+export function checkEventForm(form: EventFormValues, now: Date): string | undefined {
+  if (form.date === '') return 'Informe a data do evento';
+  if (!validDate(form.date)) return 'Informe uma data válida';
+  if (form.phone.replace(/\D/g, '').length < 10) {
+    return 'O número de telefone precisa ter 10 ou 11 dígitos.';
+  }
+  if (form.limitBoleto === '') return 'Informe a data limite para compra no boleto';
+  if (!validDate(form.limitBoleto)) return 'Informe uma data limite válida';
+  if (form.limitDate === '') return 'Informe a data limite para a realização dos pedidos';
+  if (!validDate(form.limitDate)) return 'Informe uma data limite válida';
+  if (form.name === '') return 'Informe o nome do evento';
+  if (form.location === '') return 'Informe o local do evento';
+  const date = day(form.date)!;
+  const limitDate = day(form.limitDate)!;
+  const limitBoleto = day(form.limitBoleto)!;
+  if (limitDate > date) return 'A data limite de compra precisa ser inferior a data do evento';
+  if (date < startOfDay(now)) return 'A data do pedido não pode ser anterior a hoje';
+  if (limitBoleto > limitDate) {
+    return 'A data limite do boleto precisa ser inferior a data limite de compra';
+  }
+  if (form.photoUrl === '') return 'Insira uma imagem para o evento';
+  if (form.delivery && form.deliveryPrice === '') return 'Adicione o valor do frete';
+  if (!form.withdrawn && !form.delivery) {
+    return 'Você precisa selecionar pelo menos um método de entrega';
+  }
+  return undefined;
+}
+
+/**
+ * The last day to pay by boleto for an event on `eventDate`: three days earlier. Counted in
+ * calendar days, so a change of clocks can never move it to the wrong day. None when the text
+ * is not a date.
+ */
+export function boletoLimitFor(eventDate: string): string | undefined {
+  if (!validDate(eventDate)) return undefined;
+  const date = day(eventDate)!;
+  return Util.fromDate(new Date(date.getFullYear(), date.getMonth(), date.getDate() - 3));
+}

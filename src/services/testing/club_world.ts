@@ -1,0 +1,112 @@
+// A small club world for tests of the coordinator's services and stores: two clubs, their
+// coordinators and an ordinary user, on the in-process platform with its real rules.
+import { Cript } from '../../config/cript';
+import { BuildEnvironment, BuildFlavor } from '../../config/env';
+import { Event, type EventFields } from '../../models/event';
+import { Product, type ProductFields } from '../../models/product';
+import type { DocData } from '../../platform/core/values';
+import { createInProcessPlatform, type InProcessPlatform } from '../../platform/inprocess/platform';
+import { seedCaller } from '../../platform/testing/fixtures';
+
+export const CLUB_A = 'clubA';
+export const CLUB_B = 'clubB';
+export const PASSWORD = 'segredo-teste-1';
+
+export type Who = 'coordinatorA' | 'coordinatorB' | 'user' | 'admin';
+
+const PEOPLE: Record<Who, { role: number; clubId?: string; clubName?: string }> = {
+  coordinatorA: { role: 2, clubId: CLUB_A, clubName: 'Clube A' },
+  coordinatorB: { role: 2, clubId: CLUB_B, clubName: 'Clube B' },
+  user: { role: 0 },
+  admin: { role: 3 },
+};
+
+export interface ClubWorld {
+  readonly p: InProcessPlatform;
+  readonly uids: Record<Who, string>;
+  /** Signs `who` in; everything after runs as that caller. */
+  signInAs(who: Who): Promise<void>;
+  /** Writes a document as trusted server code, past the rules. */
+  put(path: string, data: DocData): void;
+  /** A stored document as it is, past the rules. */
+  stored(path: string): DocData | null;
+  /** The ids of the documents under a collection, as stored. */
+  ids(collection: string): string[];
+  close(): Promise<void>;
+}
+
+export async function clubWorld(): Promise<ClubWorld> {
+  const p = await createInProcessPlatform();
+  const { settings, auth } = p.platform;
+  Cript.configure(settings.criptKey, settings.criptVector);
+  BuildEnvironment.resetForTests();
+  BuildEnvironment.init(settings.backendBaseUrl, BuildFlavor.staging, '0'.repeat(80));
+  const uids = {} as Record<Who, string>;
+  for (const who of Object.keys(PEOPLE) as Who[]) {
+    const account = await auth.createUserWithEmailAndPassword(`${who}@teste.local`, PASSWORD);
+    const { role, clubId, clubName } = PEOPLE[who];
+    seedCaller(p.core, account.uid, role, {
+      name: who,
+      club_id: clubId ?? null,
+      club_name: clubName ?? null,
+    });
+    uids[who] = account.uid;
+  }
+  const engine = p.core.engine;
+  const put = (path: string, data: DocData) =>
+    engine.commit(engine.plan([{ kind: 'set', path, data }]));
+  put(`clubs/${CLUB_A}`, { name: 'Clube A' });
+  put(`clubs/${CLUB_B}`, { name: 'Clube B' });
+  return {
+    p,
+    uids,
+    async signInAs(who) {
+      await auth.signOut();
+      await auth.signInWithEmailAndPassword(`${who}@teste.local`, PASSWORD);
+    },
+    put,
+    stored: (path) => engine.get(path),
+    ids: (collection) => engine.query({ collection, filters: [], orders: [] }).map((d) => d.id),
+    async close() {
+      await p.close();
+      BuildEnvironment.resetForTests();
+    },
+  };
+}
+
+/** An event of club A, a month after 10/05/2030, with every field the editor fills. */
+export function makeEvent(overrides: EventFields = {}): Event {
+  return new Event({
+    name: 'Noite da Pizza',
+    date: '10/06/2030',
+    limitDate: '09/06/2030',
+    limitBoleto: '06/06/2030',
+    location: 'Praça Santos Andrade, Curitiba',
+    latitude: -25.4297,
+    longitude: -49.2619,
+    photoUrl: 'http://in-process.test/v1/files/p.jpg?token=t',
+    clubId: CLUB_A,
+    clubName: 'Clube A',
+    user: 'Organizador',
+    phone: '(41) 9 9999-0000',
+    code: '123456',
+    withdrawn: true,
+    ...overrides,
+  });
+}
+
+export function makeProduct(overrides: ProductFields = {}): Product {
+  return new Product({ name: 'Pizza', description: 'Grande', price: 40, stock: 10, ...overrides });
+}
+
+/** Stores an event (its stored form, "deleted" as given) and its menu, past the rules. */
+export function putEvent(
+  world: ClubWorld,
+  id: string,
+  event: Event,
+  menu: Product[] = [],
+  deleted = false,
+): void {
+  world.put(`events/${id}`, { ...event.toJson(), id, deleted } as DocData);
+  for (const item of menu) world.put(`events/${id}/products/${item.id}`, item.toJson() as DocData);
+}
