@@ -5,13 +5,13 @@
 // POST {base}event/access  { code, password }  (Bearer ID token of a signed-in account)
 //   200 { event_id }
 //   404 { error: { code: 'not-found', message } }          no event with that code and password
-//   429 { error: { code: 'too-many-requests', message } }  too many failures for the caller or address
+//   429 { error: { code: 'auth/too-many-requests', message } }  too many failures for the caller or address
 import type { FastifyInstance } from 'fastify';
 import type { ServerCore } from '../core';
 import { query, where } from '../../src/platform/core/query';
 import { requireCaller, objectBody } from '../http/caller';
 import { HttpError } from '../http/errors';
-import { AttemptLimiter } from '../http/attempt_limiter';
+import { RecentEvents, tooManyRequests } from './throttle';
 import { encryptSecret } from '../stored_secret';
 
 export const EVENT_ACCESS_MAX_FAILURES = 10;
@@ -32,7 +32,7 @@ function text(body: Record<string, unknown>, key: string, max: number): string {
 export function registerEventAccess(
   app: FastifyInstance,
   core: ServerCore,
-  limiter = new AttemptLimiter(EVENT_ACCESS_MAX_FAILURES, EVENT_ACCESS_WINDOW_MS),
+  failures = new RecentEvents(EVENT_ACCESS_MAX_FAILURES, EVENT_ACCESS_WINDOW_MS, Date.now),
 ): void {
   app.post(`${core.settings.backendBasePath}event/access`, async (request) => {
     const caller = await requireCaller(request, core.tokens);
@@ -53,7 +53,7 @@ export function registerEventAccess(
       query('events', where('code', '==', code), where('password', '==', cipher)),
     )[0];
     if (!found) {
-      limiter.fail(...keys);
+      for (const k of keys) failures.record(k);
       throw new HttpError(
         404,
         'not-found',
