@@ -41,13 +41,7 @@ export function registerEventAccess(
     const code = text(body, 'code', 32);
     const password = text(body, 'password', 256);
     const keys = [`uid:${caller.uid}`, `ip:${request.ip}`];
-    if (limiter.blocked(...keys)) {
-      throw new HttpError(
-        429,
-        'too-many-requests',
-        'Muitas tentativas. Tente novamente mais tarde.',
-      );
-    }
+    if (keys.some((k) => failures.full(k))) throw tooManyRequests();
     const cipher = encryptSecret(password, core.settings.criptKey, core.settings.criptVector);
     const found = core.engine.query(
       query('events', where('code', '==', code), where('password', '==', cipher)),
