@@ -49,7 +49,7 @@ test('a visitor sees the splash, then the login screen', async ({ page }) => {
   // The splash stays for its delay (2 s from its start, just before it showed) before it goes.
   expect(Date.now() - splashShown).toBeGreaterThanOrEqual(1_500);
   await expect(page.locator('img.splash-logo')).toHaveCount(0);
-  await expect(page.locator('.app-bar img.app-bar-logo')).toBeVisible();
+  await expect(page.locator('img.login-logo')).toBeVisible();
   await page.screenshot({ path: 'test-results/start-login.png' });
 });
 

@@ -26,3 +26,33 @@ export const ClubHomePage = lazyScreen(
   async () => (await import('./club/club_home/club_home_page')).ClubHomePage,
 );
 export const HomeAdmin = lazyScreen(async () => (await import('./admin/home_admin')).HomeAdmin);
+
+// Accounts: sign-in, recovery, registration, profile and the club picker.
+export const ForgotPasswordPage = lazyScreen(
+  async () =>
+    (await import('./global/pages/authentication/forgot_password_page')).ForgotPasswordPage,
+);
+export const CodeValidatePage = lazyScreen(
+  async () => (await import('./global/pages/authentication/code_validate_page')).CodeValidatePage,
+);
+export const NewPasswordPage = lazyScreen(
+  async () => (await import('./global/pages/authentication/new_password_page')).NewPasswordPage,
+);
+export const RegisterPage = lazyScreen(
+  async () => (await import('./global/pages/authentication/register_page')).RegisterPage,
+);
+export const TermsPage = lazyScreen(
+  async () => (await import('./global/pages/authentication/terms_page')).TermsPage,
+);
+export const ProfilePage = lazyScreen(
+  async () => (await import('./global/pages/authentication/profile_page')).ProfilePage,
+);
+export const PasswordPage = lazyScreen(
+  async () => (await import('./global/pages/authentication/password_page')).PasswordPage,
+);
+export const ClubsPage = lazyScreen(
+  async () => (await import('./global/pages/clubs_page')).ClubsPage,
+);
+export const DocumentPage = lazyScreen(
+  async () => (await import('./voluntary/document_page')).DocumentPage,
+);

@@ -1,6 +1,113 @@
-import { PlaceholderPage } from '../placeholder_page';
+import { IonButton, IonContent, IonFab, IonFabButton, IonIcon, IonPage } from '@ionic/react';
+import { helpOutline } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { createElement, useState } from 'react';
+import { Config } from '../../../../config/config';
+import { useStore } from '../../../../config/providers';
+import { Routes } from '../../../../config/routes';
+import { Roles } from '../../../../constants/roles';
+import { AuthController } from '../../../../controllers/auth_controller';
+import { Redirect } from '../../../../util/redirect';
+import { MaskedInput } from '../../components/masked_input';
+import { ProgressOverlay } from '../../components/progress_overlay';
+import { showSnackbar } from '../../components/snackbar';
+import { DocumentPage, ForgotPasswordPage, RegisterPage } from '../../../screens';
+import { validateLogin } from './account_forms';
+import { PasswordInput } from './password_input';
+import './authentication.css';
+import './login_page.css';
 
-// Placeholder: the sign-in form with CPF and password takes this place.
-export function LoginPage() {
-  return <PlaceholderPage title="Entrar" signOut={false} />;
+/** The website, outside the app. */
+export function openHelp(): void {
+  window.open(Config.appDomain, '_blank', 'noopener');
 }
+
+/** Sign-in with CPF and password, the way to recover a password and to register. */
+export const LoginPage = observer(function LoginPage() {
+  const auth = useStore(AuthController);
+  const [cpf, setCpf] = useState('');
+  const [password, setPassword] = useState('');
+  const [showPassword, setShowPassword] = useState(false);
+
+  const enter = async () => {
+    const refusal = validateLogin({ cpf, password });
+    if (refusal) {
+      void showSnackbar('Ops...', refusal);
+      return;
+    }
+    const result = await auth.signIn({ cpf, password });
+    const user = result.value;
+    if (!user) {
+      void showSnackbar('Ops...', result.message);
+      return;
+    }
+    if (user.role === Roles.voluntary) {
+      void Routes.navigateTo(createElement(DocumentPage));
+    } else {
+      void Routes.navigateTo(Redirect.homePage(user), { replace: true });
+    }
+  };
+
+  return (
+    <IonPage>
+      <IonContent>
+        <form
+          className="account login"
+          onSubmit={(e) => {
+            e.preventDefault();
+            void enter();
+          }}
+        >
+          <h1 className="sr-only">Entrar</h1>
+          <img className="login-logo" src="assets/img/menu_logo.png" alt={Config.appName} />
+          <div className="account-field">
+            <MaskedInput
+              mask="cpf"
+              label="CPF"
+              labelPlacement="floating"
+              fill="outline"
+              inputmode="numeric"
+              autocomplete="username"
+              value={cpf}
+              onChange={setCpf}
+            />
+          </div>
+          <PasswordInput
+            label="Senha"
+            value={password}
+            onChange={setPassword}
+            shown={showPassword}
+            onToggle={() => setShowPassword(!showPassword)}
+            autocomplete="current-password"
+          />
+          <button
+            type="button"
+            className="account-link login-forgot"
+            onClick={() => void Routes.navigateTo(createElement(ForgotPasswordPage))}
+          >
+            Esqueci minha senha
+          </button>
+          <IonButton className="account-button" expand="block" type="submit">
+            Entrar
+          </IonButton>
+          <p className="login-register">
+            Não tem uma conta?
+            <button
+              type="button"
+              className="account-link"
+              onClick={() => void Routes.navigateTo(createElement(RegisterPage))}
+            >
+              Cadastre-se
+            </button>
+          </p>
+        </form>
+        <IonFab slot="fixed" vertical="bottom" horizontal="end" className="login-help">
+          <IonFabButton aria-label="Ajuda" onClick={openHelp}>
+            <IonIcon icon={helpOutline} />
+          </IonFabButton>
+        </IonFab>
+      </IonContent>
+      <ProgressOverlay show={auth.isLoading} />
+    </IonPage>
+  );
+});

@@ -1,0 +1,226 @@
+import { IonButton, IonCard, IonCardContent, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { searchOutline } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { createElement, useState } from 'react';
+import { useStore } from '../../../../config/providers';
+import { Routes } from '../../../../config/routes';
+import { Style } from '../../../../config/styles';
+import { Roles } from '../../../../constants/roles';
+import { AuthController } from '../../../../controllers/auth_controller';
+import { Club } from '../../../../models/club';
+import { User } from '../../../../models/user';
+import { AppBar } from '../../components/app_bar';
+import { MaskedInput } from '../../components/masked_input';
+import { ProgressOverlay } from '../../components/progress_overlay';
+import { showSnackbar } from '../../components/snackbar';
+import { DocumentPage, PasswordPage } from '../../../screens';
+import { validateProfile } from './account_forms';
+import { ClubMembershipRow, useMembership } from './club_membership';
+import { TextField } from './register_page';
+import { useCepLookup } from './use_cep_lookup';
+import './authentication.css';
+
+const SAVE_FAILED = 'Não foi possível salvar o perfil. Tente novamente.';
+const CLUB_FIXED =
+  'O clube de coordenadores e voluntários só pode ser alterado por um administrador';
+
+/** The signed-in user's own data, edited in place; the club link saves at once. */
+export const ProfilePage = observer(function ProfilePage() {
+  const auth = useStore(AuthController);
+  // The form starts from the session user as it was when the screen opened.
+  const [start] = useState(() => auth.user);
+  const [name, setName] = useState(start?.name ?? '');
+  const [cpf, setCpf] = useState(start?.document ?? '');
+  const [email, setEmail] = useState(start?.email ?? '');
+  const [phone, setPhone] = useState(start?.phone ?? '');
+  const [cep, setCep] = useState(start?.cep ?? '');
+  const [address, setAddress] = useState(start?.address ?? '');
+  const [number, setNumber] = useState(start?.number ?? '');
+  const [complement, setComplement] = useState(start?.complement ?? '');
+  const [editing, setEditing] = useState(false);
+  const membership = useMembership(
+    start?.clubId ? new Club({ id: start.clubId, name: start.clubName }) : undefined,
+  );
+  const lookUp = useCepLookup(setAddress);
+
+  /** Coordinators and volunteers belong to the club an administrator gave them. */
+  const clubChangeRefused = (session: User, club: Club | undefined): boolean => {
+    const fixed = session.role === Roles.voluntary || session.role === Roles.clubCoordinator;
+    if (!fixed || (club?.id ?? undefined) === (session.clubId ?? undefined)) return false;
+    void showSnackbar('Ops...', CLUB_FIXED);
+    return true;
+  };
+
+  // The session user is replaced only once the store has the record; a failed save leaves it
+  // as stored, while the form keeps what was typed.
+  const save = (u: User, after: () => void) =>
+    auth.updateUser({
+      u,
+      onSuccess: () => {
+        after();
+        void showSnackbar('Sucesso!', 'Perfil atualizado!');
+      },
+      onError: (e) => {
+        console.log('Ops...\n' + String(e));
+        void showSnackbar('Ops...', SAVE_FAILED);
+      },
+    });
+
+  const editOrSave = async () => {
+    if (!editing) {
+      setEditing(true);
+      return;
+    }
+    const session = auth.user;
+    if (!session) return;
+    const refusal = validateProfile({ name, cpf, email, phone });
+    if (refusal) {
+      void showSnackbar('Ops...', refusal);
+      return;
+    }
+    const club = membership.club;
+    if (clubChangeRefused(session, club)) return;
+    const u = new User({
+      ...session,
+      name,
+      document: cpf,
+      email,
+      phone,
+      cep,
+      address,
+      complement,
+      number,
+      clubId: club?.id,
+      clubName: club?.name,
+    });
+    await save(u, () => setEditing(false));
+  };
+
+  const pickFromLink = async () => {
+    const session = auth.user;
+    const club = await membership.pickFromLink();
+    if (!club || !session || clubChangeRefused(session, club)) return;
+    const u = new User({ ...session, clubId: club.id, clubName: club.name });
+    // Typed changes still waiting for "Salvar" keep the screen in edit mode.
+    await save(u, () => undefined);
+  };
+
+  const session = auth.user;
+  const locked = !editing;
+  return (
+    <IonPage>
+      <AppBar />
+      <IonContent>
+        <div className="account">
+          <h1 className="account-title">Meu perfil</h1>
+          <IonCard className="account-card">
+            <IonCardContent>
+              <div className="account-field">
+                <TextField
+                  label="Nome"
+                  value={name}
+                  onChange={setName}
+                  autocapitalize="words"
+                  disabled={locked}
+                />
+              </div>
+              <div className="account-field">
+                <TextField label="CPF" value={cpf} onChange={setCpf} disabled={locked} readonly />
+              </div>
+              <div className="account-field">
+                <TextField
+                  label="E-mail"
+                  type="email"
+                  value={email}
+                  onChange={setEmail}
+                  disabled={locked}
+                  readonly
+                />
+              </div>
+              <div className="account-field">
+                <MaskedInput
+                  mask="phone"
+                  label="Telefone"
+                  labelPlacement="floating"
+                  fill="outline"
+                  type="tel"
+                  inputmode="tel"
+                  disabled={locked}
+                  value={phone}
+                  onChange={setPhone}
+                />
+              </div>
+              <div className="account-field">
+                <MaskedInput
+                  mask="cep"
+                  label="CEP"
+                  labelPlacement="floating"
+                  fill="outline"
+                  inputmode="numeric"
+                  disabled={locked}
+                  value={cep}
+                  onChange={(text) => {
+                    setCep(text);
+                    lookUp(text);
+                  }}
+                >
+                  <IonIcon slot="end" icon={searchOutline} aria-hidden="true" />
+                </MaskedInput>
+              </div>
+              <div className="account-field-pair">
+                <div className="account-field">
+                  <TextField label="Rua" value={address} onChange={setAddress} disabled={locked} />
+                </div>
+                <div className="account-field account-field-narrow">
+                  <TextField
+                    label="Nº"
+                    inputmode="numeric"
+                    value={number}
+                    onChange={setNumber}
+                    disabled={locked}
+                  />
+                </div>
+              </div>
+              <div className="account-field">
+                <TextField
+                  label="Complemento"
+                  value={complement}
+                  onChange={setComplement}
+                  disabled={locked}
+                />
+              </div>
+              <ClubMembershipRow membership={membership} onLink={() => void pickFromLink()} />
+              <div className="account-card-buttons">
+                <IonButton className="account-button" onClick={() => void editOrSave()}>
+                  {editing ? 'Salvar' : 'Editar'}
+                </IonButton>
+                <IonButton
+                  className="account-button"
+                  disabled={!session}
+                  onClick={() =>
+                    session &&
+                    void Routes.navigateTo(createElement(PasswordPage, { user: session }))
+                  }
+                >
+                  Mudar senha
+                </IonButton>
+              </div>
+            </IonCardContent>
+          </IonCard>
+          <IonButton
+            className="account-button"
+            expand="block"
+            style={{
+              '--background': Style.primaryLightCss,
+              '--background-activated': Style.primaryLightCss,
+            }}
+            onClick={() => void Routes.navigateTo(createElement(DocumentPage), { replace: true })}
+          >
+            Acessar como voluntário
+          </IonButton>
+        </div>
+      </IonContent>
+      <ProgressOverlay show={auth.isLoading} />
+    </IonPage>
+  );
+});

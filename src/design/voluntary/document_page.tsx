@@ -1,0 +1,7 @@
+import { PlaceholderPage } from '../global/pages/placeholder_page';
+
+// Placeholder: the volunteer's event access (event code and the volunteers' password) takes
+// this place.
+export function DocumentPage() {
+  return <PlaceholderPage title="Acesso do voluntário" signOut={false} />;
+}
