@@ -2,7 +2,7 @@ import { IonContent, IonItem, IonLabel, IonList, IonPage, IonSpinner } from '@io
 import { useEffect, useState } from 'react';
 import { Routes } from '../../../config/routes';
 import { Club } from '../../../models/club';
-import { orderBy, query } from '../../../platform/document_store';
+import { orderBy, query, type DocSnapshot } from '../../../platform/document_store';
 import { platform } from '../../../platform/platform';
 import { AppBar } from '../components/app_bar';
 import { NotFound } from '../components/not_found';
@@ -17,21 +17,34 @@ export function ClubsPage() {
   useEffect(() => {
     let stop: (() => void) | undefined;
     let active = true;
+    let shownOnce = false;
+    const q = query('clubs', orderBy('name'));
+    const show = (docs: DocSnapshot[]) => {
+      if (!active) return;
+      setState({ kind: 'shown', clubs: docs.map((d) => Club.from(d)) });
+      shownOnce = true;
+    };
     const fail = (e: unknown) => {
       console.log('Erro ao carregar os clubes:', e);
-      if (active) setState({ kind: 'failed' });
+      // Once the list is shown, a live update that fails leaves it as it is.
+      if (active && !shownOnce) setState({ kind: 'failed' });
     };
     void (async () => {
       const auth = platform().auth;
       await auth.ready();
       // The list is open to every session; a visitor who is registering gets an anonymous one.
-      if (!auth.currentUser) await auth.signInAnonymously();
+      if (!auth.currentUser) {
+        await auth.signInAnonymously();
+        // The live connection takes the new session a moment later; the first list is read
+        // at once with it.
+        show((await platform().documents.getDocs(q)).docs);
+      }
       if (!active) return;
       stop = platform().documents.onSnapshot(
-        query('clubs', orderBy('name')),
+        q,
         (snapshot) => {
           try {
-            setState({ kind: 'shown', clubs: snapshot.docs.map((d) => Club.from(d)) });
+            show(snapshot.docs);
           } catch (e) {
             fail(e);
           }
