@@ -205,7 +205,14 @@ export class AuthController {
     } catch (e) {
       console.log('Falha ao criar usuário com o firebase.');
       this.setLoading(false);
-      onError(e instanceof AuthError && e.code === 'auth/email-already-in-use' ? EMAIL_IN_USE : e);
+      const code = e instanceof AuthError ? e.code : undefined;
+      onError(
+        code === 'auth/email-already-in-use'
+          ? EMAIL_IN_USE
+          : code === 'auth/network-request-failed'
+            ? UNREACHABLE
+            : e,
+      );
       return;
     }
     console.log('O Usuário ' + uid + ' foi criado.');
