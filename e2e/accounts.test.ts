@@ -405,4 +405,12 @@ test('edits the profile and changes the password', async ({ page }) => {
   await typeInto(page, 'Senha', 'terceira-senha');
   await button(page, 'Entrar').click();
   await expectScreen(page, 'Eventos');
+
+  // The profile leads to the volunteer's event access in its own place.
+  await button(page, 'Meu perfil').click();
+  await expectScreen(page, 'Meu perfil');
+  await button(page, 'Acessar como voluntário').click();
+  await expectScreen(page, 'Acesso do voluntário');
+  await shown(page).getByRole('button', { name: 'Voltar' }).click();
+  await expectScreen(page, 'Eventos');
 });
