@@ -17,6 +17,8 @@ export class SocketSession {
   /** Cleanup functions of this socket's subscriptions, by the client's subscription id. */
   readonly subscriptions = new Map<number, () => void>();
   readonly closers: (() => void)[] = [];
+  /** Messages are handled one after another, so a subscription never overtakes a new sign-in. */
+  inbox: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly ws: WebSocket,
@@ -110,7 +112,8 @@ export class LiveSocketServer {
     ws.on('message', (raw, isBinary) => {
       if (isBinary)
         return session.send({ t: 'error', code: 'invalid-argument', message: 'text frames only' });
-      void this.receive(session, raw.toString());
+      const text = raw.toString();
+      session.inbox = session.inbox.then(() => this.receive(session, text));
     });
     ws.on('close', () => {
       session.close();

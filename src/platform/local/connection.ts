@@ -32,6 +32,8 @@ const OPEN = 1;
 export class LiveConnection {
   private socket: SocketLike | null = null;
   private ready = false;
+  /** Whether the current socket has been authenticated once (later answers are renewals). */
+  private authedOnSocket = false;
   private closed = false;
   private attempt = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -64,7 +66,8 @@ export class LiveConnection {
 
   /**
    * Runs `hook` every time the socket is (re)authenticated: with reset true after a new
-   * connection or a change of user, when every subscription must be sent again.
+   * connection or a change of user, when every subscription must be sent again; with reset
+   * false after a renewal, when only what waited meanwhile needs sending.
    */
   onReady(hook: (reset: boolean) => void): () => void {
     this.readyHooks.add(hook);
@@ -80,9 +83,21 @@ export class LiveConnection {
 
   /** Sends the current ID token again, e.g. after a sign-in, sign-out or token refresh. */
   async reauthenticate(): Promise<void> {
-    if (!this.socket || this.socket.readyState !== OPEN) return;
-    const token = await this.options.getToken();
-    this.socket.send(JSON.stringify({ t: 'auth', token }));
+    const socket = this.socket;
+    if (!socket || socket.readyState !== OPEN) return;
+    // Until the server has the new identity, subscriptions wait: sent earlier, they would be
+    // checked against the previous one.
+    this.ready = false;
+    let token: string | null;
+    try {
+      token = await this.options.getToken();
+    } catch {
+      socket.close();
+      return;
+    }
+    if (this.socket === socket && socket.readyState === OPEN) {
+      socket.send(JSON.stringify({ t: 'auth', token }));
+    }
   }
 
   /** Drops the socket as a network failure would; the connection comes back by itself. */
@@ -114,6 +129,7 @@ export class LiveConnection {
       return;
     }
     this.socket = socket;
+    this.authedOnSocket = false;
     socket.onopen = () => {
       void this.options.getToken().then(
         (token) => socket.readyState === OPEN && socket.send(JSON.stringify({ t: 'auth', token })),
@@ -159,7 +175,8 @@ export class LiveConnection {
         console.error('live connection refused the token:', message.message);
         return;
       }
-      const reset = !this.ready || message.reset === true;
+      const reset = !this.authedOnSocket || message.reset === true;
+      this.authedOnSocket = true;
       this.ready = true;
       this.attempt = 0;
       this.startPing(socket);

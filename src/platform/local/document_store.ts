@@ -46,14 +46,18 @@ function storeError(message: Record<string, unknown>): StoreError {
 export class LocalDocumentStore implements DocumentStore {
   private readonly fetchFn: FetchLike;
   private readonly subscriptions = new Map<number, Subscription>();
+  /** Subscriptions made while the connection was not ready; sent when it is. */
+  private readonly unsent = new Set<number>();
   private nextId = 1;
 
   constructor(private readonly options: LocalDocumentStoreOptions) {
     this.fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
     const c = options.connection;
     c.onReady((reset) => {
-      if (!reset) return;
-      for (const [id, sub] of this.subscriptions) c.send({ ...sub.request, id });
+      for (const [id, sub] of this.subscriptions) {
+        if (reset || this.unsent.has(id)) c.send({ ...sub.request, id });
+      }
+      this.unsent.clear();
     });
     for (const type of ['snap', 'delta', 'doc', 'error']) {
       c.on(type, (m) => {
@@ -118,8 +122,10 @@ export class LocalDocumentStore implements DocumentStore {
     this.subscriptions.set(id, sub);
     const c = this.options.connection;
     if (c.isReady) c.send({ ...sub.request, id });
+    else this.unsent.add(id);
     return () => {
-      if (this.subscriptions.delete(id)) c.send({ t: 'unsub', id });
+      const waiting = this.unsent.delete(id);
+      if (this.subscriptions.delete(id) && !waiting) c.send({ t: 'unsub', id });
     };
   }
 

@@ -59,8 +59,8 @@ export class LocalMessaging implements Messaging {
       return;
     }
     // The hook runs now when connected, and after every new connection.
-    this.stopReady = this.connection.onReady((reset) => {
-      if (!reset) return;
+    // Sent again on every renewal too: joining a topic twice is harmless, missing it is not.
+    this.stopReady = this.connection.onReady(() => {
       for (const t of this.topics) this.connection.send({ t: 'topic', topic: t });
     });
   }

@@ -4,6 +4,9 @@ import { query, where, type QuerySnapshot } from '../document_store';
 import { seedCaller } from '../testing/fixtures';
 import { networkedStore, startTestServer } from '../testing/local_server';
 import { LiveConnection, type SocketLike } from './connection';
+import { LocalDocumentStore } from './document_store';
+import { nodeSocketFactory } from '../testing/local_server';
+import type { StoreError } from '../document_store';
 
 describe('reconnection', () => {
   afterEach(() => {
@@ -89,5 +92,48 @@ describe('reconnection', () => {
     }
     // Jitter: the waits are not all the same once the cap is reached.
     expect(new Set(gaps.slice(-10)).size).toBeGreaterThan(1);
+  });
+
+  it('holds subscriptions made during a sign-in until the server has the new identity', async () => {
+    const t = await startTestServer();
+    const reader = seedCaller(t.core, 'reader', 0);
+    let token: string | null = null;
+    const getToken = async () => token;
+    const connection = new LiveConnection({
+      url: `${t.origin.replace(/^http/, 'ws')}/v1/live`,
+      getToken,
+      socketFactory: nodeSocketFactory,
+    });
+    const store = new LocalDocumentStore({ origin: t.origin, connection, getToken });
+    await new Promise<void>((resolve) => connection.onReady(() => resolve()));
+
+    // Signed out, then signed in: the query is made before the socket carries the new token.
+    token = await t.core.tokens.issueIdToken(reader);
+    void connection.reauthenticate();
+    const errors: StoreError[] = [];
+    const sizes: number[] = [];
+    store.onSnapshot(
+      query('clubs'),
+      (s) => sizes.push(s.size),
+      (e) => errors.push(e),
+    );
+    await vi.waitFor(() => expect(sizes).toEqual([0]));
+
+    // A renewal of the same identity: a query made meanwhile is sent once, not refused or doubled.
+    token = await t.core.tokens.issueIdToken(reader);
+    void connection.reauthenticate();
+    store.onSnapshot(
+      query('clubs', where('city', '==', 'x')),
+      (s) => sizes.push(s.size),
+      (e) => errors.push(e),
+    );
+    await vi.waitFor(() => expect(sizes).toEqual([0, 0]));
+    t.core.engine.commit(
+      t.core.engine.plan([{ kind: 'set', path: 'clubs/c1', data: { city: 'x' } }]),
+    );
+    await vi.waitFor(() => expect(sizes.slice(2).sort()).toEqual([1, 1]));
+    expect(errors).toEqual([]);
+    connection.close();
+    await t.close();
   });
 });
