@@ -56,3 +56,29 @@ export const ClubsPage = lazyScreen(
 export const DocumentPage = lazyScreen(
   async () => (await import('./voluntary/document_page')).DocumentPage,
 );
+
+// The coordinator's tools.
+export const ProductsPage = lazyScreen(
+  async () => (await import('./club/products/products_page')).ProductsPage,
+);
+export const ProductPage = lazyScreen(
+  async () => (await import('./club/products/product_page')).ProductPage,
+);
+export const EventsPage = lazyScreen(
+  async () => (await import('./club/events/events_page')).EventsPage,
+);
+export const EventPage = lazyScreen(
+  async () => (await import('./club/events/event_page')).EventPage,
+);
+export const PricePage = lazyScreen(
+  async () => (await import('./club/events/price_page')).PricePage,
+);
+export const EventPasswordPage = lazyScreen(
+  async () => (await import('./club/events/event_password_page')).EventPasswordPage,
+);
+export const EventListPage = lazyScreen(
+  async () => (await import('./club/dashboard/event_list_page')).EventListPage,
+);
+export const ComingSoonPage = lazyScreen(
+  async () => (await import('./club/components/coming_soon_page')).ComingSoonPage,
+);

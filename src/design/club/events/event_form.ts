@@ -1,7 +1,8 @@
-// What the event editor's form holds, its checks and the dates it fills in by itself.
+// The event editor's forms (event, price and stock, place): their checks and the dates they fill in.
 import type { Event } from '../../../models/event';
+import type { PickedPlace } from '../../../platform/place_picker';
 import { Util } from '../../../util/util';
-import { moneyText } from '../../global/components/masks';
+import { moneyText, parseMoney } from '../../global/components/masks';
 
 export interface Position {
   readonly latitude: number;
@@ -114,4 +115,37 @@ export function boletoLimitFor(eventDate: string): string | undefined {
   if (!validDate(eventDate)) return undefined;
   const date = day(eventDate)!;
   return Util.fromDate(new Date(date.getFullYear(), date.getMonth(), date.getDate() - 3));
+}
+
+/** The first failing check of a price and stock, or none. */
+export function checkPriceAndStock(price: string, stock: string): string | undefined {
+  if (Number.isNaN(parseMoney(price))) return 'Informe o valor do produto';
+  if (!/^\d+$/.test(stock)) return 'Informe a quantidade do estoque';
+  return undefined;
+}
+
+const decimal = /^[+-]?\d+([.,]\d+)?$/;
+
+/** A coordinate typed with either decimal separator, or none when it is not a number. */
+function readCoordinate(text: string): number | undefined {
+  const trimmed = text.trim();
+  return decimal.test(trimmed) ? Number(trimmed.replace(',', '.')) : undefined;
+}
+
+/** The first failing check of the place, or the place itself. */
+export function checkPlace(
+  address: string,
+  latitude: string,
+  longitude: string,
+): { refusal: string } | { place: PickedPlace } {
+  if (address.trim() === '') return { refusal: 'Informe o endereço do local do evento' };
+  const lat = readCoordinate(latitude);
+  if (lat === undefined || lat < -90 || lat > 90) {
+    return { refusal: 'Informe uma latitude válida: um número entre -90 e 90' };
+  }
+  const lng = readCoordinate(longitude);
+  if (lng === undefined || lng < -180 || lng > 180) {
+    return { refusal: 'Informe uma longitude válida: um número entre -180 e 180' };
+  }
+  return { place: { address, latitude: lat, longitude: lng } };
 }

@@ -1,0 +1,210 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setClockForTests } from '../../../util/clock';
+import { makeEvent } from '../../../services/testing/club_world';
+import {
+  boletoLimitFor,
+  checkEventForm,
+  checkPlace,
+  checkPriceAndStock,
+  eventForm,
+  type EventFormValues,
+} from './event_form';
+
+// Today is 10/05/2030, in the afternoon.
+const now = new Date(2030, 4, 10, 15, 30);
+
+beforeEach(() => setClockForTests(() => now));
+afterEach(() => setClockForTests(null));
+
+/** A form that passes every check; each case breaks what it names. */
+function makeForm(overrides: Partial<EventFormValues> = {}): EventFormValues {
+  return {
+    name: 'Noite da Pizza',
+    phone: '(41) 9 9999-0000',
+    user: 'Rafael',
+    date: '10/06/2030',
+    limitDate: '09/06/2030',
+    limitBoleto: '06/06/2030',
+    location: 'Praça Santos Andrade',
+    photoUrl: 'http://127.0.0.1/v1/files/p?token=t',
+    withdrawn: true,
+    delivery: false,
+    deliveryPrice: '',
+    ...overrides,
+  };
+}
+
+describe('checkEventForm', () => {
+  it('passes a complete form', () => {
+    expect(checkEventForm(makeForm(), now)).toBeUndefined();
+  });
+
+  // Check n's fault, plus the faults of the later checks wherever they don't undo it: only
+  // the first failure may be reported.
+  const everythingWrongFrom = (n: number): Partial<EventFormValues> => {
+    const broken: Partial<EventFormValues>[] = [
+      { date: '' },
+      { date: '32/01/2030' },
+      { phone: '(41) 9 9999-99' },
+      { limitBoleto: '' },
+      { limitBoleto: '01/13/2030' },
+      { limitDate: '' },
+      { limitDate: '01/01/2051' },
+      { name: '' },
+      { location: '' },
+      { limitDate: '11/06/2030', limitBoleto: '11/06/2030' },
+      { date: '09/05/2030', limitDate: '09/05/2030', limitBoleto: '09/05/2030' },
+      { limitBoleto: '10/06/2030' },
+      { photoUrl: '' },
+      { delivery: true, deliveryPrice: '', withdrawn: false },
+      { withdrawn: false, delivery: false },
+    ];
+    return Object.assign({}, ...broken.slice(n).reverse());
+  };
+
+  it.each([
+    [1, 'Informe a data do evento'],
+    [2, 'Informe uma data válida'],
+    [3, 'O número de telefone precisa ter 10 ou 11 dígitos.'],
+    [4, 'Informe a data limite para compra no boleto'],
+    [5, 'Informe uma data limite válida'],
+    [6, 'Informe a data limite para a realização dos pedidos'],
+    [7, 'Informe uma data limite válida'],
+    [8, 'Informe o nome do evento'],
+    [9, 'Informe o local do evento'],
+    [10, 'A data limite de compra precisa ser inferior a data do evento'],
+    [11, 'A data do pedido não pode ser anterior a hoje'],
+    [12, 'A data limite do boleto precisa ser inferior a data limite de compra'],
+    [13, 'Insira uma imagem para o evento'],
+    [14, 'Adicione o valor do frete'],
+    [15, 'Você precisa selecionar pelo menos um método de entrega'],
+  ])('check %i reports only itself: %s', (n, message) => {
+    const form = makeForm(everythingWrongFrom(n - 1));
+    expect(checkEventForm(form, now)).toBe(message);
+  });
+
+  it.each([
+    [
+      'all three dates today',
+      { date: '10/05/2030', limitDate: '10/05/2030', limitBoleto: '10/05/2030' },
+      undefined,
+    ],
+    [
+      'the event yesterday',
+      { date: '09/05/2030', limitDate: '09/05/2030', limitBoleto: '09/05/2030' },
+      'A data do pedido não pode ser anterior a hoje',
+    ],
+    ['the order limit on the event day', { limitDate: '10/06/2030' }, undefined],
+    ['the boleto limit on the order limit', { limitBoleto: '09/06/2030' }, undefined],
+    [
+      'the order limit after the event, in another year',
+      { date: '31/12/2030', limitDate: '01/01/2031', limitBoleto: '01/12/2030' },
+      'A data limite de compra precisa ser inferior a data do evento',
+    ],
+  ])('dates around today: %s', (_case, dates, expected) => {
+    expect(checkEventForm(makeForm(dates), now)).toBe(expected);
+  });
+
+  it('counts today from the clock, not the real date', () => {
+    const form = makeForm({
+      date: '10/05/2030',
+      limitDate: '10/05/2030',
+      limitBoleto: '10/05/2030',
+    });
+    expect(checkEventForm(form, new Date(2030, 4, 10, 23, 59))).toBeUndefined();
+    expect(checkEventForm(form, new Date(2030, 4, 11, 0, 0))).toBe(
+      'A data do pedido não pode ser anterior a hoje',
+    );
+  });
+
+  it.each([
+    ['(41) 9 9999-999', undefined],
+    ['(41) 9 9999-9999', undefined],
+    ['(41) 9 9999-99', 'O número de telefone precisa ter 10 ou 11 dígitos.'],
+    ['', 'O número de telefone precisa ter 10 ou 11 dígitos.'],
+  ])('a phone %j', (phone, expected) => {
+    expect(checkEventForm(makeForm({ phone }), now)).toBe(expected);
+  });
+
+  it.each([
+    ['blanks count as text', { name: ' ', location: ' ' }, undefined],
+    [
+      'only Delivery, with its fee',
+      { withdrawn: false, delivery: true, deliveryPrice: 'R$ 5,00' },
+      undefined,
+    ],
+    [
+      'Delivery with an empty fee',
+      { delivery: true, deliveryPrice: '' },
+      'Adicione o valor do frete',
+    ],
+  ])('%s', (_case, overrides, expected) => {
+    expect(checkEventForm(makeForm(overrides), now)).toBe(expected);
+  });
+});
+
+describe('boletoLimitFor', () => {
+  it.each([
+    ['10/05/2030', '07/05/2030'],
+    ['02/03/2032', '28/02/2032'],
+    ['01/01/2031', '29/12/2030'],
+    ['1/1', undefined],
+    ['aa/bb/cccc', undefined],
+  ])('%s gives %s', (date, expected) => {
+    expect(boletoLimitFor(date)).toBe(expected);
+  });
+});
+
+describe('eventForm', () => {
+  it('fills the form from a stored event, the fee as money text and its position', () => {
+    const form = eventForm(makeEvent({ delivery: true, deliveryPrice: 5 }));
+    expect(form).toMatchObject({
+      name: 'Noite da Pizza',
+      date: '10/06/2030',
+      delivery: true,
+      deliveryPrice: 'R$ 5,00',
+      position: { latitude: -25.4297, longitude: -49.2619 },
+    });
+    expect(checkEventForm(form, now)).toBeUndefined();
+    expect(eventForm(makeEvent({ latitude: undefined })).position).toBeUndefined();
+  });
+});
+
+describe('checkPriceAndStock', () => {
+  it.each([
+    ['R$ 12,50', '10', undefined],
+    ['R$ 0,00', '0', undefined],
+    ['', '10', 'Informe o valor do produto'],
+    ['R$ 12,50', '', 'Informe a quantidade do estoque'],
+  ])('price %j, stock %j', (price, stock, expected) => {
+    expect(checkPriceAndStock(price, stock)).toBe(expected);
+  });
+});
+
+describe('checkPlace', () => {
+  it.each([
+    [
+      'Praça',
+      '-25,42778',
+      '-49.27306',
+      { place: { address: 'Praça', latitude: -25.42778, longitude: -49.27306 } },
+    ],
+    ['', '-25', '-49', { refusal: 'Informe o endereço do local do evento' }],
+    ['Praça', '', '-49', { refusal: 'Informe uma latitude válida: um número entre -90 e 90' }],
+    ['Praça', '-90.5', '-49', { refusal: 'Informe uma latitude válida: um número entre -90 e 90' }],
+    [
+      'Praça',
+      '-25',
+      '180.1',
+      { refusal: 'Informe uma longitude válida: um número entre -180 e 180' },
+    ],
+    [
+      'Praça',
+      '-25',
+      '1e2',
+      { refusal: 'Informe uma longitude válida: um número entre -180 e 180' },
+    ],
+  ])('%j at %s, %s', (address, lat, lng, expected) => {
+    expect(checkPlace(address, lat, lng)).toEqual(expected);
+  });
+});

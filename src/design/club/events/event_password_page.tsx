@@ -1,0 +1,96 @@
+import {
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonPage,
+} from '@ionic/react';
+import { checkmark, eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { useStore } from '../../../config/providers';
+import { EventController } from '../../../controllers/event_controller';
+import type { Event } from '../../../models/event';
+import { AppBar } from '../../global/components/app_bar';
+import { ProgressOverlay } from '../../global/components/progress_overlay';
+import { showSnackbar } from '../../global/components/snackbar';
+import { BottomButton } from '../components/bottom_button';
+import { failureText } from '../components/failure_text';
+import '../components/club.css';
+
+/** The server refuses longer passwords at the volunteers' sign-in. */
+export const MAX_EVENT_PASSWORD_LENGTH = 64;
+
+/** The event's code and the volunteers' password, which the coordinator sets here. */
+export const EventPasswordPage = observer(function EventPasswordPage({ event }: { event: Event }) {
+  const controller = useStore(EventController);
+  const [password, setPassword] = useState(event.password ?? '');
+  const [shown, setShown] = useState(false);
+
+  const save = () => {
+    if (password === '') {
+      void showSnackbar('Ops...', 'Defina a senha para o evento');
+      return;
+    }
+    void controller.changeEventPassword(
+      event,
+      password,
+      () => void showSnackbar('Sucesso!', 'A senha para o evento foi definida'),
+      (e) => {
+        console.log('Erro ao definir a senha do evento:', e);
+        void showSnackbar('Ops...', failureText(e));
+      },
+    );
+  };
+
+  return (
+    <IonPage>
+      <AppBar />
+      <IonContent className="club-page">
+        <div className="club-body club-body-fab">
+          <h1 className="club-heading club-centered">{event.name ?? ''}</h1>
+          <p className="club-list-card-subtitle club-centered">{event.date ?? ''}</p>
+          <IonCard className="club-card club-card-spaced">
+            <IonCardContent>
+              <div className="club-field">
+                <IonInput
+                  label="ID do evento"
+                  labelPlacement="floating"
+                  fill="outline"
+                  readonly
+                  value={event.code ?? ''}
+                />
+              </div>
+              <div className="club-field">
+                <IonInput
+                  label="Senha dos voluntários"
+                  labelPlacement="floating"
+                  fill="outline"
+                  type={shown ? 'text' : 'password'}
+                  autocomplete="off"
+                  maxlength={MAX_EVENT_PASSWORD_LENGTH}
+                  value={password}
+                  onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
+                >
+                  <IonButton
+                    slot="end"
+                    fill="clear"
+                    className="club-icon-edit"
+                    aria-label={shown ? 'Ocultar senha' : 'Mostrar senha'}
+                    onClick={() => setShown(!shown)}
+                  >
+                    <IonIcon slot="icon-only" icon={shown ? eyeOffOutline : eyeOutline} />
+                  </IonButton>
+                </IonInput>
+              </div>
+            </IonCardContent>
+          </IonCard>
+        </div>
+        <BottomButton label="Salvar" icon={checkmark} onClick={save} />
+      </IonContent>
+      <ProgressOverlay show={controller.isLoading} />
+    </IonPage>
+  );
+});

@@ -1,0 +1,104 @@
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { add, createOutline } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { createElement } from 'react';
+import { useStore } from '../../../config/providers';
+import { Routes } from '../../../config/routes';
+import { AuthController } from '../../../controllers/auth_controller';
+import { EventController } from '../../../controllers/event_controller';
+import type { Event } from '../../../models/event';
+import { EventService } from '../../../services/event_service';
+import { AppBar } from '../../global/components/app_bar';
+import { confirmDialog } from '../../global/components/dialogs';
+import { NotFound } from '../../global/components/not_found';
+import { ProgressOverlay } from '../../global/components/progress_overlay';
+import { showSnackbar } from '../../global/components/snackbar';
+import { EventPage } from '../../screens';
+import { BottomButton } from '../components/bottom_button';
+import { failureText } from '../components/failure_text';
+import { useLive } from '../components/use_live';
+import { useLongPress } from '../components/use_long_press';
+import '../components/club.css';
+
+/**
+ * Asks, then soft-deletes the event; on success closes the screen that asked and says so.
+ * Shared by the list and the editor.
+ */
+export async function confirmRemoveEvent(controller: EventController, event: Event): Promise<void> {
+  const confirmed = await confirmDialog({
+    title: 'Atenção!',
+    message: 'Tem certeza que deseja excluir o evento?',
+  });
+  if (!confirmed) return;
+  await controller.removeEvent(
+    event,
+    () => {
+      Routes.pop();
+      void showSnackbar('Sucesso!', 'O evento foi excluido.');
+    },
+    (e) => {
+      console.log('Erro ao excluir o evento:', e);
+      void showSnackbar('Ops...', failureText(e));
+    },
+  );
+}
+
+function EventCard({ event, onRemove }: { event: Event; onRemove: () => void }) {
+  const press = useLongPress(onRemove);
+  return (
+    <div className="club-list-card" {...press}>
+      <div className="club-list-card-text">
+        <p className="club-list-card-title">{event.name ?? ''}</p>
+        <p className="club-list-card-subtitle">{event.date ?? ''}</p>
+      </div>
+      <IonButton
+        fill="clear"
+        className="club-icon-edit"
+        aria-label="Editar evento"
+        onClick={() => void Routes.navigateTo(createElement(EventPage, { event }))}
+      >
+        <IonIcon slot="icon-only" icon={createOutline} />
+      </IonButton>
+    </div>
+  );
+}
+
+/** The club's events, live: edit one, hold one down to delete it, or create a new one. */
+export const EventsPage = observer(function EventsPage() {
+  const auth = useStore(AuthController);
+  const controller = useStore(EventController);
+  const clubId = auth.user?.clubId ?? '';
+  const list = useLive(() => new EventService().getEventsByClub(clubId, true), [clubId]);
+
+  return (
+    <IonPage>
+      <AppBar />
+      <IonContent className="club-page">
+        <div className="club-body club-body-fab">
+          <h1 className="club-heading">Edite ou crie um novo evento.</h1>
+          {list.status === 'waiting' ? (
+            <div className="club-spinner">
+              <IonSpinner name="circular" />
+            </div>
+          ) : list.status === 'failed' || list.value.length === 0 ? (
+            <NotFound message="Nenhum evento cadastrado ainda..." />
+          ) : (
+            list.value.map(({ event }) => (
+              <EventCard
+                key={event.id}
+                event={event}
+                onRemove={() => void confirmRemoveEvent(controller, event)}
+              />
+            ))
+          )}
+        </div>
+        <BottomButton
+          label="Novo Evento"
+          icon={add}
+          onClick={() => void Routes.navigateTo(createElement(EventPage, {}))}
+        />
+      </IonContent>
+      <ProgressOverlay show={controller.isLoading} />
+    </IonPage>
+  );
+});

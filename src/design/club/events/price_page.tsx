@@ -1,0 +1,79 @@
+import { IonButton, IonCard, IonCardContent, IonContent, IonPage } from '@ionic/react';
+import { useState } from 'react';
+import { Routes } from '../../../config/routes';
+import { Product } from '../../../models/product';
+import { AppBar } from '../../global/components/app_bar';
+import { MaskedInput } from '../../global/components/masked_input';
+import { moneyText, parseMoney } from '../../global/components/masks';
+import { checkPriceAndStock } from './event_form';
+import { showSnackbar } from '../../global/components/snackbar';
+import '../components/club.css';
+
+/**
+ * The price and stock of one item on the event's menu. Closes handing back the item with
+ * them; the back button hands back nothing and changes nothing.
+ */
+export function PricePage({ product }: { product: Product }) {
+  const [price, setPrice] = useState(product.price > 0 ? moneyText(product.price) : '');
+  const [stock, setStock] = useState(product.stock > 0 ? String(product.stock) : '');
+
+  const save = () => {
+    const refusal = checkPriceAndStock(price, stock);
+    if (refusal) {
+      void showSnackbar('Ops...', refusal);
+      return;
+    }
+    Routes.pop(new Product({ ...product, price: parseMoney(price), stock: Number(stock) }));
+  };
+
+  return (
+    <IonPage>
+      <AppBar />
+      <IonContent className="club-page">
+        <form
+          className="club-body"
+          onSubmit={(e) => {
+            e.preventDefault();
+            save();
+          }}
+        >
+          <h1 className="club-heading club-centered">
+            Altere o valor e estoque do item
+            <br /> {product.name ?? ''}
+          </h1>
+          <IonCard className="club-card">
+            <IonCardContent>
+              <div className="club-field">
+                <MaskedInput
+                  mask="money"
+                  label="Valor do produto"
+                  labelPlacement="floating"
+                  fill="outline"
+                  inputmode="decimal"
+                  value={price}
+                  onChange={setPrice}
+                />
+              </div>
+              <div className="club-field">
+                <MaskedInput
+                  mask="digits"
+                  label="Quantidade do estoque"
+                  labelPlacement="floating"
+                  fill="outline"
+                  inputmode="numeric"
+                  maxlength={7}
+                  enterkeyhint="done"
+                  value={stock}
+                  onChange={setStock}
+                />
+              </div>
+              <IonButton className="club-button" expand="block" type="submit">
+                Salvar
+              </IonButton>
+            </IonCardContent>
+          </IonCard>
+        </form>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,88 @@
+import { IonCard, IonCardContent, IonContent, IonInput, IonPage } from '@ionic/react';
+import { checkmark } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { useStore } from '../../../config/providers';
+import { Routes } from '../../../config/routes';
+import { AuthController } from '../../../controllers/auth_controller';
+import { ProductController } from '../../../controllers/product_controller';
+import { Product } from '../../../models/product';
+import { AppBar } from '../../global/components/app_bar';
+import { ProgressOverlay } from '../../global/components/progress_overlay';
+import { showSnackbar } from '../../global/components/snackbar';
+import { BottomButton } from '../components/bottom_button';
+import '../components/club.css';
+
+/** The first failing check of a new item, or none. */
+export function checkProduct(name: string, description: string): string | undefined {
+  if (name === '') return 'Informe o nome do produto';
+  if (description === '') return 'Informe a descrição do produto';
+  return undefined;
+}
+
+/** A new item of the club catalogue: name and description; price and stock are per event. */
+export const ProductPage = observer(function ProductPage() {
+  const auth = useStore(AuthController);
+  const controller = useStore(ProductController);
+  const [name, setName] = useState('');
+  const [description, setDescription] = useState('');
+
+  const save = () => {
+    const refusal = checkProduct(name, description);
+    if (refusal) {
+      void showSnackbar('Ops...', refusal);
+      return;
+    }
+    void controller.saveProduct(
+      new Product({ name, description }),
+      auth.user?.clubId ?? '',
+      () => {
+        Routes.pop();
+        void showSnackbar('Sucesso!', 'Produto salvo com sucesso!');
+      },
+      (e) => {
+        console.log('Erro ao salvar o item:', e);
+        void showSnackbar('Ops...', 'Falha ao salvar o produto');
+      },
+    );
+  };
+
+  return (
+    <IonPage>
+      <AppBar />
+      <IonContent className="club-page">
+        <div className="club-body club-body-fab">
+          <h1 className="club-heading">Selecione os detalhes do item</h1>
+          <IonCard className="club-card">
+            <IonCardContent>
+              <div className="club-field">
+                <IonInput
+                  label="Nome do item"
+                  labelPlacement="floating"
+                  fill="outline"
+                  autocapitalize="sentences"
+                  value={name}
+                  onIonInput={(e) => setName(String(e.detail.value ?? ''))}
+                />
+              </div>
+              <div className="club-field">
+                {/* A plain text area: Ionic's would add its whole component to the first download. */}
+                <label className="club-textarea">
+                  <span className="club-textarea-label">Descrição do item</span>
+                  <textarea
+                    rows={3}
+                    autoCapitalize="sentences"
+                    value={description}
+                    onChange={(e) => setDescription(e.target.value)}
+                  />
+                </label>
+              </div>
+            </IonCardContent>
+          </IonCard>
+        </div>
+        <BottomButton label="Salvar Item" icon={checkmark} onClick={save} />
+      </IonContent>
+      <ProgressOverlay show={controller.isLoading} />
+    </IonPage>
+  );
+});
