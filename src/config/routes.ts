@@ -69,6 +69,12 @@ class ScreenStack {
   private whenEmpty: (() => Screen) | null = null;
   /** history.back() calls of ours whose popstate is still to come. */
   private ownBacks = 0;
+  /**
+   * Entries to push once those backs have landed: a back goes to the entry it was called
+   * from minus one, so an entry pushed before it lands would be skipped over, and the next
+   * close would leave the app.
+   */
+  private deferredPushes = 0;
 
   get depth(): number {
     return this.entries.length;
@@ -80,6 +86,7 @@ class ScreenStack {
     this.whenEmpty = options.whenEmpty;
     this.entries = [];
     this.ownBacks = 0;
+    this.deferredPushes = 0;
     const entry = this.entry(options.root, () => undefined);
     this.entries.push(entry);
     await nav.setRoot(entry.view);
@@ -102,7 +109,7 @@ class ScreenStack {
         void this.replaceView(nav, current.view, entry.view);
       } else {
         this.entries.push(entry);
-        if (this.entries.length > 1) this.history?.pushState({ [HISTORY_MARK]: this.depth }, '');
+        if (this.entries.length > 1) this.pushHistory();
         void nav.push(entry.view);
       }
     });
@@ -116,6 +123,9 @@ class ScreenStack {
   onPopState(): void {
     if (this.ownBacks > 0) {
       this.ownBacks--;
+      if (this.ownBacks === 0) {
+        for (; this.deferredPushes > 0; this.deferredPushes--) this.pushHistory();
+      }
       return;
     }
     if (this.entries.length > 1) this.popTop(undefined, true);
@@ -160,8 +170,22 @@ class ScreenStack {
     void nav.pop();
   }
 
+  private pushHistory(): void {
+    if (!this.history) return;
+    if (this.ownBacks > 0) {
+      this.deferredPushes++;
+      return;
+    }
+    this.history.pushState({ [HISTORY_MARK]: this.depth }, '');
+  }
+
   private goBackInHistory(): void {
     if (!this.history) return;
+    // Closing a screen whose entry was not pushed yet only drops that push.
+    if (this.deferredPushes > 0) {
+      this.deferredPushes--;
+      return;
+    }
     this.ownBacks++;
     this.history.back();
   }
