@@ -55,7 +55,7 @@ test('a visitor sees the splash, then the login screen', async ({ page }) => {
 
 for (const [key, heading] of [
   ['buyer', 'Eventos'],
-  ['coordinator', 'Meu clube'],
+  ['coordinator', 'Olá, Rafael'],
   ['admin', 'Administração'],
 ] as const) {
   test(`a kept sign-in of the ${key} opens that role's home`, async ({ page }) => {
