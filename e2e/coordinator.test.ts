@@ -297,6 +297,7 @@ test('the coordinator keeps the catalogue and runs an event from creation to del
   await expect(field(editor, 'Nome do evento')).toHaveValue(eventName);
   await expect(field(editor, 'Valor do frete')).toHaveValue('R$ 7,50');
   await expect(editor.locator('img.event-picture')).toHaveAttribute('src', pictureUrl);
+  await shot(page, 'event-edit');
   const pastel = editor.locator('.event-menu-item', { hasText: 'Pastel de carne' });
   const caldo = editor.locator('.event-menu-item', { hasText: 'Caldo de cana' });
   await expect(pastel).toContainText('QTD: 50');

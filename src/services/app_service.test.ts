@@ -1,0 +1,73 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Config } from '../config/config';
+import type { Device } from '../platform/device';
+import { setPlatform } from '../platform/platform';
+import { setClockForTests } from '../util/clock';
+import { AppService } from './app_service';
+import { clubWorld, type ClubWorld } from './testing/club_world';
+
+// The smallest JPEG header the server's type check accepts, and some bytes after it.
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
+
+let world: ClubWorld;
+const picked: { source: string; quality: number }[] = [];
+
+/** The user's camera or gallery: hands over `picture` (none: the user gave up). */
+function useDevice(picture: Blob | null): void {
+  const device: Device = {
+    pickImage: async (source, quality) => {
+      picked.push({ source, quality });
+      return picture;
+    },
+    share: async () => undefined,
+    openExternal: () => undefined,
+    showNotification: () => undefined,
+    appVersion: async () => '1.0.0',
+  };
+  setPlatform({ ...world.p.platform, device });
+}
+
+beforeEach(async () => {
+  picked.length = 0;
+  world = await clubWorld();
+  await world.signInAs('coordinatorA');
+  setClockForTests(() => new Date(1_893_456_000_123));
+});
+
+afterEach(async () => {
+  setClockForTests(null);
+  await world.close();
+  vi.restoreAllMocks();
+});
+
+describe('AppService.uploadImage', () => {
+  it('stores the picture as JPEG under the time in milliseconds and a six-digit code', async () => {
+    useDevice(new Blob([JPEG], { type: 'image/jpeg' }));
+    const onPicked = vi.fn();
+    const url = await new AppService().uploadImage('gallery', { onPicked });
+
+    expect(picked).toEqual([{ source: 'gallery', quality: Config.imageUploadQuality }]);
+    expect(onPicked).toHaveBeenCalledOnce();
+    const name = /\/v1\/files\/(\d+)\?token=/.exec(url!)?.[1];
+    expect(name).toMatch(/^1893456000123[1-9]\d{5}$/);
+    const stored = world.p.core.files.get(name!, new URL(url!).searchParams.get('token')!);
+    expect(stored).toMatchObject({ contentType: 'image/jpeg' });
+    expect([...stored!.bytes]).toEqual([...JPEG]);
+  });
+
+  it('gives none and uploads nothing when the user gives up', async () => {
+    useDevice(null);
+    const onPicked = vi.fn();
+    expect(await new AppService().uploadImage('camera', { onPicked })).toBeUndefined();
+    expect(picked).toEqual([{ source: 'camera', quality: 60 }]);
+    expect(onPicked).not.toHaveBeenCalled();
+  });
+
+  it('raises a refused upload: an ordinary user may not store pictures', async () => {
+    await world.signInAs('user');
+    useDevice(new Blob([JPEG], { type: 'image/jpeg' }));
+    await expect(new AppService().uploadImage('gallery')).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+  });
+});
