@@ -398,5 +398,16 @@ test('the coordinator keeps the catalogue and runs an event from creation to del
   await expectScreen(page, 'Selecione um evento');
   await top(page).getByRole('button', { name: 'Voltar' }).click();
   await expect(snackbar(page, 'Você precisa selecionar um evento')).toBeVisible();
-  await expectScreen(page, /^Olá/);
+
+  // An item on no live menu goes, held down, after the question; the list drops it by itself.
+  screen = await expectScreen(page, /^Olá/);
+  await screen.getByRole('button', { name: 'Gerenciar cardápio' }).click();
+  screen = await expectScreen(page, 'Crie um novo item');
+  const caldoCard = screen.locator('.club-list-card', { hasText: 'Caldo de cana' });
+  await longPress(page, caldoCard, dialog);
+  await expect(dialog).toContainText('Tem certeza que deseja excluir o produto?');
+  await dialog.getByRole('button', { name: 'Sim' }).click();
+  await expect(snackbar(page, 'O produto foi excluido.')).toBeVisible();
+  await expect(caldoCard).toHaveCount(0);
+  await expect(screen.getByText('Pastel de carne')).toBeVisible();
 });
