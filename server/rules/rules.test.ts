@@ -3,7 +3,7 @@ import { createCore, type ServerCore } from '../core';
 import { testSettings } from '../settings';
 import type { Caller } from './rules';
 import type { WriteInput } from '../documents/engine';
-import { query, where } from '../../src/platform/core/query';
+import { orderBy, query, where } from '../../src/platform/core/query';
 
 function seed(core: ServerCore, path: string, data: Record<string, unknown>): void {
   core.engine.commit(core.engine.plan([{ kind: 'set', path, data }]));
@@ -175,6 +175,19 @@ describe('access rules', () => {
     expect(core.documents.get(coordA, 'events/evB')).not.toHaveProperty('password');
     expect(core.documents.query(ana, query('events'))[0].data).not.toHaveProperty('password');
     expect(core.documents.get(admin, 'events/evB')).toHaveProperty('password');
+  });
+
+  it('refuses queries that test an event password, even by its own coordinator', () => {
+    const coordB = caller('coordB');
+    seed(core, 'users/coordB', { id: 'coordB', role: 2, club_id: 'clubB' });
+    for (const who of [ana, coordB, admin]) {
+      expect(() =>
+        core.documents.query(who, query('events', where('password', '==', 'c2VncmVkbw=='))),
+      ).toThrow(/permission denied/);
+    }
+    expect(() => core.documents.query(ana, query('events', orderBy('password')))).toThrow(
+      /permission denied/,
+    );
   });
 
   it('lets buyers list only their own orders', () => {

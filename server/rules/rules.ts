@@ -134,9 +134,13 @@ export function canQuery(ctx: RuleContext, segments: string[], q: Query): Verdic
   switch (t.kind) {
     case 'users':
       return account(ctx) ?? allow(isAdmin(ctx));
+    case 'events':
+      // The volunteers' password is checked by the backend's rate-limited endpoint only; a
+      // query on it would let anyone test guesses.
+      if ([...q.filters, ...q.orders].some((c) => c.field === 'password')) return DENIED;
+      return signedIn(ctx);
     case 'clubs':
     case 'clubProducts':
-    case 'events':
     case 'eventProducts':
       return signedIn(ctx);
     case 'orders': {
