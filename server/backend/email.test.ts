@@ -56,6 +56,11 @@ describe('create_email', () => {
     });
   });
 
+  it('accepts an address with accented letters, as accounts do', async () => {
+    const res = await send({ ...welcome, to: 'joão@exemplo.com.br' }, bearer(admin));
+    expect(res.statusCode).toBe(200);
+  });
+
   it('lets an administrator write to any address', async () => {
     const res = await send({ ...welcome, to: 'someone@else.org' }, bearer(admin));
     expect(res.statusCode).toBe(200);

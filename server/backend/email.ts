@@ -18,8 +18,9 @@ const KEYS = new Set(['to', 'username', 'message', 'type', 'subject', 'order']);
 const MAX = { to: 254, username: 200, subject: 200, message: 10_000, orderJson: 64 * 1024 };
 
 // One address, no display name, no spaces or line breaks (kept simple on purpose).
+// Letters of any script are allowed, as the accounts accept them.
 const EMAIL =
-  /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)+$/;
+  /^[\p{L}\p{N}.!#$%&'*+/=?^_`{|}~-]+@[\p{L}\p{N}](?:[\p{L}\p{N}-]*[\p{L}\p{N}])?(?:\.[\p{L}\p{N}](?:[\p{L}\p{N}-]*[\p{L}\p{N}])?)+$/u;
 
 function invalid(message: string): never {
   throw new HttpError(400, 'invalid-argument', message);
