@@ -91,6 +91,9 @@ describe('demo seed', () => {
       limitBoleto: '11/12/2031',
     });
     expect(event.code).toMatch(/^[1-9]\d{5}$/);
+    // The picture is served at the stored address.
+    const [, name, token] = /^\/v1\/files\/([^?]+)\?token=(.+)$/.exec(event.photoUrl!)!;
+    expect(core.files.get(decodeURIComponent(name), token)?.contentType).toBe('image/jpeg');
     expect(core.engine.get(`events/${result.eventId}`)).toMatchObject({
       deleted: false,
       alert: false,

@@ -1,6 +1,8 @@
 // Named scenarios loaded into a fresh data folder, so a new installation can be tried at once.
 // Passwords come from DEMO_PASSWORD or are generated and printed once; only hashes are kept.
 import { randomInt } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { downloadPath } from '../files/files';
 import { encryptSecret } from '../stored_secret';
 import type { ServerCore } from '../core';
 import type { AccountService } from '../auth/accounts';
@@ -109,6 +111,15 @@ function generatePassword(): string {
   return groups.join('-');
 }
 
+/** The demo event's picture, stored as an upload of its coordinator would be. */
+function demoPicture(core: ServerCore, uploader: string): string {
+  const bytes = readFileSync(new URL('./assets/demo_event.jpg', import.meta.url));
+  // Named like the app's uploads: the time in milliseconds followed by a six-digit code.
+  const name = `${Date.now()}${randomInt(100_000, 1_000_000)}`;
+  const { token } = core.files.put(name, 'image/jpeg', bytes, uploader);
+  return downloadPath(name, token);
+}
+
 function ddMMyyyy(date: Date): string {
   const dd = String(date.getDate()).padStart(2, '0');
   const mm = String(date.getMonth() + 1).padStart(2, '0');
@@ -165,6 +176,7 @@ async function seedDemo(
   // Six digits from 100000 to 999999, like every code the app makes.
   const eventCode = String(randomInt(100_000, 1_000_000));
   const coordinator = seeded.find((a) => a.key === 'coordinator')!;
+  const photoUrl = demoPicture(core, coordinator.uid);
   const writes: WriteInput[] = seeded.map((a, i) => ({
     kind: 'set',
     path: `users/${a.uid}`,
@@ -183,7 +195,7 @@ async function seedDemo(
       id: eventId,
       name: DEMO_EVENT_NAME,
       date: ddMMyyyy(daysAfter(today, 28)),
-      photo_url: '',
+      photo_url: photoUrl,
       location: 'Praça Santos Andrade, Centro, Curitiba - PR',
       limit_date: ddMMyyyy(daysAfter(today, 27)),
       limit_boleto: ddMMyyyy(daysAfter(today, 21)),
