@@ -101,3 +101,24 @@ test('a start without the platform says so in Portuguese and can be retried', as
   await expect(page.locator('img.splash-logo')).toBeVisible();
   await expect(shownHeading(page)).toHaveText('Entrar', { timeout: 10_000 });
 });
+
+test("the browser's back action closes the top screen", async ({ page }) => {
+  await page.goto('/');
+  await expect(shownHeading(page)).toHaveText('Entrar', { timeout: 10_000 });
+  await page.getByText('Esqueci minha senha').click();
+  await expect(shownHeading(page)).toHaveText('Esqueci minha senha');
+  await page.goBack();
+  await expect(shownHeading(page)).toHaveText('Entrar');
+  await page.getByText('Cadastre-se').click();
+  await expect(shownHeading(page)).toHaveText('Criar nova conta');
+  await page.goBack();
+  await expect(shownHeading(page)).toHaveText('Entrar');
+
+  await keepSignIn(page, demo('coordinator'));
+  await page.reload();
+  await expect(shownHeading(page)).toHaveText('Olá, Rafael', { timeout: 10_000 });
+  await page.getByText('Gerenciar eventos').click();
+  await expect(shownHeading(page)).toHaveText('Edite ou crie um novo evento.');
+  await page.goBack();
+  await expect(shownHeading(page)).toHaveText('Olá, Rafael');
+});
