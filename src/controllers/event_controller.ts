@@ -2,6 +2,7 @@ import { action, computed, makeObservable, observable, observableRef, runInActio
 import type { Event } from '../models/event';
 import type { Product } from '../models/product';
 import { query } from '../platform/document_store';
+import { whileLoading } from './while_loading';
 import { platform } from '../platform/platform';
 import { EventService } from '../services/event_service';
 import { ProductService } from '../services/product_service';
@@ -155,49 +156,32 @@ export class EventController {
   }
 
   /** A soft delete: the event leaves the lists, its menu and orders stay. */
-  async removeEvent(
+  removeEvent(
     event: Event,
     onSuccess: () => void,
     onError: (error: unknown) => void,
   ): Promise<void> {
-    this.loading = true;
-    try {
-      await platform().documents.updateDoc(`events/${event.id}`, { deleted: true });
-    } catch (e) {
-      runInAction(() => {
-        this.loading = false;
-      });
-      onError(e);
-      return;
-    }
-    runInAction(() => {
-      this.loading = false;
-    });
-    onSuccess();
+    return whileLoading(
+      this,
+      () => platform().documents.updateDoc(`events/${event.id}`, { deleted: true }),
+      () => onSuccess(),
+      onError,
+    );
   }
 
   /** Stores the volunteers' password enciphered; the event in memory keeps its old one. */
-  async changeEventPassword(
+  changeEventPassword(
     event: Event,
     password: string,
     onSuccess: () => void,
     onFail: (error: unknown) => void,
   ): Promise<void> {
-    this.loading = true;
-    try {
-      await platform().documents.updateDoc(`events/${event.id}`, {
-        password: Util.encrypt(password),
-      });
-    } catch (e) {
-      runInAction(() => {
-        this.loading = false;
-      });
-      onFail(e);
-      return;
-    }
-    runInAction(() => {
-      this.loading = false;
-    });
-    onSuccess();
+    return whileLoading(
+      this,
+      () =>
+        platform().documents.updateDoc(`events/${event.id}`, { password: Util.encrypt(password) }),
+      () => onSuccess(),
+      onFail,
+    );
   }
 }

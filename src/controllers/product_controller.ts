@@ -1,6 +1,7 @@
-import { action, computed, makeObservable, observable, runInAction } from 'mobx';
+import { action, computed, makeObservable, observable } from 'mobx';
 import type { Product } from '../models/product';
 import { platform } from '../platform/platform';
+import { whileLoading } from './while_loading';
 
 /** Creates items of the club catalogue. */
 export class ProductController {
@@ -19,26 +20,17 @@ export class ProductController {
   }
 
   /** Adds the item to the club's catalogue; `onSuccess` gets the new document's id. */
-  async saveProduct(
+  saveProduct(
     product: Product,
     clubId: string,
     onSuccess: (id: string) => void,
     onError: (error: unknown) => void,
   ): Promise<void> {
-    this.loading = true;
-    let id: string;
-    try {
-      id = await platform().documents.addDoc(`clubs/${clubId}/products`, product.toJson());
-    } catch (e) {
-      runInAction(() => {
-        this.loading = false;
-      });
-      onError(e);
-      return;
-    }
-    runInAction(() => {
-      this.loading = false;
-    });
-    onSuccess(id);
+    return whileLoading(
+      this,
+      () => platform().documents.addDoc(`clubs/${clubId}/products`, product.toJson()),
+      onSuccess,
+      onError,
+    );
   }
 }
