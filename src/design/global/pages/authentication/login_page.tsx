@@ -8,12 +8,14 @@ import { Routes } from '../../../../config/routes';
 import { Roles } from '../../../../constants/roles';
 import { AuthController } from '../../../../controllers/auth_controller';
 import { Redirect } from '../../../../util/redirect';
-import { MaskedInput } from '../../components/masked_input';
 import { ProgressOverlay } from '../../components/progress_overlay';
 import { showSnackbar } from '../../components/snackbar';
 import { DocumentPage, ForgotPasswordPage, RegisterPage } from '../../../screens';
 import { validateLogin } from './account_forms';
+import { refused } from './failure_text';
+import { CpfField } from './fields';
 import { PasswordInput } from './password_input';
+import { SubmitForm } from './submit_form';
 import './authentication.css';
 import './login_page.css';
 
@@ -30,11 +32,7 @@ export const LoginPage = observer(function LoginPage() {
   const [showPassword, setShowPassword] = useState(false);
 
   const enter = async () => {
-    const refusal = validateLogin({ cpf, password });
-    if (refusal) {
-      void showSnackbar('Ops...', refusal);
-      return;
-    }
+    if (refused(validateLogin({ cpf, password }))) return;
     const result = await auth.signIn({ cpf, password });
     const user = result.value;
     if (!user) {
@@ -51,27 +49,10 @@ export const LoginPage = observer(function LoginPage() {
   return (
     <IonPage>
       <IonContent>
-        <form
-          className="account login"
-          onSubmit={(e) => {
-            e.preventDefault();
-            void enter();
-          }}
-        >
+        <SubmitForm className="account login" onSubmit={enter}>
           <h1 className="sr-only">Entrar</h1>
           <img className="login-logo" src="assets/img/menu_logo.png" alt={Config.appName} />
-          <div className="account-field">
-            <MaskedInput
-              mask="cpf"
-              label="CPF"
-              labelPlacement="floating"
-              fill="outline"
-              inputmode="numeric"
-              autocomplete="username"
-              value={cpf}
-              onChange={setCpf}
-            />
-          </div>
+          <CpfField value={cpf} onChange={setCpf} autocomplete="username" />
           <PasswordInput
             label="Senha"
             value={password}
@@ -100,7 +81,7 @@ export const LoginPage = observer(function LoginPage() {
               Cadastre-se
             </button>
           </p>
-        </form>
+        </SubmitForm>
         <IonFab slot="fixed" vertical="bottom" horizontal="end" className="login-help">
           <IonFabButton aria-label="Ajuda" onClick={openHelp}>
             <IonIcon icon={helpOutline} />

@@ -9,8 +9,9 @@ import { AppBar } from '../../components/app_bar';
 import { ProgressOverlay } from '../../components/progress_overlay';
 import { showSnackbar } from '../../components/snackbar';
 import { validateNewPassword } from './account_forms';
-import { failureText } from './failure_text';
-import { PasswordInput } from './password_input';
+import { failureText, refused } from './failure_text';
+import { PasswordPair } from './password_pair';
+import { SubmitForm } from './submit_form';
 import './authentication.css';
 
 /** Last step of the recovery: the new password, admitted by the accepted code. */
@@ -22,15 +23,10 @@ export const NewPasswordPage = observer(function NewPasswordPage({
   const auth = useStore(AuthController);
   const [password, setPassword] = useState('');
   const [repeat, setRepeat] = useState('');
-  const [showPassword, setShowPassword] = useState(false);
   const [busy, setBusy] = useState(false);
 
   const confirm = async () => {
-    const refusal = validateNewPassword({ password, repeat });
-    if (refusal) {
-      void showSnackbar('Ops...', refusal);
-      return;
-    }
+    if (refused(validateNewPassword({ password, repeat }))) return;
     const user = recovery.user;
     user.password = password;
     setBusy(true);
@@ -47,37 +43,24 @@ export const NewPasswordPage = observer(function NewPasswordPage({
     setBusy(false);
   };
 
-  const toggle = () => setShowPassword(!showPassword);
   return (
     <IonPage>
       <AppBar />
       <IonContent>
-        <form
-          className="account"
-          onSubmit={(e) => {
-            e.preventDefault();
-            void confirm();
-          }}
-        >
+        <SubmitForm onSubmit={confirm}>
           <h1 className="account-title">Nova senha</h1>
-          <PasswordInput
+          <PasswordPair
             label="Nova senha"
-            value={password}
-            onChange={setPassword}
-            shown={showPassword}
-            onToggle={toggle}
-          />
-          <PasswordInput
-            label="Repita a senha"
-            value={repeat}
-            onChange={setRepeat}
-            shown={showPassword}
-            onToggle={toggle}
+            repeatLabel="Repita a senha"
+            password={password}
+            onPassword={setPassword}
+            repeat={repeat}
+            onRepeat={setRepeat}
           />
           <IonButton className="account-button" expand="block" type="submit">
             Confirmar
           </IonButton>
-        </form>
+        </SubmitForm>
       </IonContent>
       <ProgressOverlay show={busy || auth.isLoading} />
     </IonPage>

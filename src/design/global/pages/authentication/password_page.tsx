@@ -10,8 +10,9 @@ import { AppBar } from '../../components/app_bar';
 import { ProgressOverlay } from '../../components/progress_overlay';
 import { showSnackbar } from '../../components/snackbar';
 import { validatePasswordChange } from './account_forms';
-import { failureText } from './failure_text';
-import { PasswordInput } from './password_input';
+import { failureText, refused } from './failure_text';
+import { PasswordPair } from './password_pair';
+import { SubmitForm } from './submit_form';
 import './authentication.css';
 
 /** A new password for the signed-in user. */
@@ -19,15 +20,10 @@ export const PasswordPage = observer(function PasswordPage({ user }: { readonly 
   const auth = useStore(AuthController);
   const [password, setPassword] = useState('');
   const [repeat, setRepeat] = useState('');
-  const [showPassword, setShowPassword] = useState(false);
   const [busy, setBusy] = useState(false);
 
   const confirm = async () => {
-    const refusal = validatePasswordChange({ password, repeat });
-    if (refusal) {
-      void showSnackbar('Ops...', refusal);
-      return;
-    }
+    if (refused(validatePasswordChange({ password, repeat }))) return;
     user.password = password;
     setBusy(true);
     await auth.updatePassword({
@@ -42,41 +38,28 @@ export const PasswordPage = observer(function PasswordPage({ user }: { readonly 
     setBusy(false);
   };
 
-  const toggle = () => setShowPassword(!showPassword);
   return (
     <IonPage>
       <AppBar />
       <IonContent>
-        <form
-          className="account"
-          onSubmit={(e) => {
-            e.preventDefault();
-            void confirm();
-          }}
-        >
+        <SubmitForm onSubmit={confirm}>
           <h1 className="account-title">Meu perfil</h1>
           <IonCard className="account-card">
             <IonCardContent>
-              <PasswordInput
+              <PasswordPair
                 label="Nova senha"
-                value={password}
-                onChange={setPassword}
-                shown={showPassword}
-                onToggle={toggle}
-              />
-              <PasswordInput
-                label="Repita a senha"
-                value={repeat}
-                onChange={setRepeat}
-                shown={showPassword}
-                onToggle={toggle}
+                repeatLabel="Repita a senha"
+                password={password}
+                onPassword={setPassword}
+                repeat={repeat}
+                onRepeat={setRepeat}
               />
               <IonButton className="account-button" expand="block" type="submit">
                 Confirmar
               </IonButton>
             </IonCardContent>
           </IonCard>
-        </form>
+        </SubmitForm>
       </IonContent>
       <ProgressOverlay show={busy || auth.isLoading} />
     </IonPage>

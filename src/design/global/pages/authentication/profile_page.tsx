@@ -1,5 +1,4 @@
-import { IonButton, IonCard, IonCardContent, IonContent, IonIcon, IonPage } from '@ionic/react';
-import { searchOutline } from 'ionicons/icons';
+import { IonButton, IonCard, IonCardContent, IonContent, IonPage } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { createElement, useState } from 'react';
 import { useStore } from '../../../../config/providers';
@@ -10,14 +9,15 @@ import { AuthController } from '../../../../controllers/auth_controller';
 import { Club } from '../../../../models/club';
 import { User } from '../../../../models/user';
 import { AppBar } from '../../components/app_bar';
-import { MaskedInput } from '../../components/masked_input';
 import { ProgressOverlay } from '../../components/progress_overlay';
 import { showSnackbar } from '../../components/snackbar';
 import { DocumentPage, PasswordPage } from '../../../screens';
 import { validateProfile } from './account_forms';
+import { addressOf, userAddress, type Address } from './address';
+import { AddressFields } from './address_fields';
 import { ClubMembershipRow, useMembership } from './club_membership';
-import { TextField } from './register_page';
-import { useCepLookup } from './use_cep_lookup';
+import { refused } from './failure_text';
+import { PhoneField, TextField } from './fields';
 import './authentication.css';
 
 const SAVE_FAILED = 'Não foi possível salvar o perfil. Tente novamente.';
@@ -33,15 +33,11 @@ export const ProfilePage = observer(function ProfilePage() {
   const [cpf, setCpf] = useState(start?.document ?? '');
   const [email, setEmail] = useState(start?.email ?? '');
   const [phone, setPhone] = useState(start?.phone ?? '');
-  const [cep, setCep] = useState(start?.cep ?? '');
-  const [address, setAddress] = useState(start?.address ?? '');
-  const [number, setNumber] = useState(start?.number ?? '');
-  const [complement, setComplement] = useState(start?.complement ?? '');
+  const [address, setAddress] = useState<Address>(() => addressOf(start));
   const [editing, setEditing] = useState(false);
   const membership = useMembership(
     start?.clubId ? new Club({ id: start.clubId, name: start.clubName }) : undefined,
   );
-  const lookUp = useCepLookup(setAddress);
 
   /** Coordinators and volunteers belong to the club an administrator gave them. */
   const clubChangeRefused = (session: User, club: Club | undefined): boolean => {
@@ -73,11 +69,7 @@ export const ProfilePage = observer(function ProfilePage() {
     }
     const session = auth.user;
     if (!session) return;
-    const refusal = validateProfile({ name, cpf, email, phone });
-    if (refusal) {
-      void showSnackbar('Ops...', refusal);
-      return;
-    }
+    if (refused(validateProfile({ name, cpf, email, phone }))) return;
     const club = membership.club;
     if (clubChangeRefused(session, club)) return;
     const u = new User({
@@ -86,10 +78,7 @@ export const ProfilePage = observer(function ProfilePage() {
       document: cpf,
       email,
       phone,
-      cep,
-      address,
-      complement,
-      number,
+      ...userAddress(address),
       clubId: club?.id,
       clubName: club?.name,
     });
@@ -137,58 +126,8 @@ export const ProfilePage = observer(function ProfilePage() {
                   readonly
                 />
               </div>
-              <div className="account-field">
-                <MaskedInput
-                  mask="phone"
-                  label="Telefone"
-                  labelPlacement="floating"
-                  fill="outline"
-                  type="tel"
-                  inputmode="tel"
-                  disabled={locked}
-                  value={phone}
-                  onChange={setPhone}
-                />
-              </div>
-              <div className="account-field">
-                <MaskedInput
-                  mask="cep"
-                  label="CEP"
-                  labelPlacement="floating"
-                  fill="outline"
-                  inputmode="numeric"
-                  disabled={locked}
-                  value={cep}
-                  onChange={(text) => {
-                    setCep(text);
-                    lookUp(text);
-                  }}
-                >
-                  <IonIcon slot="end" icon={searchOutline} aria-hidden="true" />
-                </MaskedInput>
-              </div>
-              <div className="account-field-pair">
-                <div className="account-field">
-                  <TextField label="Rua" value={address} onChange={setAddress} disabled={locked} />
-                </div>
-                <div className="account-field account-field-narrow">
-                  <TextField
-                    label="Nº"
-                    inputmode="numeric"
-                    value={number}
-                    onChange={setNumber}
-                    disabled={locked}
-                  />
-                </div>
-              </div>
-              <div className="account-field">
-                <TextField
-                  label="Complemento"
-                  value={complement}
-                  onChange={setComplement}
-                  disabled={locked}
-                />
-              </div>
+              <PhoneField value={phone} onChange={setPhone} disabled={locked} />
+              <AddressFields value={address} onChange={setAddress} disabled={locked} />
               <ClubMembershipRow membership={membership} onLink={() => void pickFromLink()} />
               <div className="account-card-buttons">
                 <IonButton className="account-button" onClick={() => void editOrSave()}>

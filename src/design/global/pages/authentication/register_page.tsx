@@ -1,5 +1,4 @@
-import { IonButton, IonCheckbox, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
-import { searchOutline } from 'ionicons/icons';
+import { IonButton, IonCheckbox, IonContent, IonPage } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { createElement, useState } from 'react';
 import { useStore } from '../../../../config/providers';
@@ -9,56 +8,18 @@ import { AuthController } from '../../../../controllers/auth_controller';
 import { User } from '../../../../models/user';
 import { Redirect } from '../../../../util/redirect';
 import { AppBar } from '../../components/app_bar';
-import { MaskedInput } from '../../components/masked_input';
 import { ProgressOverlay } from '../../components/progress_overlay';
 import { showSnackbar } from '../../components/snackbar';
 import { TermsPage } from '../../../screens';
 import { validateRegistration } from './account_forms';
+import { addressOf, userAddress, type Address } from './address';
+import { AddressFields } from './address_fields';
 import { ClubMembershipRow, useMembership } from './club_membership';
-import { failureText } from './failure_text';
-import { PasswordInput } from './password_input';
-import { useCepLookup } from './use_cep_lookup';
+import { failureText, refused } from './failure_text';
+import { CpfField, EmailField, PhoneField, TextField } from './fields';
+import { PasswordPair } from './password_pair';
+import { SubmitForm } from './submit_form';
 import './authentication.css';
-
-/** A text field of the account forms. */
-export function TextField({
-  label,
-  value,
-  onChange,
-  type = 'text',
-  inputmode,
-  autocomplete,
-  autocapitalize,
-  disabled,
-  readonly,
-}: {
-  readonly label: string;
-  readonly value: string;
-  readonly onChange: (value: string) => void;
-  readonly type?: 'text' | 'email';
-  readonly inputmode?: 'text' | 'email' | 'numeric' | 'tel';
-  readonly autocomplete?: 'name' | 'email' | 'off' | 'address-line1' | 'address-line2';
-  readonly autocapitalize?: 'off' | 'words' | 'sentences';
-  readonly disabled?: boolean;
-  readonly readonly?: boolean;
-}) {
-  return (
-    <IonInput
-      className={readonly ? 'account-fixed' : undefined}
-      type={type}
-      inputmode={inputmode}
-      label={label}
-      labelPlacement="floating"
-      fill="outline"
-      autocomplete={autocomplete}
-      autocapitalize={autocapitalize ?? (type === 'email' ? 'off' : 'sentences')}
-      disabled={disabled}
-      readonly={readonly}
-      value={value}
-      onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
-    />
-  );
-}
 
 /** Self-registration of an ordinary user. */
 export const RegisterPage = observer(function RegisterPage() {
@@ -70,14 +31,9 @@ export const RegisterPage = observer(function RegisterPage() {
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
   const [passwordConfirmation, setPasswordConfirmation] = useState('');
-  const [showPassword, setShowPassword] = useState(false);
-  const [cep, setCep] = useState('');
-  const [address, setAddress] = useState('');
-  const [number, setNumber] = useState('');
-  const [complement, setComplement] = useState('');
+  const [address, setAddress] = useState<Address>(() => addressOf());
   const [termsAccepted, setTermsAccepted] = useState(false);
   const membership = useMembership();
-  const lookUp = useCepLookup(setAddress);
 
   const conclude = async () => {
     const refusal = validateRegistration({
@@ -89,13 +45,10 @@ export const RegisterPage = observer(function RegisterPage() {
       password,
       passwordConfirmation,
       termsAccepted,
-      address,
-      cep,
+      address: address.street,
+      cep: address.cep,
     });
-    if (refusal) {
-      void showSnackbar('Ops...', refusal);
-      return;
-    }
+    if (refused(refusal)) return;
     const club = membership.club;
     const user = new User({
       name,
@@ -103,10 +56,7 @@ export const RegisterPage = observer(function RegisterPage() {
       email,
       phone,
       role: Roles.user,
-      cep,
-      address,
-      complement,
-      number,
+      ...userAddress(address),
       clubId: club?.id,
       clubName: club?.name,
       password,
@@ -127,18 +77,11 @@ export const RegisterPage = observer(function RegisterPage() {
     });
   };
 
-  const toggle = () => setShowPassword(!showPassword);
   return (
     <IonPage>
       <AppBar />
       <IonContent>
-        <form
-          className="account"
-          onSubmit={(e) => {
-            e.preventDefault();
-            void conclude();
-          }}
-        >
+        <SubmitForm onSubmit={conclude}>
           <h1 className="account-title">Criar nova conta</h1>
           <div className="account-field">
             <TextField
@@ -149,108 +92,24 @@ export const RegisterPage = observer(function RegisterPage() {
               autocapitalize="words"
             />
           </div>
-          <div className="account-field">
-            <MaskedInput
-              mask="cpf"
-              label="CPF"
-              labelPlacement="floating"
-              fill="outline"
-              inputmode="numeric"
-              value={cpf}
-              onChange={setCpf}
-            />
-          </div>
-          <div className="account-field">
-            <TextField
-              label="E-mail"
-              type="email"
-              inputmode="email"
-              autocomplete="email"
-              value={email}
-              onChange={setEmail}
-            />
-          </div>
-          <div className="account-field">
-            <TextField
-              label="Confirme o seu e-mail"
-              type="email"
-              inputmode="email"
-              autocomplete="off"
-              value={emailConfirmation}
-              onChange={setEmailConfirmation}
-            />
-          </div>
-          <div className="account-field">
-            <MaskedInput
-              mask="phone"
-              label="Telefone"
-              labelPlacement="floating"
-              fill="outline"
-              type="tel"
-              inputmode="tel"
-              autocomplete="tel"
-              value={phone}
-              onChange={setPhone}
-            />
-          </div>
-          <PasswordInput
+          <CpfField value={cpf} onChange={setCpf} />
+          <EmailField label="E-mail" value={email} onChange={setEmail} autocomplete="email" />
+          <EmailField
+            label="Confirme o seu e-mail"
+            value={emailConfirmation}
+            onChange={setEmailConfirmation}
+            autocomplete="off"
+          />
+          <PhoneField value={phone} onChange={setPhone} autofill />
+          <PasswordPair
             label="Senha"
-            value={password}
-            onChange={setPassword}
-            shown={showPassword}
-            onToggle={toggle}
+            repeatLabel="Repita a senha"
+            password={password}
+            onPassword={setPassword}
+            repeat={passwordConfirmation}
+            onRepeat={setPasswordConfirmation}
           />
-          <PasswordInput
-            label="Repita a senha"
-            value={passwordConfirmation}
-            onChange={setPasswordConfirmation}
-            shown={showPassword}
-            onToggle={toggle}
-          />
-          <div className="account-field">
-            <MaskedInput
-              mask="cep"
-              label="CEP"
-              labelPlacement="floating"
-              fill="outline"
-              inputmode="numeric"
-              autocomplete="postal-code"
-              value={cep}
-              onChange={(text) => {
-                setCep(text);
-                lookUp(text);
-              }}
-            >
-              <IonIcon slot="end" icon={searchOutline} aria-hidden="true" />
-            </MaskedInput>
-          </div>
-          <div className="account-field-pair">
-            <div className="account-field">
-              <TextField
-                label="Rua"
-                value={address}
-                onChange={setAddress}
-                autocomplete="address-line1"
-              />
-            </div>
-            <div className="account-field account-field-narrow">
-              <TextField
-                label="Nº"
-                inputmode="numeric"
-                autocomplete="off"
-                value={number}
-                onChange={setNumber}
-              />
-            </div>
-          </div>
-          <div className="account-field">
-            <TextField
-              label="Complemento"
-              value={complement}
-              onChange={setComplement}
-              autocomplete="address-line2"
-            />
-          </div>
+          <AddressFields value={address} onChange={setAddress} autofill />
           <ClubMembershipRow membership={membership} />
           <div className="account-row">
             <IonCheckbox
@@ -272,7 +131,7 @@ export const RegisterPage = observer(function RegisterPage() {
           <IonButton className="account-button" expand="block" type="submit">
             Concluir
           </IonButton>
-        </form>
+        </SubmitForm>
       </IonContent>
       <ProgressOverlay show={auth.isLoading} />
     </IonPage>

@@ -1,0 +1,81 @@
+import { IonIcon } from '@ionic/react';
+import { searchOutline } from 'ionicons/icons';
+import { useCallback, type Dispatch, type SetStateAction } from 'react';
+import { MaskedInput } from '../../components/masked_input';
+import type { Address } from './address';
+import { TextField } from './fields';
+import { useCepLookup } from './use_cep_lookup';
+
+/**
+ * CEP (a complete one fills the street), street with number, complement. `autofill` gives the
+ * browser the address hints of a new account; the profile leaves them out.
+ */
+export function AddressFields({
+  value,
+  onChange,
+  disabled,
+  autofill,
+}: {
+  readonly value: Address;
+  readonly onChange: Dispatch<SetStateAction<Address>>;
+  readonly disabled?: boolean;
+  readonly autofill?: boolean;
+}) {
+  // The lookup answers later: it updates the address as it is then, not as it was typed.
+  const lookUp = useCepLookup(
+    useCallback((street: string) => onChange((a) => ({ ...a, street })), [onChange]),
+  );
+  const set = (part: Partial<Address>) => onChange((a) => ({ ...a, ...part }));
+  return (
+    <>
+      <div className="account-field">
+        <MaskedInput
+          mask="cep"
+          label="CEP"
+          labelPlacement="floating"
+          fill="outline"
+          inputmode="numeric"
+          autocomplete={autofill ? 'postal-code' : undefined}
+          disabled={disabled}
+          value={value.cep}
+          onChange={(cep) => {
+            set({ cep });
+            lookUp(cep);
+          }}
+        >
+          <IonIcon slot="end" icon={searchOutline} aria-hidden="true" />
+        </MaskedInput>
+      </div>
+      <div className="account-field-pair">
+        <div className="account-field">
+          <TextField
+            label="Rua"
+            value={value.street}
+            onChange={(street) => set({ street })}
+            autocomplete={autofill ? 'address-line1' : undefined}
+            disabled={disabled}
+          />
+        </div>
+        <div className="account-field account-field-narrow">
+          <TextField
+            label="Nº"
+            inputmode="numeric"
+            autocomplete={autofill ? 'off' : undefined}
+            value={value.number}
+            onChange={(number) => set({ number })}
+            disabled={disabled}
+          />
+        </div>
+      </div>
+      <div className="account-field">
+        <TextField
+          label="Complemento"
+          value={value.complement}
+          onChange={(complement) => set({ complement })}
+          autocomplete={autofill ? 'address-line2' : undefined}
+          disabled={disabled}
+        />
+      </div>
+    </>
+  );
+}

@@ -1,0 +1,126 @@
+// The single fields the account screens share. The named ones come in their "account-field"
+// box; a bare TextField is boxed by its caller, which may want the narrow box.
+import { IonInput } from '@ionic/react';
+import { MaskedInput } from '../../components/masked_input';
+
+/** A text field of the account forms; `readonly` ones are styled as fixed values. */
+export function TextField({
+  label,
+  value,
+  onChange,
+  type = 'text',
+  inputmode,
+  autocomplete,
+  autocapitalize,
+  disabled,
+  readonly,
+}: {
+  readonly label: string;
+  readonly value: string;
+  readonly onChange: (value: string) => void;
+  readonly type?: 'text' | 'email';
+  readonly inputmode?: 'text' | 'email' | 'numeric' | 'tel';
+  readonly autocomplete?: 'name' | 'email' | 'off' | 'address-line1' | 'address-line2';
+  readonly autocapitalize?: 'off' | 'words' | 'sentences';
+  readonly disabled?: boolean;
+  readonly readonly?: boolean;
+}) {
+  return (
+    <IonInput
+      className={readonly ? 'account-fixed' : undefined}
+      type={type}
+      inputmode={inputmode}
+      label={label}
+      labelPlacement="floating"
+      fill="outline"
+      autocomplete={autocomplete}
+      autocapitalize={autocapitalize ?? (type === 'email' ? 'off' : 'sentences')}
+      disabled={disabled}
+      readonly={readonly}
+      value={value}
+      onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
+    />
+  );
+}
+
+/** An e-mail typed for an account; `autocomplete="off"` keeps a confirmation from being filled. */
+export function EmailField({
+  label,
+  value,
+  onChange,
+  autocomplete,
+}: {
+  readonly label: string;
+  readonly value: string;
+  readonly onChange: (value: string) => void;
+  readonly autocomplete: 'email' | 'off';
+}) {
+  return (
+    <div className="account-field">
+      <TextField
+        label={label}
+        type="email"
+        inputmode="email"
+        autocomplete={autocomplete}
+        value={value}
+        onChange={onChange}
+      />
+    </div>
+  );
+}
+
+/** The masked CPF; sign-in marks it as the account's user name for password managers. */
+export function CpfField({
+  value,
+  onChange,
+  autocomplete,
+}: {
+  readonly value: string;
+  readonly onChange: (value: string) => void;
+  readonly autocomplete?: 'username';
+}) {
+  return (
+    <div className="account-field">
+      <MaskedInput
+        mask="cpf"
+        label="CPF"
+        labelPlacement="floating"
+        fill="outline"
+        inputmode="numeric"
+        autocomplete={autocomplete}
+        value={value}
+        onChange={onChange}
+      />
+    </div>
+  );
+}
+
+/** The masked mobile phone; `autofill` asks the browser to offer the user's number. */
+export function PhoneField({
+  value,
+  onChange,
+  disabled,
+  autofill,
+}: {
+  readonly value: string;
+  readonly onChange: (value: string) => void;
+  readonly disabled?: boolean;
+  readonly autofill?: boolean;
+}) {
+  return (
+    <div className="account-field">
+      <MaskedInput
+        mask="phone"
+        label="Telefone"
+        labelPlacement="floating"
+        fill="outline"
+        type="tel"
+        inputmode="tel"
+        autocomplete={autofill ? 'tel' : undefined}
+        disabled={disabled}
+        value={value}
+        onChange={onChange}
+      />
+    </div>
+  );
+}
