@@ -1,47 +1,12 @@
 // The coordinator's tools: the catalogue, an event with picture, place, dates, delivery and a
 // menu, its edit, the volunteers' password and its deletion, and the event chooser.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { E2E_DEMO_PASSWORD } from '../playwright.config';
-import { DEMO_ACCOUNTS, DEMO_EVENT_NAME, type DemoAccount } from '../server/seeds/seed';
-import { SESSION_KEY } from '../src/platform/local/auth_client';
-
-function demo(key: DemoAccount['key']): DemoAccount {
-  return DEMO_ACCOUNTS.find((a) => a.key === key)!;
-}
-
-async function signInAnswer(page: Page, account: DemoAccount) {
-  const answer = await page.request.post('/v1/auth/signInWithPassword', {
-    data: { email: account.email, password: E2E_DEMO_PASSWORD },
-  });
-  expect(answer.status()).toBe(200);
-  return (await answer.json()) as {
-    uid: string;
-    email: string | null;
-    anonymous: boolean;
-    idToken: string;
-    refreshToken: string;
-  };
-}
-
-/** Keeps a sign-in as the app does, so the next start opens the account's home. */
-async function keepSignIn(page: Page, account: DemoAccount): Promise<void> {
-  const s = await signInAnswer(page, account);
-  const kept = JSON.stringify({
-    uid: s.uid,
-    email: s.email,
-    anonymous: s.anonymous,
-    refreshToken: s.refreshToken,
-  });
-  await page.evaluate(([key, value]) => localStorage.setItem(key, value), [SESSION_KEY, kept]);
-}
-
-/** The screen on top (ion-nav keeps the screens below, hidden). */
-function top(page: Page): Locator {
-  return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
-}
+import { DEMO_EVENT_NAME } from '../server/seeds/seed';
+import { shown } from './support/accounts';
+import { demo, keepSignIn, signInAnswer } from './support/session';
 
 async function expectScreen(page: Page, heading: string | RegExp): Promise<Locator> {
-  const screen = top(page);
+  const screen = shown(page);
   await expect(screen.locator('h1')).toHaveText(heading);
   return screen;
 }
@@ -303,7 +268,7 @@ test('the coordinator keeps the catalogue and runs an event from creation to del
   await expect(pastel).toContainText('QTD: 50');
   await caldo.click();
   await expect(caldo).not.toContainText('QTD');
-  await longPress(page, pastel, top(page).getByText('Altere o valor e estoque do item'));
+  await longPress(page, pastel, shown(page).getByText('Altere o valor e estoque do item'));
   const prices = await expectScreen(page, /Altere o valor e estoque do item\s+Pastel de carne/);
   await expect(field(prices, 'Valor do produto')).toHaveValue('R$ 8,00');
   await expect(field(prices, 'Quantidade do estoque')).toHaveValue('50');
@@ -390,13 +355,13 @@ test('the coordinator keeps the catalogue and runs an event from creation to del
   await closed.click();
   await expectScreen(page, 'Dashboard');
   await shot(page, 'coming-soon');
-  await top(page).getByRole('button', { name: 'Voltar' }).click();
+  await shown(page).getByRole('button', { name: 'Voltar' }).click();
   chooserScreen = await expectScreen(page, 'Selecione um evento');
   await chooserScreen.getByRole('button', { name: 'Voltar' }).click();
   screen = await expectScreen(page, /^Olá/);
   await screen.getByRole('button', { name: 'Lista de pedidos' }).click();
   await expectScreen(page, 'Selecione um evento');
-  await top(page).getByRole('button', { name: 'Voltar' }).click();
+  await shown(page).getByRole('button', { name: 'Voltar' }).click();
   await expect(snackbar(page, 'Você precisa selecionar um evento')).toBeVisible();
 
   // An item on no live menu goes, held down, after the question; the list drops it by itself.

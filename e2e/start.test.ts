@@ -1,37 +1,12 @@
 // Start-up journeys: the splash, then the login screen or the home screen of a kept sign-in.
 import { expect, test, type Page } from '@playwright/test';
-import { E2E_DEMO_PASSWORD } from '../playwright.config';
-import { DEMO_ACCOUNTS, type DemoAccount } from '../server/seeds/seed';
+import { shown } from './support/accounts';
+import { demo, keepSignIn } from './support/session';
 import { SESSION_KEY } from '../src/platform/local/auth_client';
-
-function demo(key: DemoAccount['key']): DemoAccount {
-  return DEMO_ACCOUNTS.find((a) => a.key === key)!;
-}
 
 /** The heading of the screen on top (ion-nav keeps the screens below, hidden). */
 function shownHeading(page: Page) {
-  return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last().locator('h1');
-}
-
-/** Signs in through the platform's account endpoint and keeps the sign-in as the app does. */
-async function keepSignIn(page: Page, account: DemoAccount): Promise<void> {
-  const answer = await page.request.post('/v1/auth/signInWithPassword', {
-    data: { email: account.email, password: E2E_DEMO_PASSWORD },
-  });
-  expect(answer.status()).toBe(200);
-  const session = (await answer.json()) as {
-    uid: string;
-    email: string | null;
-    anonymous: boolean;
-    refreshToken: string;
-  };
-  const kept = JSON.stringify({
-    uid: session.uid,
-    email: session.email,
-    anonymous: session.anonymous,
-    refreshToken: session.refreshToken,
-  });
-  await page.evaluate(([key, value]) => localStorage.setItem(key, value), [SESSION_KEY, kept]);
+  return shown(page).locator('h1');
 }
 
 test('a visitor sees the splash, then the login screen', async ({ page }) => {

@@ -1,19 +1,12 @@
-import {
-  IonButton,
-  IonCard,
-  IonCardContent,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonPage,
-} from '@ionic/react';
-import { checkmark, eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { IonCard, IonCardContent, IonContent, IonInput, IonPage } from '@ionic/react';
+import { checkmark } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { useStore } from '../../../config/providers';
 import { EventController } from '../../../controllers/event_controller';
 import type { Event } from '../../../models/event';
 import { AppBar } from '../../global/components/app_bar';
+import { PasswordInput } from '../../global/components/password_input';
 import { ProgressOverlay } from '../../global/components/progress_overlay';
 import { showSnackbar } from '../../global/components/snackbar';
 import { BottomButton } from '../components/bottom_button';
@@ -63,28 +56,17 @@ export const EventPasswordPage = observer(function EventPasswordPage({ event }: 
                   value={event.code ?? ''}
                 />
               </div>
-              <div className="club-field">
-                <IonInput
-                  label="Senha dos voluntários"
-                  labelPlacement="floating"
-                  fill="outline"
-                  type={shown ? 'text' : 'password'}
-                  autocomplete="off"
-                  maxlength={MAX_EVENT_PASSWORD_LENGTH}
-                  value={password}
-                  onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
-                >
-                  <IonButton
-                    slot="end"
-                    fill="clear"
-                    className="club-icon-edit"
-                    aria-label={shown ? 'Ocultar senha' : 'Mostrar senha'}
-                    onClick={() => setShown(!shown)}
-                  >
-                    <IonIcon slot="icon-only" icon={shown ? eyeOffOutline : eyeOutline} />
-                  </IonButton>
-                </IonInput>
-              </div>
+              <PasswordInput
+                label="Senha dos voluntários"
+                value={password}
+                onChange={setPassword}
+                shown={shown}
+                onToggle={() => setShown(!shown)}
+                autocomplete="off"
+                maxLength={MAX_EVENT_PASSWORD_LENGTH}
+                className="club-field"
+                eyeClassName="club-icon-edit"
+              />
             </IonCardContent>
           </IonCard>
         </div>

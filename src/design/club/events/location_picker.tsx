@@ -14,6 +14,7 @@ import { Routes } from '../../../config/routes';
 import { platform } from '../../../platform/platform';
 import type { PickedPlace } from '../../../platform/place_picker';
 import { AppBar } from '../../global/components/app_bar';
+import { SubmitForm } from '../../global/components/submit_form';
 import { ProgressOverlay } from '../../global/components/progress_overlay';
 import { showSnackbar } from '../../global/components/snackbar';
 import { checkPlace, type Position } from './event_form';
@@ -86,13 +87,7 @@ export function LocationPickerPage({
     <IonPage>
       <AppBar />
       <IonContent className="club-page">
-        <form
-          className="club-body"
-          onSubmit={(e) => {
-            e.preventDefault();
-            select();
-          }}
-        >
+        <SubmitForm className="club-body" onSubmit={select}>
           <h1 className="club-heading">Local do evento</h1>
           <IonCard className="club-card">
             <IonCardContent>
@@ -143,7 +138,7 @@ export function LocationPickerPage({
               </IonButton>
             </IonCardContent>
           </IonCard>
-        </form>
+        </SubmitForm>
       </IonContent>
       <ProgressOverlay show={locating} />
     </IonPage>

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Routes } from '../../../config/routes';
 import { Product } from '../../../models/product';
 import { AppBar } from '../../global/components/app_bar';
+import { SubmitForm } from '../../global/components/submit_form';
 import { MaskedInput } from '../../global/components/masked_input';
 import { moneyText, parseMoney } from '../../global/components/masks';
 import { checkPriceAndStock } from './event_form';
@@ -30,13 +31,7 @@ export function PricePage({ product }: { product: Product }) {
     <IonPage>
       <AppBar />
       <IonContent className="club-page">
-        <form
-          className="club-body"
-          onSubmit={(e) => {
-            e.preventDefault();
-            save();
-          }}
-        >
+        <SubmitForm className="club-body" onSubmit={save}>
           <h1 className="club-heading club-centered">
             Altere o valor e estoque do item
             <br /> {product.name ?? ''}
@@ -72,7 +67,7 @@ export function PricePage({ product }: { product: Product }) {
               </IonButton>
             </IonCardContent>
           </IonCard>
-        </form>
+        </SubmitForm>
       </IonContent>
     </IonPage>
   );

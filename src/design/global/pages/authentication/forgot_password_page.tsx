@@ -11,7 +11,7 @@ import { CodeValidatePage } from '../../../screens';
 import { validateRecovery } from './account_forms';
 import { refused } from './failure_text';
 import { CpfField, EmailField } from './fields';
-import { SubmitForm } from './submit_form';
+import { SubmitForm } from '../../components/submit_form';
 import './authentication.css';
 
 /** First step of the recovery: CPF and e-mail; the server mails a code to the account. */

@@ -14,8 +14,8 @@ import { DocumentPage, ForgotPasswordPage, RegisterPage } from '../../../screens
 import { validateLogin } from './account_forms';
 import { refused } from './failure_text';
 import { CpfField } from './fields';
-import { PasswordInput } from './password_input';
-import { SubmitForm } from './submit_form';
+import { PasswordInput } from '../../components/password_input';
+import { SubmitForm } from '../../components/submit_form';
 import './authentication.css';
 import './login_page.css';
 

@@ -11,7 +11,7 @@ import { showSnackbar } from '../../components/snackbar';
 import { validateNewPassword } from './account_forms';
 import { failureText, refused } from './failure_text';
 import { PasswordPair } from './password_pair';
-import { SubmitForm } from './submit_form';
+import { SubmitForm } from '../../components/submit_form';
 import './authentication.css';
 
 /** Last step of the recovery: the new password, admitted by the accepted code. */

@@ -12,7 +12,7 @@ import { showSnackbar } from '../../components/snackbar';
 import { validatePasswordChange } from './account_forms';
 import { failureText, refused } from './failure_text';
 import { PasswordPair } from './password_pair';
-import { SubmitForm } from './submit_form';
+import { SubmitForm } from '../../components/submit_form';
 import './authentication.css';
 
 /** A new password for the signed-in user. */

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { PasswordInput } from './password_input';
+import { PasswordInput } from '../../components/password_input';
 
 /** A password and its repetition; one eye shows or hides both, so they can be compared. */
 export function PasswordPair({

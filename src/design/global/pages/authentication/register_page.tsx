@@ -18,7 +18,7 @@ import { ClubMembershipRow, useMembership } from './club_membership';
 import { failureText, refused } from './failure_text';
 import { CpfField, EmailField, PhoneField, TextField } from './fields';
 import { PasswordPair } from './password_pair';
-import { SubmitForm } from './submit_form';
+import { SubmitForm } from '../../components/submit_form';
 import './authentication.css';
 
 /** Self-registration of an ordinary user. */

@@ -1,13 +1,13 @@
 import type { ReactNode } from 'react';
 
-/** An account form: Enter or the submit button runs `onSubmit` instead of a page load. */
+/** A form whose Enter key or submit button runs `onSubmit` instead of loading a page. */
 export function SubmitForm({
   className = 'account',
   onSubmit,
   children,
 }: {
   readonly className?: string;
-  readonly onSubmit: () => Promise<void>;
+  readonly onSubmit: () => Promise<void> | void;
   readonly children: ReactNode;
 }) {
   return (

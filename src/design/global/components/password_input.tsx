@@ -9,7 +9,11 @@ export interface PasswordInputProps {
   /** Shown in clear; one flag usually drives both fields of a form. */
   readonly shown: boolean;
   readonly onToggle: () => void;
-  readonly autocomplete?: 'current-password' | 'new-password';
+  readonly autocomplete?: 'current-password' | 'new-password' | 'off';
+  readonly maxLength?: number;
+  /** Classes of the field's wrapper and of its eye button, after the screen's style sheet. */
+  readonly className?: string;
+  readonly eyeClassName?: string;
 }
 
 /** A password field with the eye that shows or hides it; hidden text can't be copied or cut. */
@@ -20,12 +24,15 @@ export function PasswordInput({
   shown,
   onToggle,
   autocomplete = 'new-password',
+  maxLength,
+  className = 'account-field',
+  eyeClassName = 'account-eye',
 }: PasswordInputProps) {
   const guard = (e: ClipboardEvent) => {
     if (!shown) e.preventDefault();
   };
   return (
-    <div className="account-field" onCopy={guard} onCut={guard}>
+    <div className={className} onCopy={guard} onCut={guard}>
       <IonInput
         type={shown ? 'text' : 'password'}
         label={label}
@@ -33,6 +40,7 @@ export function PasswordInput({
         fill="outline"
         value={value}
         autocomplete={autocomplete}
+        maxlength={maxLength}
         autocapitalize="off"
         spellcheck={false}
         // Ionic empties a password field on its next keystroke by default.
@@ -42,7 +50,7 @@ export function PasswordInput({
         <IonButton
           slot="end"
           fill="clear"
-          className="account-eye"
+          className={eyeClassName}
           aria-label={shown ? 'Ocultar senha' : 'Mostrar senha'}
           onClick={onToggle}
         >
