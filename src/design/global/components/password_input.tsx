@@ -52,6 +52,9 @@ export function PasswordInput({
           fill="clear"
           className={eyeClassName}
           aria-label={shown ? 'Ocultar senha' : 'Mostrar senha'}
+          // Pressing the eye must not take the focus: the blur re-lays the field out under the
+          // pointer and the press could end up not being a click on the eye.
+          onMouseDown={(e) => e.preventDefault()}
           onClick={onToggle}
         >
           <IonIcon slot="icon-only" icon={shown ? eyeOffOutline : eyeOutline} />
