@@ -7,6 +7,10 @@ export interface Caller {
   readonly uid: string;
   readonly anonymous: boolean;
   readonly email: string | null;
+  /** The sign-in session (refresh-token chain) the ID token was issued for. */
+  readonly session?: string | null;
+  /** When the session's credential was last checked (seconds since the epoch). */
+  readonly authTime?: number;
 }
 
 export interface RuleContext {
