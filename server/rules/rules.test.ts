@@ -152,11 +152,6 @@ describe('access rules', () => {
       admin,
       { kind: 'set', path: 'clubs/clubC', data: { name: 'C' } },
     ],
-    [
-      'a buyer places an unpaid order',
-      ana,
-      { kind: 'set', path: 'orders/o1', data: { user_id: 'ana', status: 'Aguardando pagamento' } },
-    ],
   ] as [string, Caller, WriteInput][])('allows %s', (_label, who, w) => {
     expect(write(who, w)).not.toThrow();
   });

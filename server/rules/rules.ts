@@ -197,11 +197,68 @@ function eventWrite(ctx: RuleContext, before: DocData | null, after: DocData | n
   return null;
 }
 
+// Copied into an order from the event, as stored key of the order and of the event.
+const ORDER_EVENT_FIELDS: readonly (readonly [string, string])[] = [
+  ['event_id', 'id'],
+  ['event_name', 'name'],
+  ['event_date', 'date'],
+  ['event_location', 'location'],
+  ['event_photo', 'photo_url'],
+  ['latitude', 'latitude'],
+  ['longitude', 'longitude'],
+  ['club_id', 'club_id'],
+  ['club_name', 'club_name'],
+];
+
+function same(a: unknown, b: unknown): boolean {
+  return JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
+}
+
+/** Why a new order may not be placed as written, or null. */
+function newOrderProblem(ctx: RuleContext, order: DocData): Verdict {
+  const me = profile(ctx);
+  if (!me) return DENIED;
+  if (order.user_id !== ctx.caller!.uid) return 'an order is placed for the caller only';
+  if (!same(order.username, me.name) || !same(order.user_document, me.document)) {
+    return "an order carries the buyer's own name and CPF";
+  }
+  const eventId = order.event_id;
+  const event = typeof eventId === 'string' ? ctx.get(`events/${eventId}`) : null;
+  if (!event || event.deleted === true) return 'an order needs an existing event';
+  for (const [own, of] of ORDER_EVENT_FIELDS) {
+    const value = of === 'id' ? eventId : event[of];
+    if (!same(order[own], value)) return `"${own}" must be the event's`;
+  }
+  if (order.status !== 'Aguardando pagamento') return 'a new order awaits payment';
+  if (order.withdrawn !== false) return 'a new order is not handed over';
+  if (order.document_withdrawn !== undefined && order.document_withdrawn !== null) {
+    if (order.document_withdrawn !== '') return 'a new order is not handed over';
+  }
+  if (order.user_removed !== false) return '"user_removed" starts false';
+  if ('payment_type' in order) return 'the payment type is set by the payment';
+  const items = order.itens;
+  if (!Array.isArray(items) || items.length === 0) return 'an order needs items';
+  let cents = 0;
+  for (const item of items) {
+    const { price, quantity } = (item ?? {}) as Record<string, unknown>;
+    if (typeof quantity !== 'number' || !Number.isInteger(quantity) || quantity < 1) {
+      return 'each item needs a whole quantity of at least 1';
+    }
+    if (typeof price !== 'number' || !Number.isFinite(price) || price < 0) {
+      return 'each item needs a price';
+    }
+    cents += Math.round(price * 100) * quantity;
+  }
+  const total = order.total;
+  if (typeof total !== 'number' || Math.round(total * 100) !== cents || total < 0) {
+    return 'the total must be the sum of price times quantity';
+  }
+  return null;
+}
+
 function orderWrite(ctx: RuleContext, before: DocData | null, after: DocData | null): Verdict {
   if (account(ctx)) return SIGN_IN;
-  if (!before && after) {
-    return allow(after.user_id === ctx.caller!.uid && after.status === 'Aguardando pagamento');
-  }
+  if (!before && after) return newOrderProblem(ctx, after);
   if (before && after) {
     // Staff record a hand-over of a paid order; nothing else changes.
     const handOver =
