@@ -1,5 +1,6 @@
 // The document engine: documents kept in SQLite, mirrored in memory per collection for fast
-// queries, with every committed change published to the live-query hub.
+// queries, with every committed change published to the live-query hub. The mirror holds what a
+// restart would read back: each document as parsed from the very text that was stored.
 import type { Db } from '../db';
 import {
   checkDocPath,
@@ -13,6 +14,7 @@ import {
 } from '../../src/platform/core/values';
 import { evaluate, type Query, type StoredDoc } from '../../src/platform/core/query';
 import { newDocId } from '../../src/platform/core/ids';
+import { EqualityIndexes, indexable } from './equality_index';
 
 export type WriteInput =
   | { readonly kind: 'set'; readonly path: string; readonly data: unknown }
@@ -51,7 +53,12 @@ function resolveFields(data: unknown, current: DocData | null): DocData {
       }
       const now = current?.[field];
       // Like Firestore: a missing or non-numeric field takes the amount itself.
-      out[field] = typeof now === 'number' ? now + value.by : value.by;
+      const result = typeof now === 'number' ? now + value.by : value.by;
+      // JSON would store an overflow as null.
+      if (!Number.isFinite(result)) {
+        throw new ValueError(`increment of "${field}" would leave it out of the number range`);
+      }
+      out[field] = result;
     } else {
       out[field] = checkValue(value);
     }
@@ -61,8 +68,13 @@ function resolveFields(data: unknown, current: DocData | null): DocData {
 
 export type ChangeListener = (changes: readonly Change[]) => void;
 
+interface Collection {
+  readonly docs: Map<string, StoredDoc>;
+  readonly indexes: EqualityIndexes;
+}
+
 export class DocumentEngine {
-  private readonly cache = new Map<string, Map<string, DocData>>();
+  private readonly cache = new Map<string, Collection>();
   private readonly listeners = new Set<ChangeListener>();
   private readonly selectCollection;
   private readonly upsert;
@@ -86,28 +98,48 @@ export class DocumentEngine {
     );
   }
 
-  private collection(name: string): Map<string, DocData> {
-    let docs = this.cache.get(name);
-    if (!docs) {
-      docs = new Map();
+  private collection(name: string): Collection {
+    let col = this.cache.get(name);
+    if (!col) {
+      const docs = new Map<string, StoredDoc>();
       for (const row of this.selectCollection.all(name))
-        docs.set(row.id, JSON.parse(row.data) as DocData);
-      this.cache.set(name, docs);
+        docs.set(row.id, { id: row.id, data: JSON.parse(row.data) as DocData });
+      col = { docs, indexes: new EqualityIndexes() };
+      this.cache.set(name, col);
     }
-    return docs;
+    return col;
   }
 
   get(path: string): DocData | null {
     const { collection, id } = checkDocPath(path);
-    return this.collection(collection).get(id) ?? null;
+    return this.collection(collection).docs.get(id)?.data ?? null;
   }
 
   docs(collection: string): StoredDoc[] {
-    return Array.from(this.collection(collection), ([id, data]) => ({ id, data }));
+    return [...this.collection(collection).docs.values()];
+  }
+
+  /**
+   * Every document that may match the query: with "==" filters, the smallest set an equality
+   * index gives for one of them; otherwise the whole collection. Filters still have to be
+   * applied to what comes back.
+   */
+  candidates(q: Query): Iterable<StoredDoc> {
+    const { docs, indexes } = this.collection(q.collection);
+    let best: ReadonlySet<string> | null = null;
+    for (const f of q.filters) {
+      if (!indexable(f.field)) continue;
+      const ids = indexes.lookup(f.field, f.value, docs);
+      if (!best || ids.size < best.size) best = ids;
+    }
+    if (!best) return docs.values();
+    const found: StoredDoc[] = [];
+    for (const id of best) found.push(docs.get(id)!);
+    return found;
   }
 
   query(q: Query): StoredDoc[] {
-    return evaluate(q, this.docs(q.collection));
+    return evaluate(q, this.candidates(q));
   }
 
   newId(): string {
@@ -127,7 +159,9 @@ export class DocumentEngine {
       const { collection, id } = checkDocPath(w.path);
       const path = `${collection}/${id}`;
       const earlier = pending.get(path);
-      const original = earlier ? earlier.before : (this.collection(collection).get(id) ?? null);
+      const original = earlier
+        ? earlier.before
+        : (this.collection(collection).docs.get(id)?.data ?? null);
       const current = earlier ? earlier.after : original;
       let after: DocData | null;
       if (w.kind === 'delete') after = null;
@@ -145,22 +179,32 @@ export class DocumentEngine {
     return order.map((p) => pending.get(p)!);
   }
 
-  /** Stores the planned changes in one transaction, then publishes them. */
+  /** Stores the planned changes in one transaction, then publishes them as stored. */
   commit(changes: readonly Change[]): void {
-    const tx = this.db.transaction((list: readonly Change[]) => {
-      for (const c of list) {
-        if (c.after) this.upsert.run(c.collection, c.id, JSON.stringify(c.after));
+    // Loaded before writing, so a collection read for the first time doesn't already hold
+    // this commit's rows as their "before".
+    const collections = changes.map((c) => this.collection(c.collection));
+    const texts = changes.map((c) => (c.after ? JSON.stringify(c.after) : null));
+    const tx = this.db.transaction(() => {
+      changes.forEach((c, i) => {
+        const text = texts[i];
+        if (text !== null) this.upsert.run(c.collection, c.id, text);
         else this.remove.run(c.collection, c.id);
-      }
+      });
     });
-    tx(changes);
+    tx();
     // The mirror changes only after the commit succeeded.
-    for (const c of changes) {
-      const docs = this.collection(c.collection);
-      if (c.after) docs.set(c.id, c.after);
+    const stored = changes.map((c, i): Change => {
+      const { docs, indexes } = collections[i];
+      const before = docs.get(c.id)?.data ?? null;
+      const text = texts[i];
+      const after = text === null ? null : (JSON.parse(text) as DocData);
+      indexes.update(c.id, before, after);
+      if (after) docs.set(c.id, { id: c.id, data: after });
       else docs.delete(c.id);
-    }
-    for (const l of this.listeners) l(changes);
+      return { path: c.path, collection: c.collection, id: c.id, before, after };
+    });
+    for (const l of this.listeners) l(stored);
   }
 
   onChanges(listener: ChangeListener): () => void {

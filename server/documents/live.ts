@@ -28,7 +28,9 @@ class LiveQuery {
     engine: DocumentEngine,
   ) {
     this.all = new SortedDocs(q);
-    this.all.reset(engine.docs(q.collection).filter((d) => matches(q, d.data)));
+    const found: StoredDoc[] = [];
+    for (const d of engine.candidates(q)) if (matches(q, d.data)) found.push(d);
+    this.all.reset(found);
   }
 
   window(): StoredDoc[] {
