@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer, type AddressInfo, type Server } from 'node:net';
+import { connect, createServer, type AddressInfo, type Server } from 'node:net';
 import { buildApp, type ServerApp } from '../app';
 import { createCore, type ServerCore } from '../core';
 import { openDatabase } from '../db';
@@ -16,13 +16,39 @@ const mail = (over: Partial<OutgoingEmail> = {}): OutgoingEmail => ({
   ...over,
 });
 
+/**
+ * A GET written by hand, so the Host line can be anything or missing (HTTP/1.0 needs none);
+ * the test client would always fill one in.
+ */
+function rawGet(port: number, path: string, host: string | undefined) {
+  const head =
+    host === undefined
+      ? `GET ${path} HTTP/1.0\r\n\r\n`
+      : `GET ${path} HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`;
+  return new Promise<{ status: number; body: string }>((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => socket.write(head));
+    let text = '';
+    socket.on('data', (chunk) => (text += chunk.toString('utf8')));
+    socket.on('error', reject);
+    socket.on('end', () =>
+      resolve({
+        status: Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1]),
+        body: text.slice(text.indexOf('\r\n\r\n') + 4),
+      }),
+    );
+  });
+}
+
 describe('outbox over HTTP', () => {
   let core: ServerCore;
   let server: ServerApp;
+  let origin: AddressInfo;
 
   beforeAll(async () => {
     core = createCore(testSettings());
     server = await buildApp(core);
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    origin = server.app.server.address() as AddressInfo;
     core.outbox.send(mail({ subject: 'primeiro', to: 'Bia@Example.com', username: 'Bia' }));
     core.outbox.send(
       mail({
@@ -54,11 +80,43 @@ describe('outbox over HTTP', () => {
     },
   );
 
-  it('answers other machines when the operator made it public', async () => {
+  // A rebound name reaches this machine from this machine's browser, so only the name tells.
+  it.each<[string | undefined, number]>([
+    ['localhost', 200],
+    ['LOCALHOST:8080', 200],
+    ['localhost:8080', 200],
+    ['127.0.0.1', 200],
+    ['127.0.0.1:8091', 200],
+    ['[::1]', 200],
+    ['[::1]:8080', 200],
+    ['evil.example', 403],
+    ['evil.example:8080', 403],
+    ['127.0.0.1.evil.example', 403],
+    ['localhost.evil.example', 403],
+    ['localhost:8080@evil.example', 403],
+    ['localhost:', 403],
+    ['::1', 403],
+    ['0.0.0.0:8080', 403],
+    ['', 403],
+    [undefined, 403],
+  ])('with Host %j answers %i', async (host, status) => {
+    for (const url of ['/outbox', '/outbox/messages.json']) {
+      const res = await rawGet(origin.port, url, host);
+      expect(res.status).toBe(status);
+      if (status === 403) {
+        expect(res.body).toMatch(/only at localhost, 127\.0\.0\.1 or \[::1\]/);
+        expect(res.body).not.toContain('123456');
+      }
+    }
+  });
+
+  it('answers other machines and names when the operator made it public', async () => {
     const open = createCore(testSettings({ outboxPublic: true }));
     const app = await buildApp(open);
-    const res = await app.app.inject({ url: '/outbox', remoteAddress: '10.0.0.7' });
-    expect(res.statusCode).toBe(200);
+    for (const headers of [{}, { host: 'evil.example' }]) {
+      const res = await app.app.inject({ url: '/outbox', remoteAddress: '10.0.0.7', headers });
+      expect(res.statusCode).toBe(200);
+    }
     await app.app.close();
   });
 

@@ -7,12 +7,25 @@ import type { Outbox } from './outbox';
 import { emailSection, renderOutboxPage, type OutboxSection } from './page';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+// A loopback name, with or without a port. Any other Host means the page was reached through
+// a name that may point here only for now (DNS rebinding), so its reader may be another site.
+const LOOPBACK_HOST = /^(?:localhost|127\.0\.0\.1|\[::1\])(?::\d{1,5})?$/i;
 
-/** Refuses callers from other machines; also for the actions that later sections offer. */
+/**
+ * Refuses callers from other machines, and pages reached under any name but a loopback one;
+ * also for the actions that later sections offer.
+ */
 export function requireLocalCaller(request: FastifyRequest, settings: Settings): void {
   if (settings.outboxPublic) return;
   if (!LOOPBACK.has(request.socket.remoteAddress ?? '')) {
     throw new HttpError(403, 'permission-denied', 'the outbox is only available on this machine');
+  }
+  if (!LOOPBACK_HOST.test(request.headers.host ?? '')) {
+    throw new HttpError(
+      403,
+      'permission-denied',
+      'the outbox answers only at localhost, 127.0.0.1 or [::1] (OUTBOX_PUBLIC=1 opens it)',
+    );
   }
 }
 
