@@ -6,6 +6,8 @@ import { existsSync } from 'node:fs';
 import type { ServerCore } from './core';
 import type { DeploymentSettings } from '../src/platform/platform';
 import { installErrorHandler } from './http/errors';
+import { contentSecurityPolicy } from './http/content_security_policy';
+import { registerAppPage } from './http/app_page';
 import { registerDocumentRoutes } from './documents/routes';
 import { registerDocumentSocket } from './documents/socket_handlers';
 import { LiveSocketServer } from './live/socket';
@@ -52,9 +54,15 @@ export async function buildApp(core: ServerCore): Promise<ServerApp> {
     logger: false,
   });
   installErrorHandler(app);
+  const policy = contentSecurityPolicy(core.settings);
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'same-origin');
+    // The outbox and the downloads set stricter policies of their own.
+    if (!reply.hasHeader('content-security-policy')) {
+      reply.header('content-security-policy', policy);
+    }
+    reply.header('x-frame-options', 'DENY');
     return payload;
   });
 
@@ -80,7 +88,8 @@ export async function buildApp(core: ServerCore): Promise<ServerApp> {
   });
 
   if (existsSync(core.settings.staticDir)) {
-    await app.register(fastifyStatic, { root: core.settings.staticDir, index: ['index.html'] });
+    registerAppPage(app, core.settings);
+    await app.register(fastifyStatic, { root: core.settings.staticDir, index: false });
   } else {
     app.get('/', async (_request, reply) =>
       reply

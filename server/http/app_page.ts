@@ -1,0 +1,36 @@
+// The built client's page. Each answer carries a fresh nonce, in the policy and in the
+// "csp-nonce" meta element that Ionic's components (Stencil) read when they insert <style>.
+import { randomBytes } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Settings } from '../settings';
+import { contentSecurityPolicy } from './content_security_policy';
+import { HttpError } from './errors';
+
+const HEAD = /<head(\s[^>]*)?>/i;
+
+export function registerAppPage(app: FastifyInstance, settings: Settings): void {
+  const file = join(settings.staticDir, 'index.html');
+
+  async function send(reply: FastifyReply): Promise<FastifyReply> {
+    // Read on every answer: a rebuild while the server runs names new asset files.
+    const html = await readFile(file, 'utf8').catch(() => null);
+    if (html === null || !HEAD.test(html)) {
+      throw new HttpError(500, 'internal', 'the built client has no page');
+    }
+    const nonce = randomBytes(18).toString('base64');
+    const page = html.replace(
+      HEAD,
+      (head) => `${head}\n    <meta name="csp-nonce" content="${nonce}" />`,
+    );
+    return reply
+      .header('content-security-policy', contentSecurityPolicy(settings, { styleNonce: nonce }))
+      .header('cache-control', 'no-cache')
+      .type('text/html; charset=utf-8')
+      .send(page);
+  }
+
+  app.get('/', async (_request, reply) => send(reply));
+  app.get('/index.html', async (_request, reply) => send(reply));
+}
