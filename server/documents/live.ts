@@ -4,6 +4,7 @@
 import { matches, queryKey, type Query, type StoredDoc } from '../../src/platform/core/query';
 import { SortedDocs } from '../../src/platform/core/sorted_docs';
 import type { Change, DocumentEngine } from './engine';
+import { logServerError } from '../http/log';
 
 export interface Delta {
   /** Documents that entered the window or changed inside it. */
@@ -119,7 +120,7 @@ export class LiveHub {
           try {
             l.delta(delta);
           } catch (e) {
-            console.error('live listener failed', e);
+            logServerError({ method: 'LIVE', route: collection, status: 500 }, e);
           }
         }
       }

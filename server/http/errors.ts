@@ -5,6 +5,7 @@ import { ValueError } from '../../src/platform/core/values';
 import { NotFoundError } from '../documents/engine';
 import { AccessError } from '../documents/service';
 import { TokenError } from '../auth/tokens';
+import { logServerError } from './log';
 
 /** An error whose status and code the client should see. */
 export class HttpError extends Error {
@@ -46,8 +47,10 @@ export function toHttpError(e: unknown): HttpError {
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: unknown, request: FastifyRequest, reply: FastifyReply) => {
     const http = toHttpError(error);
-    if (http.status >= 500)
-      request.log.error({ err: error, url: request.routeOptions.url }, 'request failed');
+    if (http.status >= 500) {
+      const route = request.routeOptions.url ?? '(sem rota)';
+      logServerError({ method: request.method, route, status: http.status }, error);
+    }
     void reply.status(http.status).send({ error: { code: http.code, message: http.message } });
   });
   app.setNotFoundHandler((_request, reply) => {

@@ -6,6 +6,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import type { Caller } from '../rules/rules';
 import type { TokenService } from '../auth/tokens';
 import { toHttpError } from '../http/errors';
+import { logServerError } from '../http/log';
 
 /** A client whose outgoing buffer grows past this is dropped; it reconnects and resyncs. */
 const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
@@ -154,6 +155,8 @@ export class LiveSocketServer {
       handler(session, m);
     } catch (e) {
       const err = toHttpError(e);
+      if (err.status >= 500)
+        logServerError({ method: 'WS', route: String(m.t), status: err.status }, e);
       session.send({
         t: 'error',
         id: typeof m.id === 'number' ? m.id : null,
