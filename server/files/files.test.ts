@@ -1,7 +1,11 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, type ServerApp } from '../app';
 import { createCore, type ServerCore } from '../core';
+import { openDatabase } from '../db';
 import { testSettings } from '../settings';
 import { bearer, signedIn } from '../testing/signed_in';
 
@@ -38,9 +42,17 @@ describe('file uploads and downloads', () => {
       ['user', 0],
       ['volunteer', 1],
       ['coordinator', 2],
+      ['coordinatorA2', 2],
+      ['coordinatorB', 2],
       ['admin', 3],
     ] as const) {
       tokens[uid] = await signedIn(core, uid, role);
+    }
+    const clubs = { coordinator: 'clubA', coordinatorA2: 'clubA', coordinatorB: 'clubB' };
+    for (const [uid, club] of Object.entries(clubs)) {
+      core.engine.commit(
+        core.engine.plan([{ kind: 'update', path: `users/${uid}`, data: { club_id: club } }]),
+      );
     }
   });
   afterAll(async () => {
@@ -70,7 +82,7 @@ describe('file uploads and downloads', () => {
     }
   });
 
-  it('replaces a re-uploaded name; the old address stops working', async () => {
+  it('replaces a name its club re-uploads; the old address stops working', async () => {
     const first = (await upload('1700000000000123456', PNG)).json<{ url: string }>().url;
     const second = (await upload('1700000000000123456', JPEG, 'image/jpeg')).json<{ url: string }>()
       .url;
@@ -78,6 +90,45 @@ describe('file uploads and downloads', () => {
     const got = await server.app.inject({ url: second });
     expect(got.headers['content-type']).toBe('image/jpeg');
     expect(got.rawPayload.equals(JPEG)).toBe(true);
+    expect(
+      core.files.get('1700000000000123456', new URL(second, 'http://x').searchParams.get('token')!),
+    ).toMatchObject({ uploader: 'coordinator', clubId: 'clubA' });
+  });
+
+  // The name was stored by `owner`; `who` uploads under it (or under a new name).
+  it.each<[string, string, string, 'same' | 'new', number]>([
+    [
+      'another coordinator of the same club replaces it',
+      'coordinator',
+      'coordinatorA2',
+      'same',
+      200,
+    ],
+    ["another club's coordinator is refused", 'coordinator', 'coordinatorB', 'same', 409],
+    ['an administrator replaces it', 'coordinator', 'admin', 'same', 200],
+    ["another club's coordinator stores a new name", 'coordinator', 'coordinatorB', 'new', 200],
+    ["a coordinator can't replace an administrator's picture", 'admin', 'coordinator', 'same', 409],
+  ])('%s', async (_case, owner, who, target, status) => {
+    const name = `events/owned-${owner}-${who}-${target}`;
+    const kept = (await upload(name, PNG, 'image/png', tokens[owner])).json<{ url: string }>().url;
+    const res = await upload(
+      target === 'same' ? name : `${name}-2`,
+      JPEG,
+      'image/jpeg',
+      tokens[who],
+    );
+    expect(res.statusCode).toBe(status);
+    const original = await server.app.inject({ url: kept });
+    if (status === 409) {
+      expect(res.json().error).toEqual({
+        code: 'already-exists',
+        message: 'a picture with this name already exists',
+      });
+    }
+    // A refusal leaves the stored picture and its address as they were.
+    const replaced = status === 200 && target === 'same';
+    expect(original.statusCode).toBe(replaced ? 404 : 200);
+    if (!replaced) expect(original.rawPayload.equals(PNG)).toBe(true);
   });
 
   it.each([
@@ -154,5 +205,48 @@ describe('file uploads and downloads', () => {
     expect((await ask('events/missing.png', anon)).statusCode).toBe(404);
     expect((await ask('events/menu.png', null)).statusCode).toBe(401);
     expect((await ask('../x', anon)).statusCode).toBe(400);
+  });
+});
+
+describe('a data folder from before files kept their club', () => {
+  let dataDir: string;
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  it('keeps its pictures, which only an administrator may replace', async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'files-old-'));
+    const old = openDatabase(dataDir);
+    old.exec(`CREATE TABLE files (
+      name TEXT PRIMARY KEY, content_type TEXT NOT NULL, bytes BLOB NOT NULL,
+      size INTEGER NOT NULL, token TEXT NOT NULL, uploader TEXT NOT NULL,
+      uploaded_at INTEGER NOT NULL)`);
+    old
+      .prepare('INSERT INTO files VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run('antiga', 'image/png', PNG, PNG.length, 'old-token', 'someone', 1);
+    old.close();
+
+    const core = createCore(testSettings({ dataDir }));
+    const server = await buildApp(core);
+    expect(core.files.get('antiga', 'old-token')).toMatchObject({
+      uploader: 'someone',
+      clubId: null,
+    });
+    const coordinator = await signedIn(core, 'coord', 2);
+    core.engine.commit(
+      core.engine.plan([{ kind: 'update', path: 'users/coord', data: { club_id: 'clubA' } }]),
+    );
+    const admin = await signedIn(core, 'adm', 3);
+    const put = (token: string) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/v1/files/upload?name=antiga',
+        payload: JPEG,
+        headers: { 'content-type': 'image/jpeg', ...bearer(token) },
+      });
+    expect((await put(coordinator)).statusCode).toBe(409);
+    expect(core.files.get('antiga', 'old-token')?.contentType).toBe('image/png');
+    expect((await put(admin)).statusCode).toBe(200);
+    expect(core.files.get('antiga', 'old-token')).toBeNull();
+    await server.app.close();
+    core.db.close();
   });
 });

@@ -41,7 +41,24 @@ export interface StoredFile {
   readonly size: number;
   readonly token: string;
   readonly uploader: string;
+  /** The uploader's club when it was stored; null for an administrator or an older file. */
+  readonly clubId: string | null;
   readonly uploadedAt: number;
+}
+
+/** Who stores a file, and whether they may replace one stored under the same name. */
+export interface Uploader {
+  readonly uid: string;
+  readonly clubId: string | null;
+  mayReplace(storedClubId: string | null): boolean;
+}
+
+/** The name is taken by a file the uploader may not replace. */
+export class FileExistsError extends Error {
+  constructor(name: string) {
+    super(`a file named ${JSON.stringify(name)} already exists`);
+    this.name = 'FileExistsError';
+  }
 }
 
 interface Row {
@@ -51,6 +68,7 @@ interface Row {
   size: number;
   token: string;
   uploader: string;
+  club_id: string | null;
   uploaded_at: number;
 }
 
@@ -61,7 +79,12 @@ function sameText(a: string, b: string): boolean {
 }
 
 export class FileService {
-  private readonly upsert;
+  private readonly store: (
+    name: string,
+    contentType: ImageType,
+    bytes: Buffer,
+    uploader: Uploader,
+  ) => string;
   private readonly select;
   private readonly selectToken;
 
@@ -76,25 +99,55 @@ export class FileService {
       size INTEGER NOT NULL,
       token TEXT NOT NULL,
       uploader TEXT NOT NULL,
+      club_id TEXT,
       uploaded_at INTEGER NOT NULL
     )`);
-    this.upsert = db.prepare<[string, string, Buffer, number, string, string, number]>(
-      `INSERT OR REPLACE INTO files (name, content_type, bytes, size, token, uploader, uploaded_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    // A data folder from before files kept their club: its files stay, with no club.
+    const columns = db.prepare<[], { name: string }>('PRAGMA table_info(files)').all();
+    if (!columns.some((c) => c.name === 'club_id')) {
+      db.exec('ALTER TABLE files ADD COLUMN club_id TEXT');
+    }
+    const upsert = db.prepare<
+      [string, string, Buffer, number, string, string, string | null, number]
+    >(
+      `INSERT OR REPLACE INTO files
+         (name, content_type, bytes, size, token, uploader, club_id, uploaded_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
+    const owner = db.prepare<[string], { club_id: string | null }>(
+      'SELECT club_id FROM files WHERE name = ?',
+    );
+    // The look at the stored owner and the write are one step, so no upload slips between.
+    this.store = db.transaction((name, contentType, bytes, uploader) => {
+      const stored = owner.get(name);
+      if (stored && !uploader.mayReplace(stored.club_id)) throw new FileExistsError(name);
+      const token = randomBytes(24).toString('base64url');
+      upsert.run(
+        name,
+        contentType,
+        bytes,
+        bytes.length,
+        token,
+        uploader.uid,
+        uploader.clubId,
+        this.now(),
+      );
+      return token;
+    });
     this.select = db.prepare<[string], Row>('SELECT * FROM files WHERE name = ?');
     this.selectToken = db.prepare<[string], { token: string }>(
       'SELECT token FROM files WHERE name = ?',
     );
   }
 
-  /** Stores (or replaces) a file; a replaced file gets a new download token. */
-  put(name: string, contentType: ImageType, bytes: Buffer, uploader: string): { token: string } {
+  /**
+   * Stores a file, or replaces the one of that name when the uploader may; a replaced file
+   * gets a new download token. Throws FileExistsError otherwise.
+   */
+  put(name: string, contentType: ImageType, bytes: Buffer, uploader: Uploader): { token: string } {
     const problem = nameProblem(name);
     if (problem) throw new Error(problem);
-    const token = randomBytes(24).toString('base64url');
-    this.upsert.run(name, contentType, bytes, bytes.length, token, uploader, this.now());
-    return { token };
+    return { token: this.store(name, contentType, bytes, uploader) };
   }
 
   /** The file, only when the download token is its own. */
@@ -108,6 +161,7 @@ export class FileService {
       size: row.size,
       token: row.token,
       uploader: row.uploader,
+      clubId: row.club_id,
       uploadedAt: row.uploaded_at,
     };
   }

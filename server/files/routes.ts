@@ -3,8 +3,16 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerCore } from '../core';
 import { objectBody, requireCaller } from '../http/caller';
 import { HttpError, toHttpError } from '../http/errors';
-import { ROLE, type Caller } from '../rules/rules';
-import { IMAGE_TYPES, downloadPath, nameProblem, sniffImageType, type ImageType } from './files';
+import { ROLE, isClubManager, type Caller } from '../rules/rules';
+import {
+  FileExistsError,
+  IMAGE_TYPES,
+  downloadPath,
+  nameProblem,
+  sniffImageType,
+  type ImageType,
+  type Uploader,
+} from './files';
 
 function mediaType(request: FastifyRequest): string {
   return (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
@@ -32,6 +40,18 @@ export function registerFileRoutes(app: FastifyInstance, core: ServerCore): void
     if (caller.anonymous) return false;
     const role = core.engine.get(`users/${caller.uid}`)?.role;
     return role === ROLE.coordinator || role === ROLE.admin;
+  }
+
+  /** A stored name may be replaced only by staff of the club that stored it, or an admin. */
+  function uploader(caller: Caller): Uploader {
+    const user = core.engine.get(`users/${caller.uid}`);
+    const ctx = { caller, get: (path: string) => core.engine.get(path), hasGrant: () => false };
+    return {
+      uid: caller.uid,
+      clubId:
+        user?.role === ROLE.coordinator && typeof user.club_id === 'string' ? user.club_id : null,
+      mayReplace: (storedClubId) => isClubManager(ctx, storedClubId),
+    };
   }
 
   // The upload reads a raw body, so it lives in its own scope with its own body parser.
@@ -83,8 +103,15 @@ export function registerFileRoutes(app: FastifyInstance, core: ServerCore): void
         if (sniffImageType(body) !== declared) {
           throw new HttpError(415, 'invalid-argument', `the content is not a ${declared} picture`);
         }
-        const { token } = files.put(name, declared, body, caller.uid);
-        return { url: downloadPath(name, token) };
+        try {
+          const { token } = files.put(name, declared, body, uploader(caller));
+          return { url: downloadPath(name, token) };
+        } catch (e) {
+          if (e instanceof FileExistsError) {
+            throw new HttpError(409, 'already-exists', 'a picture with this name already exists');
+          }
+          throw e;
+        }
       },
     );
   });

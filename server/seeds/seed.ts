@@ -112,11 +112,15 @@ function generatePassword(): string {
 }
 
 /** The demo event's picture, stored as an upload of its coordinator would be. */
-function demoPicture(core: ServerCore, uploader: string): string {
+function demoPicture(core: ServerCore, uploader: string, clubId: string): string {
   const bytes = readFileSync(new URL('./assets/demo_event.jpg', import.meta.url));
   // Named like the app's uploads: the time in milliseconds followed by a six-digit code.
   const name = `${Date.now()}${randomInt(100_000, 1_000_000)}`;
-  const { token } = core.files.put(name, 'image/jpeg', bytes, uploader);
+  const { token } = core.files.put(name, 'image/jpeg', bytes, {
+    uid: uploader,
+    clubId,
+    mayReplace: () => false,
+  });
   return downloadPath(name, token);
 }
 
@@ -176,7 +180,7 @@ async function seedDemo(
   // Six digits from 100000 to 999999, like every code the app makes.
   const eventCode = String(randomInt(100_000, 1_000_000));
   const coordinator = seeded.find((a) => a.key === 'coordinator')!;
-  const photoUrl = demoPicture(core, coordinator.uid);
+  const photoUrl = demoPicture(core, coordinator.uid, club.id);
   const writes: WriteInput[] = seeded.map((a, i) => ({
     kind: 'set',
     path: `users/${a.uid}`,
