@@ -67,6 +67,7 @@ export type StoreErrorCode =
   | 'permission-denied'
   | 'not-found'
   | 'invalid-argument'
+  | 'already-exists'
   | 'unauthenticated'
   | 'unavailable'
   | 'resource-exhausted'

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Config } from '../config/config';
 import type { Device } from '../platform/device';
-import { setPlatform } from '../platform/platform';
+import { platform, setPlatform } from '../platform/platform';
 import { setClockForTests } from '../util/clock';
+import { Util } from '../util/util';
 import { AppService } from './app_service';
 import { clubWorld, type ClubWorld } from './testing/club_world';
 
@@ -63,11 +64,60 @@ describe('AppService.uploadImage', () => {
     expect(onPicked).not.toHaveBeenCalled();
   });
 
-  it('raises a refused upload: an ordinary user may not store pictures', async () => {
+  describe("when the name is taken by another club's picture", () => {
+    const OTHER = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x42]);
+    const named = (code: string) => `1893456000123${code}`;
+
+    /** Club B's coordinator stores pictures under the names these codes make. */
+    async function takenByClubB(codes: string[]): Promise<void> {
+      await world.signInAs('coordinatorB');
+      for (const code of codes) {
+        await platform().files.upload(named(code), new Blob([OTHER]), 'image/jpeg');
+      }
+      await world.signInAs('coordinatorA');
+    }
+
+    const storedBytes = (name: string) => {
+      const token = world.p.core.files.token(name)!;
+      return [...world.p.core.files.get(name, token)!.bytes];
+    };
+
+    it('retries under a new code and leaves the other picture alone', async () => {
+      await takenByClubB(['111111', '222222']);
+      vi.spyOn(Util, 'generateCode')
+        .mockReturnValueOnce('111111')
+        .mockReturnValueOnce('222222')
+        .mockReturnValueOnce('333333');
+      useDevice(new Blob([JPEG], { type: 'image/jpeg' }));
+
+      const url = await new AppService().uploadImage('gallery');
+
+      expect(url).toContain(`/v1/files/${named('333333')}?token=`);
+      expect(storedBytes(named('333333'))).toEqual([...JPEG]);
+      expect(storedBytes(named('111111'))).toEqual([...OTHER]);
+      expect(storedBytes(named('222222'))).toEqual([...OTHER]);
+    });
+
+    it('gives up after three taken names with the refusal', async () => {
+      await takenByClubB(['111111']);
+      const codes = vi.spyOn(Util, 'generateCode').mockReturnValue('111111');
+      useDevice(new Blob([JPEG], { type: 'image/jpeg' }));
+
+      await expect(new AppService().uploadImage('gallery')).rejects.toMatchObject({
+        code: 'already-exists',
+      });
+      expect(codes).toHaveBeenCalledTimes(3);
+      expect(storedBytes(named('111111'))).toEqual([...OTHER]);
+    });
+  });
+
+  it('raises a refused upload without retrying: an ordinary user may not store pictures', async () => {
     await world.signInAs('user');
     useDevice(new Blob([JPEG], { type: 'image/jpeg' }));
+    const codes = vi.spyOn(Util, 'generateCode');
     await expect(new AppService().uploadImage('gallery')).rejects.toMatchObject({
       code: 'permission-denied',
     });
+    expect(codes).toHaveBeenCalledOnce();
   });
 });

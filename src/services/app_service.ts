@@ -1,10 +1,14 @@
 import { Config } from '../config/config';
+import { StoreError } from '../platform/document_store';
 import { platform } from '../platform/platform';
 import { WebDevice } from '../platform/web/device';
 import { clock } from '../util/clock';
 import { Util } from '../util/util';
 
 export type ImageSource = 'camera' | 'gallery';
+
+/** Names tried before a taken-name refusal is raised. */
+const UPLOAD_ATTEMPTS = 3;
 
 export interface UploadOptions {
   /** Called once a picture was chosen, before the slow part (compressing, sending) starts. */
@@ -23,7 +27,19 @@ export class AppService {
     const picture = await device.pickImage(source, Config.imageUploadQuality);
     if (!picture) return undefined;
     options.onPicked?.();
-    const name = `${clock.now().getTime()}${Util.generateCode()}`;
-    return platform().files.upload(name, picture, 'image/jpeg');
+    // A taken name (another club's picture) is refused; a new code makes a new name.
+    for (let attempt = 1; ; attempt++) {
+      const name = `${clock.now().getTime()}${Util.generateCode()}`;
+      try {
+        return await platform().files.upload(name, picture, 'image/jpeg');
+      } catch (e) {
+        if (
+          !(e instanceof StoreError && e.code === 'already-exists') ||
+          attempt >= UPLOAD_ATTEMPTS
+        ) {
+          throw e;
+        }
+      }
+    }
   }
 }

@@ -9,15 +9,23 @@ const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2
 describe('LocalFileStore', () => {
   let t: TestServer;
   let coordinator: LocalFileStore;
+  let otherClub: LocalFileStore;
   let user: LocalFileStore;
 
   beforeAll(async () => {
     t = await startTestServer();
-    const store = async (uid: string, role: number) => {
+    const store = async (uid: string, role: number, club?: string) => {
       const token = await signedIn(t.core, uid, role);
+      if (club) {
+        const { engine } = t.core;
+        engine.commit(
+          engine.plan([{ kind: 'update', path: `users/${uid}`, data: { club_id: club } }]),
+        );
+      }
       return new LocalFileStore({ origin: t.origin, getToken: async () => token });
     };
-    coordinator = await store('coord', 2);
+    coordinator = await store('coord', 2, 'clubA');
+    otherClub = await store('coordB', 2, 'clubB');
     user = await store('buyer', 0);
   });
   afterAll(async () => {
@@ -47,6 +55,14 @@ describe('LocalFileStore', () => {
       'invalid-argument',
     ],
     ['the name is missing', () => user.downloadUrl('never-uploaded'), 'not-found'],
+    [
+      "the name holds another club's picture",
+      async () => {
+        await coordinator.upload('1700000000000111111', new Blob([PNG]), 'image/png');
+        return otherClub.upload('1700000000000111111', new Blob([PNG]), 'image/png');
+      },
+      'already-exists',
+    ],
   ])('fails with a StoreError when %s', async (_case, act, code) => {
     const error = await act().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(StoreError);

@@ -15,6 +15,8 @@ const STATUS_CODES: Record<number, StoreErrorCode> = {
   401: 'unauthenticated',
   403: 'permission-denied',
   404: 'not-found',
+  // The name is taken by another club's picture: the caller picks a new name.
+  409: 'already-exists',
 };
 
 export class LocalFileStore implements FileStore {
