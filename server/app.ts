@@ -16,6 +16,8 @@ import { registerRedefinitionRoute } from './backend/redefinition';
 import { registerSignInRoute } from './backend/sign_in';
 import { registerRecoveryRoutes } from './backend/recovery';
 import { registerEmailBackend } from './backend/email';
+import { registerRegistrationRoute } from './backend/registration';
+import { registerEmailChangeRoute } from './backend/email_change';
 import { registerEventAccess } from './backend/event_access';
 import { registerOutboxRoutes } from './outbox/routes';
 import { registerFileRoutes } from './files/routes';
@@ -76,6 +78,8 @@ export async function buildApp(core: ServerCore): Promise<ServerApp> {
   });
   registerRedefinitionRoute(app, core, { recoveryProof: recovery.proofCheck });
   registerEmailBackend(app, core);
+  await registerRegistrationRoute(app, core);
+  await registerEmailChangeRoute(app, core);
   registerEventAccess(app, core);
   registerOutboxRoutes(app, core.settings, core.outbox);
   registerFileRoutes(app, core);

@@ -10,6 +10,7 @@ import type { Settings } from './settings';
 import { Outbox } from './outbox/outbox';
 import { FileService } from './files/files';
 import { MessageHub } from './messages/hub';
+import { ensureUniqueCpf } from './identity';
 
 export interface ServerCore {
   readonly settings: Settings;
@@ -27,6 +28,7 @@ export interface ServerCore {
 export function createCore(settings: Settings): ServerCore {
   const db = openDatabase(settings.dataDir);
   const engine = new DocumentEngine(db);
+  ensureUniqueCpf(db);
   const grants = new GrantStore(db);
   const documents = new DocumentService(engine, (uid, eventId) => grants.has(uid, eventId));
   const tokens = new TokenService(settings.tokenSecret, settings.idTokenTtlSeconds);

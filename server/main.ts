@@ -1,11 +1,23 @@
 // Starts the local platform: settings from the environment, data in DATA_DIR.
 import { buildApp } from './app';
-import { createCore } from './core';
+import { createCore, type ServerCore } from './core';
 import { loadSettings } from './settings';
 import { seed } from './seeds/seed';
+import { StartupError } from './identity';
+
+// A refusal the operator has to fix is one line, not a stack trace.
+function startCore(): ServerCore {
+  try {
+    return createCore(settings);
+  } catch (e) {
+    if (!(e instanceof StartupError)) throw e;
+    console.error(e.message);
+    process.exit(1);
+  }
+}
 
 const settings = loadSettings();
-const core = createCore(settings);
+const core = startCore();
 await seed(core, core.accounts, settings.seedScenario, (line) => console.log(line));
 const { app } = await buildApp(core);
 

@@ -2,14 +2,18 @@
 // short-lived ID token and a rotating refresh token that is stored only as a hash.
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { Db } from '../db';
+import type { Caller } from '../rules/rules';
 import type { Settings } from '../settings';
-import { hashToken, newOpaqueToken, TokenError, type TokenService } from './tokens';
+import { SessionStore, type SessionsEndedListener, type StartedSession } from './sessions';
+import { TokenError, type IdTokenClaims, type TokenService } from './tokens';
+
+export { REFRESH_TOKEN_TTL_MS } from './sessions';
 
 /** Failed sign-ins for one e-mail within the window after which sign-in is refused. */
 export const MAX_FAILED_SIGN_INS = 5;
 export const FAILED_SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
-export const REFRESH_TOKEN_TTL_MS = 60 * 24 * 60 * 60 * 1000;
-export const MIN_PASSWORD_LENGTH = 6;
+// The forms ask for as many.
+export const MIN_PASSWORD_LENGTH = 8;
 // Long enough for any passphrase, short enough that hashing stays cheap.
 const MAX_PASSWORD_LENGTH = 1024;
 const MAX_EMAIL_LENGTH = 254;
@@ -22,6 +26,7 @@ const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz012345
 
 export type AccountErrorCode =
   | 'auth/email-already-in-use'
+  | 'auth/invalid-credential'
   | 'auth/wrong-password'
   | 'auth/user-not-found'
   | 'auth/too-many-requests'
@@ -29,7 +34,8 @@ export type AccountErrorCode =
   | 'auth/weak-password'
   | 'auth/invalid-password'
   | 'auth/invalid-custom-token'
-  | 'auth/invalid-refresh-token';
+  | 'auth/invalid-refresh-token'
+  | 'auth/requires-recent-login';
 
 export class AccountError extends Error {
   constructor(
@@ -49,6 +55,8 @@ export interface Session {
   readonly refreshToken: string;
   /** Seconds until the ID token expires. */
   readonly expiresIn: number;
+  /** When the session's credential was checked (seconds since the epoch), as in the ID token. */
+  readonly authTime: number;
 }
 
 export interface Account {
@@ -153,6 +161,14 @@ function checkNewPassword(password: string): void {
   }
 }
 
+/** The refusal of a change that needs a recent sign-in; the user reads it. */
+export function recentSignInRequired(): AccountError {
+  return new AccountError(
+    'auth/requires-recent-login',
+    'Por segurança, entre novamente com a sua senha atual para fazer esta alteração.',
+  );
+}
+
 function isUniqueViolation(e: unknown): boolean {
   return (e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
@@ -167,12 +183,7 @@ export class AccountService {
   /** Recent failed sign-in times per normalised e-mail. */
   private readonly failures = new Map<string, number[]>();
   private readonly q;
-  private readonly rotate: (
-    oldHash: string,
-    uid: string,
-    newHash: string,
-    expiresAt: number,
-  ) => void;
+  private readonly sessions: SessionStore;
   private readonly remove: (uid: string) => number;
 
   constructor(
@@ -189,14 +200,8 @@ export class AccountService {
       password_hash TEXT,
       anonymous INTEGER NOT NULL,
       created_at INTEGER NOT NULL
-    );
-    CREATE TABLE IF NOT EXISTS refresh_tokens (
-      token_hash TEXT PRIMARY KEY,
-      uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
-      expires_at INTEGER NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS refresh_tokens_uid ON refresh_tokens (uid);
-    CREATE INDEX IF NOT EXISTS refresh_tokens_expiry ON refresh_tokens (expires_at);`);
+    );`);
+    this.sessions = new SessionStore(db, this.now);
     this.q = {
       insert: db.prepare<[string, string | null, string | null, string | null, number, number]>(
         'INSERT INTO accounts (uid, email, email_key, password_hash, anonymous, created_at) VALUES (?, ?, ?, ?, ?, ?)',
@@ -206,24 +211,10 @@ export class AccountService {
       count: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM accounts'),
       setHash: db.prepare<[string, string]>('UPDATE accounts SET password_hash = ? WHERE uid = ?'),
       deleteAccount: db.prepare<[string]>('DELETE FROM accounts WHERE uid = ?'),
-      insertToken: db.prepare<[string, string, number]>(
-        'INSERT INTO refresh_tokens (token_hash, uid, expires_at) VALUES (?, ?, ?)',
-      ),
-      tokenByHash: db.prepare<[string], { uid: string; expires_at: number }>(
-        'SELECT uid, expires_at FROM refresh_tokens WHERE token_hash = ?',
-      ),
-      deleteToken: db.prepare<[string]>('DELETE FROM refresh_tokens WHERE token_hash = ?'),
-      deleteTokensOf: db.prepare<[string]>('DELETE FROM refresh_tokens WHERE uid = ?'),
-      deleteExpired: db.prepare<[number]>('DELETE FROM refresh_tokens WHERE expires_at <= ?'),
+      deleteSessionsOf: db.prepare<[string]>('DELETE FROM sessions WHERE uid = ?'),
     };
-    this.rotate = db.transaction(
-      (oldHash: string, uid: string, newHash: string, expiresAt: number) => {
-        this.q.deleteToken.run(oldHash);
-        this.q.insertToken.run(newHash, uid, expiresAt);
-      },
-    );
     this.remove = db.transaction((uid: string) => {
-      this.q.deleteTokensOf.run(uid);
+      this.q.deleteSessionsOf.run(uid);
       return this.q.deleteAccount.run(uid).changes;
     });
   }
@@ -269,11 +260,31 @@ export class AccountService {
     return this.session(this.q.byUid.get(uid)!);
   }
 
+  /** One answer for an unknown address and a wrong password, so addresses can't be probed. */
   async signInWithPassword(email: string, password: string): Promise<Session> {
-    return this.session(await this.checkPassword(email, password));
+    let row: AccountRow;
+    try {
+      row = await this.checkPassword(email, password);
+    } catch (e) {
+      if (
+        e instanceof AccountError &&
+        (e.code === 'auth/wrong-password' || e.code === 'auth/user-not-found')
+      ) {
+        throw new AccountError(
+          'auth/invalid-credential',
+          'the e-mail address or password is wrong',
+        );
+      }
+      throw e;
+    }
+    return this.session(row);
   }
 
-  /** Checks a password without starting a session, with the same throttle; returns the uid. */
+  /**
+   * Checks a password without starting a session, with the same throttle; returns the uid.
+   * Refusals keep "auth/user-not-found" and "auth/wrong-password" apart (both have spent a
+   * hash) for callers that give one answer of their own.
+   */
   async verifyPassword(email: string, password: string): Promise<string> {
     return (await this.checkPassword(email, password)).uid;
   }
@@ -334,37 +345,75 @@ export class AccountService {
     return this.session(row);
   }
 
-  /** Trades a refresh token for a new session; the token given is used up. */
+  /**
+   * Trades a refresh token for the next one of its session, with a fresh ID token; the token
+   * given is used up. A used token presented again ends its whole session: either the holder
+   * or a thief has the newer one, and which is which can't be told.
+   */
   async refresh(refreshToken: string): Promise<Session> {
-    const oldHash = hashToken(refreshToken);
-    const stored = this.q.tokenByHash.get(oldHash);
-    const invalid = new AccountError(
-      'auth/invalid-refresh-token',
-      'the refresh token is invalid or expired',
-    );
-    if (!stored) throw invalid;
-    if (stored.expires_at <= this.now()) {
-      this.q.deleteToken.run(oldHash);
-      throw invalid;
+    const rotation = this.sessions.rotate(refreshToken);
+    if (rotation.kind === 'reused') {
+      throw new AccountError(
+        'auth/invalid-refresh-token',
+        'the refresh token was used before; its sign-in has been ended',
+      );
     }
-    const row = this.q.byUid.get(stored.uid);
-    if (!row) throw invalid;
-    const next = newOpaqueToken();
-    this.rotate(oldHash, row.uid, hashToken(next), this.now() + REFRESH_TOKEN_TTL_MS);
-    return this.sessionWith(row, next);
+    const row = rotation.kind === 'rotated' ? this.q.byUid.get(rotation.uid) : undefined;
+    if (rotation.kind !== 'rotated' || !row) {
+      throw new AccountError(
+        'auth/invalid-refresh-token',
+        'the refresh token is invalid or expired',
+      );
+    }
+    return this.sessionWith(row, rotation.next);
   }
 
   /** Ends the session of a refresh token; unknown tokens are ignored, as sign-out never fails. */
   revoke(refreshToken: string): void {
-    this.q.deleteToken.run(hashToken(refreshToken));
+    this.sessions.endByToken(refreshToken);
+  }
+
+  /** Verifies an ID token and that its session has not ended; throws TokenError otherwise. */
+  async verifyIdToken(token: string): Promise<IdTokenClaims> {
+    const claims = await this.tokens.verifySignature(token);
+    if (claims.session && !this.sessions.isAlive(claims.uid, claims.session)) {
+      throw new TokenError('ID token belongs to a sign-in that has ended');
+    }
+    return claims;
+  }
+
+  isSessionAlive(uid: string, session: string): boolean {
+    return this.sessions.isAlive(uid, session);
+  }
+
+  /**
+   * Calls `listener` when sessions end (sign-out, a replayed refresh token, a password change,
+   * the account's deletion); `session` null means all of the account's. Returns the unsubscribe.
+   */
+  onSessionsEnded(listener: SessionsEndedListener): () => void {
+    return this.sessions.onEnded(listener);
+  }
+
+  /**
+   * Whether the caller's credential was checked within the last few minutes, as changes that
+   * a stolen session must not be able to make for good require.
+   */
+  signedInRecently(caller: Caller): boolean {
+    if (caller.authTime === undefined) return false;
+    return this.now() / 1000 - caller.authTime <= this.settings.recentSignInSeconds;
+  }
+
+  requireRecentSignIn(caller: Caller): void {
+    if (!this.signedInRecently(caller)) throw recentSignInRequired();
   }
 
   deleteAccount(uid: string): void {
     if (this.remove(uid) === 0)
       throw new AccountError('auth/user-not-found', 'there is no such account');
+    this.sessions.ended(uid, null);
   }
 
-  /** Sets a new password and ends the account's other sessions, as a password change should. */
+  /** Sets a new password and ends all of the account's sessions, as a password change should. */
   async setPassword(uid: string, password: string): Promise<void> {
     checkNewPassword(password);
     const row = this.q.byUid.get(uid);
@@ -373,29 +422,34 @@ export class AccountService {
     if (this.q.setHash.run(hash, uid).changes === 0) {
       throw new AccountError('auth/user-not-found', 'there is no such account');
     }
-    this.q.deleteTokensOf.run(uid);
+    this.sessions.endAll(uid);
     // Failures were guesses at the old password; a recovered account signs in at once.
     if (row.email) this.failures.delete(emailKey(row.email));
   }
 
+  /** Starts a session for a credential just checked. */
   private async session(row: AccountRow): Promise<Session> {
-    const refreshToken = newOpaqueToken();
-    const now = this.now();
-    this.q.deleteExpired.run(now);
-    this.q.insertToken.run(hashToken(refreshToken), row.uid, now + REFRESH_TOKEN_TTL_MS);
-    return this.sessionWith(row, refreshToken);
+    return this.sessionWith(row, this.sessions.start(row.uid));
   }
 
-  private async sessionWith(row: AccountRow, refreshToken: string): Promise<Session> {
+  private async sessionWith(row: AccountRow, started: StartedSession): Promise<Session> {
     const anonymous = row.anonymous === 1;
-    const idToken = await this.tokens.issueIdToken({ uid: row.uid, email: row.email, anonymous });
+    const authTime = Math.floor(started.authTime / 1000);
+    const idToken = await this.tokens.issueIdToken({
+      uid: row.uid,
+      email: row.email,
+      anonymous,
+      session: started.session,
+      authTime,
+    });
     return {
       uid: row.uid,
       email: row.email,
       anonymous,
       idToken,
-      refreshToken,
+      refreshToken: started.refreshToken,
       expiresIn: this.tokens.idTokenTtlSeconds,
+      authTime,
     };
   }
 

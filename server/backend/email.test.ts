@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, type ServerApp } from '../app';
 import { createCore, type ServerCore } from '../core';
 import { testSettings } from '../settings';
-import { bearer, signedIn } from '../testing/signed_in';
+import { bearer } from '../testing/signed_in';
 
 const welcome = {
   to: 'ana@example.com',
@@ -21,11 +21,20 @@ describe('create_email', () => {
   const send = (body: unknown, headers: Record<string, string> = bearer(ana)) =>
     server.app.inject({ method: 'POST', url: url(), payload: body as object, headers });
 
+  /** A login account with its record; the token claims `claim`, the account's address by default. */
+  async function account(email: string, role: number, claim = email): Promise<string> {
+    const uid = await core.accounts.createAccount(email, 'senha-forte-1');
+    core.engine.commit(
+      core.engine.plan([{ kind: 'set', path: `users/${uid}`, data: { role, email, name: uid } }]),
+    );
+    return core.tokens.issueIdToken({ uid, email: claim, anonymous: false });
+  }
+
   beforeAll(async () => {
     core = createCore(testSettings());
     server = await buildApp(core);
-    ana = await signedIn(core, 'ana', 0, 'Ana@Example.com');
-    admin = await signedIn(core, 'root', 3, 'root@example.com');
+    ana = await account('Ana@Example.com', 0);
+    admin = await account('root@example.com', 3);
   });
   afterAll(async () => {
     await server.app.close();
@@ -85,6 +94,21 @@ describe('create_email', () => {
     expect(res.statusCode).toBe(403);
     expect(res.json().error.code).toBe('permission-denied');
     expect(core.outbox.list({ to: 'victim@example.com' })).toHaveLength(0);
+  });
+
+  it("compares with the login account's address as it is now, not with the token's claim", async () => {
+    const stale = await account('carla@example.com', 0, 'outra@example.com');
+    expect((await send({ ...welcome, to: 'outra@example.com' }, bearer(stale))).statusCode).toBe(
+      403,
+    );
+    const uid = (await core.tokens.verifyIdToken(stale)).uid;
+    core.accounts.changeEmail(uid, 'carla.nova@example.com', () => undefined);
+    expect((await send({ ...welcome, to: 'carla@example.com' }, bearer(stale))).statusCode).toBe(
+      403,
+    );
+    expect(
+      (await send({ ...welcome, to: 'carla.nova@example.com' }, bearer(stale))).statusCode,
+    ).toBe(200);
   });
 
   it.each([

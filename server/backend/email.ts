@@ -1,10 +1,11 @@
 // The operator's "create_email". It must not be an open mail relay: the caller is a signed-in
-// account writing to its own address; only administrators may write to anybody.
+// account writing to its own login account's address; only administrators may write to anybody.
 import type { FastifyInstance } from 'fastify';
 import { isPlainMap } from '../../src/platform/core/values';
 import type { ServerCore } from '../core';
 import { objectBody, requireCaller } from '../http/caller';
 import { HttpError } from '../http/errors';
+import { isValidEmail } from '../identity';
 import { ROLE } from '../rules/rules';
 import type { EmailType, OutgoingEmail } from '../outbox/outbox';
 
@@ -16,11 +17,6 @@ const TYPES: readonly EmailType[] = [
 ];
 const KEYS = new Set(['to', 'username', 'message', 'type', 'subject', 'order']);
 const MAX = { to: 254, username: 200, subject: 200, message: 10_000, orderJson: 64 * 1024 };
-
-// One address, no display name, no spaces or line breaks (kept simple on purpose).
-// Letters of any script are allowed, as the accounts accept them.
-const EMAIL =
-  /^[\p{L}\p{N}.!#$%&'*+/=?^_`{|}~-]+@[\p{L}\p{N}](?:[\p{L}\p{N}-]*[\p{L}\p{N}])?(?:\.[\p{L}\p{N}](?:[\p{L}\p{N}-]*[\p{L}\p{N}])?)+$/u;
 
 function invalid(message: string): never {
   throw new HttpError(400, 'invalid-argument', message);
@@ -37,7 +33,7 @@ function text(body: Record<string, unknown>, key: keyof typeof MAX, required: bo
 export function parseEmailRequest(body: Record<string, unknown>): OutgoingEmail {
   for (const key of Object.keys(body)) if (!KEYS.has(key)) invalid(`unknown key "${key}"`);
   const to = text(body, 'to', true);
-  if (!EMAIL.test(to)) invalid('"to" is not an e-mail address');
+  if (!isValidEmail(to)) invalid('"to" is not an e-mail address');
   const subject = text(body, 'subject', true);
   // A line break in a subject would start a new mail header.
   if (/[\r\n]/.test(subject)) invalid('"subject" must be one line');
@@ -66,7 +62,9 @@ export function registerEmailBackend(app: FastifyInstance, core: ServerCore): vo
       throw new HttpError(403, 'permission-denied', 'an anonymous session may not send e-mail');
     }
     const mail = parseEmailRequest(objectBody(request));
-    const own = caller.email !== null && caller.email.toLowerCase() === mail.to.toLowerCase();
+    // The login account's address as it is now: a token's claim may be older than a change.
+    const address = core.accounts.getAccount(caller.uid)?.email ?? null;
+    const own = address !== null && address.toLowerCase() === mail.to.toLowerCase();
     if (!own && core.engine.get(`users/${caller.uid}`)?.role !== ROLE.admin) {
       throw new HttpError(403, 'permission-denied', 'e-mail may only be sent to your own address');
     }

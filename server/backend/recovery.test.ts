@@ -128,6 +128,22 @@ describe('user/recovery', () => {
     }
   });
 
+  it("mails the code to the login account's address, never to one the record holds", async () => {
+    // A record that names someone else's mailbox, as a direct write once could.
+    core.engine.commit(
+      core.engine.plan([
+        { kind: 'update', path: `users/${ana.uid}`, data: { email: 'intruso@exemplo.com' } },
+      ]),
+    );
+    const taken = await post('user/recovery', { cpf: ana.document, email: 'intruso@exemplo.com' });
+    expect(taken.status).toBe(404);
+    expect(core.outbox.list()).toEqual([]);
+    const res = await post('user/recovery', { cpf: ana.document, email: ana.email });
+    expect(res.status).toBe(200);
+    expect((res.body.user as { email: string }).email).toBe(ana.email);
+    expect(core.outbox.list().map((m) => m.to)).toEqual([ana.email]);
+  });
+
   it('finds the user whatever the case of the e-mail', async () => {
     const res = await post('user/recovery', { cpf: ana.document, email: 'ANA@Tervan.test' });
     expect(res.status).toBe(200);

@@ -3,7 +3,8 @@
 //
 //   POST {backend}user/recovery          { "cpf": "123.456.789-09", "email": "ana@example.com" }
 //     200 { "recovery_id", "user": { "id", "name", "document", "email" } }  and the code e-mail
-//     404 not-found "Usuário não encontrado"  (no user has both; the e-mail ignores case)
+//     404 not-found "Usuário não encontrado"  (no record has the CPF, or its login account has
+//         another e-mail; case is ignored). The code goes to the login account's address.
 //     429 auth/too-many-requests "Muitas tentativas. Tente novamente mais tarde."
 //         (too many requests from one address, or codes mailed to one user)
 //   POST {backend}user/recovery/verify   { "recovery_id", "code" }
@@ -22,7 +23,7 @@ import { createHmac, hkdfSync, randomBytes, randomInt, timingSafeEqual } from 'n
 import type { FastifyInstance } from 'fastify';
 import { jwtVerify, SignJWT } from 'jose';
 import type { ServerCore } from '../core';
-import { query, where } from '../../src/platform/core/query';
+import { limit, query, where } from '../../src/platform/core/query';
 import { emailCodeEmail } from '../../src/services/email_messages';
 import { objectBody } from '../http/caller';
 import { HttpError } from '../http/errors';
@@ -135,19 +136,21 @@ export class PasswordRecovery {
     });
   }
 
-  /** Mails a new code to the user with this CPF and e-mail; null when there is none. */
+  /**
+   * Mails a new code to the user with this CPF whose login account has this e-mail; null when
+   * there is none. The address is the login account's, never one read from the record.
+   */
   start(cpf: string, email: string): { recoveryId: string; user: RecoveredUser } | null {
-    const wanted = email.toLowerCase();
-    const found = this.core.engine
-      .query(query('users', where('document', '==', cpf)))
-      .find((d) => typeof d.data.email === 'string' && d.data.email.toLowerCase() === wanted);
+    const [found] = this.core.engine.query(query('users', where('document', '==', cpf), limit(1)));
+    if (!found) return null;
     // A record without an account could never take the new password.
-    if (!found || !this.core.accounts.getAccount(found.id)) return null;
+    const address = this.core.accounts.getAccount(found.id)?.email;
+    if (!address || address.toLowerCase() !== email.trim().toLowerCase()) return null;
     const user: RecoveredUser = {
       id: found.id,
       name: textOrNull(found.data.name),
       document: textOrNull(found.data.document),
-      email: textOrNull(found.data.email),
+      email: address,
     };
     if (this.mails.full(user.id)) throw tooManyRequests();
     const code = String(randomInt(100000, 1000000));
@@ -162,7 +165,7 @@ export class PasswordRecovery {
       used: 0,
     };
     this.replace(row, now, () => {
-      const mail = emailCodeEmail({ email: user.email!, name: user.name ?? '' }, code);
+      const mail = emailCodeEmail({ email: address, name: user.name ?? '' }, code);
       this.core.outbox.send({
         to: mail.to,
         subject: mail.subject,

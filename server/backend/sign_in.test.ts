@@ -67,7 +67,23 @@ describe('user/sign_in', () => {
     expect(await signIn(cpf(), password)).toEqual(refused);
   });
 
-  it('refuses a CPF whose record has no e-mail like an unknown one', async () => {
+  it("checks the password of the CPF's login account, not of the address its record holds", async () => {
+    const bia = await makeUser(core, {
+      email: 'bia@tervan.test',
+      document: '390.533.447-05',
+      password: 'bia-secret',
+    });
+    // A record that points at another account's address, as a direct write once could.
+    core.engine.commit(
+      core.engine.plan([{ kind: 'update', path: `users/${ana.uid}`, data: { email: bia.email } }]),
+    );
+    expect(await signIn(ana.document, bia.password)).toEqual(refused);
+    const own = await signIn(ana.document, ana.password);
+    const session = await post('/v1/auth/signInWithCustomToken', { token: own.body.token });
+    expect(session.body.uid).toBe(ana.uid);
+  });
+
+  it('refuses a CPF whose record has no login account like an unknown one', async () => {
     core.engine.commit(
       core.engine.plan([
         { kind: 'set', path: 'users/orphan', data: { document: '390.533.447-05' } },

@@ -1,5 +1,6 @@
 // "user/sign_in": sign-in by CPF and password, checked here so that no client, anonymous or
-// not, has to read "users" to find the account's e-mail.
+// not, has to read "users" to find the account's e-mail. The CPF names the record (one per CPF,
+// kept so by the unique index), and the record's uid names the login account that is checked.
 //
 //   POST {backend}user/sign_in   { "cpf": "123.456.789-09", "password": "..." }   (no token needed)
 //   200 { "token": custom token }   exchange it with signInWithCustomToken (valid 5 minutes)
@@ -77,16 +78,19 @@ export class CpfSignIn {
   }
 
   // Every path that finds no match spends one password hash, so timing tells nothing either.
+  // The password is checked against the login account of the CPF's record, never against an
+  // address read from the record.
   private async passwordOwner(cpf: string, password: string): Promise<string | null> {
     const accounts = this.core.accounts;
     const [found] = this.core.engine.query(query('users', where('document', '==', cpf), limit(1)));
-    const email = found?.data.email;
+    const uid = found?.id;
+    const email = uid === undefined ? null : accounts.getAccount(uid)?.email;
     if (typeof email !== 'string' || email === '') {
       await accounts.spendPasswordCheck(password);
       return null;
     }
     try {
-      return await accounts.verifyPassword(email, password);
+      return (await accounts.verifyPassword(email, password)) === uid ? uid : null;
     } catch (e) {
       if (!(e instanceof AccountError)) throw e;
       // These two have hashed already; a throttled account or a malformed stored e-mail has

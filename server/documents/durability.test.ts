@@ -3,6 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { TokenService } from '../auth/tokens';
+import { closeCore, createCore } from '../core';
+import { testSettings } from '../settings';
 import { freePort, killed, spawnServer, type SpawnedServer } from '../testing/spawn_server';
 
 const SECRET = 'durability-test-secret-0123456789abcdef';
@@ -35,11 +37,14 @@ describe('durability', () => {
         body: JSON.stringify(body),
       });
 
+    // Records are made by the registration, so this one is there before the start.
+    const before = createCore(testSettings({ dataDir }));
+    before.engine.commit(
+      before.engine.plan([{ kind: 'set', path: 'users/u1', data: { role: 0, n: 0 } }]),
+    );
+    closeCore(before);
+
     running = await spawnServer(env);
-    const created = await call('/v1/docs/commit', {
-      writes: [{ kind: 'set', path: 'users/u1', data: { role: 0, n: 0 } }],
-    });
-    expect(created.status).toBe(200);
     let last = 0;
     for (let i = 1; i <= 40; i++) {
       const res = await call('/v1/docs/commit', {

@@ -6,6 +6,7 @@ import { NotFoundError } from '../documents/engine';
 import { AccessError } from '../documents/service';
 import { TokenError } from '../auth/tokens';
 import { logServerError } from './log';
+import { CPF_IN_USE, isDuplicateCpf } from '../identity';
 
 /** An error whose status and code the client should see. */
 export class HttpError extends Error {
@@ -23,6 +24,8 @@ export function toHttpError(e: unknown): HttpError {
   if (e instanceof HttpError) return e;
   if (e instanceof ValueError) return new HttpError(400, 'invalid-argument', e.message);
   if (e instanceof NotFoundError) return new HttpError(404, 'not-found', e.message);
+  // The unique CPF index refused the commit; nothing of it was stored.
+  if (isDuplicateCpf(e)) return new HttpError(409, CPF_IN_USE.code, CPF_IN_USE.message);
   if (e instanceof TokenError) return new HttpError(401, 'unauthenticated', e.message);
   if (e instanceof AccessError) {
     return new HttpError(e.code === 'unauthenticated' ? 401 : 403, e.code, e.message);

@@ -3,6 +3,7 @@ import { createCore, type ServerCore } from '../core';
 import { testSettings } from '../settings';
 import type { Caller } from './rules';
 import type { WriteInput } from '../documents/engine';
+import { toHttpError } from '../http/errors';
 import { orderBy, query, where } from '../../src/platform/core/query';
 
 function seed(core: ServerCore, path: string, data: Record<string, unknown>): void {
@@ -128,11 +129,6 @@ describe('access rules', () => {
       { kind: 'update', path: 'users/ana', data: { name: 'Ana Maria' } },
     ],
     [
-      'a new user creates their record with role 0',
-      caller('nova'),
-      { kind: 'set', path: 'users/nova', data: { role: 0 } },
-    ],
-    [
       'an administrator changes a role',
       admin,
       { kind: 'update', path: 'users/ana', data: { role: 2, club_id: 'clubA' } },
@@ -154,6 +150,110 @@ describe('access rules', () => {
     ],
   ] as [string, Caller, WriteInput][])('allows %s', (_label, who, w) => {
     expect(write(who, w)).not.toThrow();
+  });
+
+  describe('identity facts of user records', () => {
+    const valid = '529.982.247-25';
+    it.each([
+      ['a user changes their own CPF', ana, 'update', 'users/ana', { document: valid }, false],
+      ['a user removes their own CPF', ana, 'update', 'users/ana', { document: null }, false],
+      ['a user changes their own e-mail', ana, 'update', 'users/ana', { email: 'a@b.co' }, false],
+      [
+        'a user rewrites their record keeping CPF and e-mail',
+        ana,
+        'set',
+        'users/ana',
+        { id: 'ana', role: 0, name: 'Ana Maria', document: '111.444.777-35' },
+        true,
+      ],
+      [
+        'a new user creates their own record',
+        caller('nova'),
+        'set',
+        'users/nova',
+        { role: 0 },
+        false,
+      ],
+      [
+        'an administrator corrects a CPF',
+        admin,
+        'update',
+        'users/bruno',
+        { document: valid },
+        true,
+      ],
+      [
+        'an administrator writes a CPF without its mask',
+        admin,
+        'update',
+        'users/bruno',
+        { document: '52998224725' },
+        false,
+      ],
+      [
+        'an administrator writes a CPF with wrong check digits',
+        admin,
+        'update',
+        'users/bruno',
+        { document: '529.982.247-26' },
+        false,
+      ],
+      [
+        'an administrator changes an e-mail',
+        admin,
+        'update',
+        'users/ana',
+        { email: 'a@b.co' },
+        false,
+      ],
+      [
+        'an administrator creates a record',
+        admin,
+        'set',
+        'users/nova',
+        { role: 0, document: valid },
+        true,
+      ],
+    ] as [string, Caller, 'set' | 'update', string, Record<string, unknown>, boolean][])(
+      '%s: allowed %s',
+      (_label, who, kind, path, data, allowed) => {
+        const before = JSON.stringify(core.engine.docs('users'));
+        const attempt = write(who, { kind, path, data });
+        if (allowed) return expect(attempt).not.toThrow();
+        expect(attempt).toThrow();
+        expect(JSON.stringify(core.engine.docs('users'))).toBe(before);
+      },
+    );
+
+    it("refuses an administrator's correction to a CPF another record holds, with a 409", () => {
+      const before = JSON.stringify(core.engine.docs('users'));
+      let error: unknown;
+      try {
+        core.documents.write(admin, [
+          { kind: 'update', path: 'users/bruno', data: { document: '111.444.777-35' } },
+        ]);
+      } catch (e) {
+        error = e;
+      }
+      expect(toHttpError(error)).toMatchObject({ status: 409, code: 'auth/cpf-already-in-use' });
+      expect(JSON.stringify(core.engine.docs('users'))).toBe(before);
+      expect(core.documents.get(admin, 'users/bruno')).not.toHaveProperty('document');
+    });
+
+    it("keeps a buyer who claims another buyer's CPF out of that buyer's orders", () => {
+      seed(core, 'orders/o1', { user_id: 'ana', user_document: '111.444.777-35' });
+      const claim = { document: '111.444.777-35' };
+      expect(write(bruno, { kind: 'update', path: 'users/bruno', data: claim })).toThrow();
+      expect(
+        write(bruno, { kind: 'set', path: 'users/bruno', data: { role: 0, ...claim } }),
+      ).toThrow();
+      expect(() =>
+        core.documents.query(
+          bruno,
+          query('orders', where('user_document', '==', '111.444.777-35')),
+        ),
+      ).toThrow(/permission denied/);
+    });
   });
 
   it('lets a coordinator write a new event and its menu in one batch', () => {

@@ -2,6 +2,7 @@
 // through here with the caller's verified identity; anything not allowed below is refused.
 import type { DocData } from '../../src/platform/core/values';
 import type { Query } from '../../src/platform/core/query';
+import { isValidCpf } from '../identity';
 
 export interface Caller {
   readonly uid: string;
@@ -169,6 +170,12 @@ function sameField(a: DocData | null, b: DocData | null, field: string): boolean
   return JSON.stringify(a?.[field] ?? null) === JSON.stringify(b?.[field] ?? null);
 }
 
+/** An administrator's CPF correction: masked and valid; the unique index refuses a taken one. */
+function correctedCpf(before: DocData | null, after: DocData): Verdict {
+  if (sameField(before, after, 'document')) return null;
+  return isValidCpf(after.document) ? null : 'document must be a valid CPF as ###.###.###-##';
+}
+
 function userWrite(
   ctx: RuleContext,
   uid: string,
@@ -176,10 +183,17 @@ function userWrite(
   after: DocData | null,
 ): Verdict {
   if (account(ctx)) return SIGN_IN;
-  if (isAdmin(ctx)) return null;
-  if (ctx.caller!.uid !== uid) return DENIED;
+  const admin = isAdmin(ctx);
+  if (!admin && ctx.caller!.uid !== uid) return DENIED;
   if (!after) return null;
-  if (!before) return after.role === ROLE.user ? null : 'a new account starts with role 0';
+  // Records are made by the registration endpoint, together with their login account.
+  if (!before) return admin ? correctedCpf(null, after) : 'user records are made by registration';
+  // The login account's address changes with it, so only the backend writes "email".
+  if (!sameField(before, after, 'email')) return 'email can only be changed through the backend';
+  if (admin) return correctedCpf(before, after);
+  if (!sameField(before, after, 'document')) {
+    return 'document can only be changed by an administrator';
+  }
   if (!sameField(before, after, 'role')) return 'role can only be changed by an administrator';
   if (
     (before.role === ROLE.volunteer || before.role === ROLE.coordinator) &&

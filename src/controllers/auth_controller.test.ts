@@ -9,6 +9,8 @@ import { AuthService } from '../services/auth_service';
 import { makeUser } from '../../server/testing/users';
 import {
   AuthController,
+  CPF_IN_USE,
+  CREATED_NOT_SIGNED_IN,
   EMAIL_IN_USE,
   PASSWORD_CHANGE_FAILED,
   USER_NOT_FOUND,
@@ -161,11 +163,15 @@ describe('AuthController account operations', () => {
   });
 
   it('registers: the new record with role 0 and no password, the welcome e-mail, the store user', async () => {
-    for (const save of [true, false]) {
+    for (const [save, document] of [
+      [true, ana.document],
+      [false, '390.533.447-05'],
+    ] as const) {
       const store = await restoredStore();
       const email = `nova-${save}@tervan.test`;
       const user = new User({
         ...ana,
+        document,
         email,
         phone: '(41) 9 9999-0000',
         role: 0,
@@ -178,7 +184,7 @@ describe('AuthController account operations', () => {
       const uid = p.platform.auth.currentUser!.uid;
       expect(store.user).toMatchObject({ id: uid, email, role: 0 });
       const stored = (await p.platform.documents.getDoc(`users/${uid}`)).data()!;
-      expect(stored).toMatchObject({ id: uid, email, document: ana.document, role: 0 });
+      expect(stored).toMatchObject({ id: uid, email, document, role: 0 });
       expect(JSON.stringify(stored)).not.toContain('segredo-12');
       await vi.waitFor(() =>
         expect(p.core.outbox.list({ to: email }).map((m) => m.type)).toEqual(['welcome']),
@@ -201,21 +207,61 @@ describe('AuthController account operations', () => {
     expect(store.isLoading).toBe(false);
   });
 
-  it('removes the new account when its record cannot be written, so the e-mail stays free', async () => {
+  it('refuses a CPF that has an account, makes nothing and keeps the visitor', async () => {
+    await makeAccount(ana);
     const store = await restoredStore();
-    const write = vi
-      .spyOn(p.platform.documents, 'setDoc')
-      .mockRejectedValueOnce(new Error('offline'));
+    const visitor = await p.platform.auth.signInAnonymously();
+    const before = storedUsers().length;
+    const user = new User({ ...ana, email: 'outra@tervan.test', role: 0, password: 'segredo-12' });
+    const error = await outcome((ok, fail) =>
+      store.register({ user, onSuccess: ok, onError: fail }),
+    );
+    expect(error).toBe(CPF_IN_USE);
+    expect(storedUsers()).toHaveLength(before);
+    expect(p.core.accounts.findByEmail('outra@tervan.test')).toBeNull();
+    expect(p.platform.auth.currentUser).toMatchObject({ uid: visitor.uid, isAnonymous: true });
+    expect(store.user).toBeUndefined();
+    expect(store.isLoading).toBe(false);
+    expect(p.core.outbox.list()).toEqual([]);
+  });
+
+  it("replaces the visitor's anonymous account with the new one", async () => {
+    const visitor = await p.platform.auth.signInAnonymously();
+    const store = await restoredStore();
     const user = new User({ ...ana, role: 0, password: 'segredo-12' });
     expect(
       await outcome((ok, fail) => store.register({ user, onSuccess: ok, onError: fail })),
-    ).toEqual(new Error('offline'));
-    write.mockRestore();
-    expect(p.platform.auth.currentUser).toBeNull();
-    const again = new User({ ...ana, role: 0, password: 'segredo-12' });
-    expect(
-      await outcome((ok, fail) => store.register({ user: again, onSuccess: ok, onError: fail })),
     ).toBeUndefined();
+    expect(p.core.accounts.getAccount(visitor.uid)).toBeNull();
+    expect(p.platform.auth.currentUser).toMatchObject({ uid: user.id, isAnonymous: false });
+    await vi.waitFor(() => expect(p.core.outbox.list({ to: ana.email })).toHaveLength(1));
+  });
+
+  it('says an account it made but could not enter was made, and its CPF signs in later', async () => {
+    const store = await restoredStore();
+    vi.spyOn(p.platform.auth, 'signInWithCustomToken').mockRejectedValueOnce(new Error('offline'));
+    const user = new User({ ...ana, role: 0, password: 'segredo-12' });
+    expect(
+      await outcome((ok, fail) => store.register({ user, onSuccess: ok, onError: fail })),
+    ).toBe(CREATED_NOT_SIGNED_IN);
+    expect(store.user).toBeUndefined();
+    expect(p.platform.auth.currentUser).toBeNull();
+    expect(await store.login({ cpf: ana.document, password: 'segredo-12' })).toMatchObject({
+      document: ana.document,
+    });
+  });
+
+  it.each([
+    ['an invalid CPF', { document: '529.982.247-26' }, /CPF válido/],
+    ['a short password', { password: 'curta' }, /mínimo 8 caracteres/],
+  ])("gives the backend's reason for %s", async (_case, change, message) => {
+    const store = await restoredStore();
+    const user = new User({ ...ana, role: 0, password: 'segredo-12', ...change });
+    const error = await outcome((ok, fail) =>
+      store.register({ user, onSuccess: ok, onError: fail }),
+    );
+    expect(error).toMatch(message);
+    expect(storedUsers()).toHaveLength(0);
   });
 
   it('updates the own record and keeps it as the store user; a role of 3 is refused', async () => {

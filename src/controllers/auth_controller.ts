@@ -1,6 +1,7 @@
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { User } from '../models/user';
 import { AuthError } from '../platform/auth_client';
+import type { HttpResponse } from '../platform/http';
 import { platform } from '../platform/platform';
 import { AuthService } from '../services/auth_service';
 import { BackendClient, errorMessage } from '../services/backend_client';
@@ -10,6 +11,10 @@ export const WRONG_CREDENTIALS = 'Usuário ou senha incorretos';
 export const USER_NOT_FOUND = 'Usuário não encontrado';
 export const EMAIL_IN_USE =
   'Este e-mail já está sendo utilizado. Você pode tentar inserir outro e-mail';
+export const CPF_IN_USE =
+  'Este CPF já possui uma conta. Se ela é sua, recupere o acesso em "Esqueci minha senha".';
+export const CREATED_NOT_SIGNED_IN =
+  'Sua conta foi criada, mas não foi possível entrar agora. Entre com o seu CPF e senha.';
 export const PASSWORD_CHANGE_FAILED = 'Falha ao alterar a senha';
 export const UNREACHABLE =
   'Não foi possível falar com o servidor. Verifique sua conexão e tente novamente.';
@@ -32,6 +37,34 @@ export type ErrorCallback = (error: unknown) => void;
 
 function failed<T>(message: string): Attempt<T> {
   return { message };
+}
+
+/** What "user/register" takes of a new user: the record's fields and the typed password. */
+function registrationOf(user: User): Record<string, string | null> {
+  return {
+    name: user.name ?? '',
+    document: user.document ?? '',
+    email: user.email ?? '',
+    password: user.password ?? '',
+    phone: user.phone ?? null,
+    address: user.address ?? null,
+    number: user.number ?? null,
+    complement: user.complement ?? null,
+    cep: user.cep ?? null,
+    club_id: user.clubId ?? null,
+  };
+}
+
+/** The message of a refused registration, or an error for the screen's own fallback. */
+function registrationRefusal(answer: HttpResponse | null): unknown {
+  if (answer === null) return UNREACHABLE;
+  const code = (answer.body as { error?: { code?: unknown } } | null)?.error?.code;
+  if (code === 'auth/cpf-already-in-use') return CPF_IN_USE;
+  if (code === 'auth/email-already-in-use') return EMAIL_IN_USE;
+  // Refused fields and waits come with a text meant for the user.
+  const message = errorMessage(answer);
+  if ((answer.status === 400 || answer.status === 429) && message) return message;
+  return new Error(`user/register: status ${answer.status}`);
 }
 
 /** Who is signed in, and the account operations. Creating the store starts the restore. */
@@ -158,9 +191,10 @@ export class AuthController {
   }
 
   /**
-   * Creates the account of a user without `id` (its sign-in from "email" and `password`, then
-   * "users"/{uid}), which signs it in and makes it the store's `user` whatever `save` says; or,
-   * for a user with `id`, sets a typed password and writes the whole record.
+   * Creates the account of a user without `id` through the backend (the login account from
+   * "email" and `password`, and "users"/{uid}), then signs it in and makes it the store's `user`
+   * whatever `save` says; a CPF or e-mail that has an account is refused with `CPF_IN_USE` or
+   * `EMAIL_IN_USE`. For a user with `id`, sets a typed password and writes the whole record.
    */
   async register({
     user,
@@ -196,43 +230,44 @@ export class AuthController {
       return;
     }
 
+    // The backend makes the account and its record together and refuses a CPF or an e-mail
+    // that already has an account; no client writes a new record.
+    const answer = await new BackendClient().send('user/register', registrationOf(user), {
+      anonymous: true,
+      quiet: true,
+    });
+    user.password = undefined;
+    const token = (answer?.body as { token?: unknown } | null)?.token;
+    if (answer === null || answer.status !== 200 || typeof token !== 'string') {
+      console.log('Falha ao criar o usuário.');
+      this.setLoading(false);
+      onError(registrationRefusal(answer));
+      return;
+    }
     const auth = platform().auth;
-    let uid: string;
+    let created: User;
+    let signedIn = false;
     try {
       // A visitor who looked at the clubs holds an anonymous account; the new one replaces it.
       if (auth.currentUser?.isAnonymous) await auth.deleteCurrentUser().catch(() => undefined);
-      uid = (await auth.createUserWithEmailAndPassword(user.email ?? '', user.password ?? '')).uid;
+      const uid = (await auth.signInWithCustomToken(token)).uid;
+      signedIn = true;
+      console.log('O Usuário ' + uid + ' foi criado.');
+      user.id = uid;
+      created = await new AuthService().getById(uid);
     } catch (e) {
-      console.log('Falha ao criar usuário com o firebase.');
+      console.log('Falha ao entrar na conta criada:', e instanceof AuthError ? e.code : e);
+      // The account exists: a later sign-in by CPF and password reaches it.
+      if (signedIn) await auth.signOut().catch(() => undefined);
       this.setLoading(false);
-      const code = e instanceof AuthError ? e.code : undefined;
-      onError(
-        code === 'auth/email-already-in-use'
-          ? EMAIL_IN_USE
-          : code === 'auth/network-request-failed'
-            ? UNREACHABLE
-            : e,
-      );
-      return;
-    }
-    console.log('O Usuário ' + uid + ' foi criado.');
-    user.id = uid;
-    user.password = undefined;
-    try {
-      await platform().documents.setDoc(`users/${uid}`, user.toJson());
-    } catch (e) {
-      // An account without its record could neither sign in nor register again.
-      await auth.deleteCurrentUser().catch(() => undefined);
-      user.id = undefined;
-      this.setLoading(false);
-      onError(e);
+      onError(CREATED_NOT_SIGNED_IN);
       return;
     }
     this.setLoading(false);
-    if (save) await this.saveUser(user);
+    if (save) await this.saveUser(created);
     await this.loadUser();
     onSuccess(undefined);
-    void new EmailService().sendWelcomeEmail({ user });
+    void new EmailService().sendWelcomeEmail({ user: created });
   }
 
   /** Writes the whole record of `u` and keeps it as the signed-in user. */

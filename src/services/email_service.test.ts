@@ -6,6 +6,7 @@ import { User } from '../models/user';
 import { Order } from '../models/order';
 import { FetchHttp } from '../platform/fetch_http';
 import { createInProcessPlatform, type InProcessPlatform } from '../platform/inprocess/platform';
+import { seedCaller } from '../platform/testing/fixtures';
 import { BackendClient } from './backend_client';
 import { EmailService } from './email_service';
 
@@ -22,7 +23,8 @@ beforeEach(async () => {
     'segredo1',
   );
   ana = new User({ id: account.uid, name: 'Ana Souza', email: 'ana@teste.local', role: 0 });
-  await p.platform.documents.setDoc(`users/${account.uid}`, ana.toJson());
+  // Written as the registration endpoint would; clients make no records.
+  seedCaller(p.core, account.uid, 0, ana.toJson());
 });
 
 afterEach(async () => {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createInProcessPlatform, type InProcessPlatform } from './platform';
 import type { PushMessage } from '../messaging';
+import { seedCaller } from '../testing/fixtures';
 
 describe('in-process platform', () => {
   let p: InProcessPlatform;
@@ -12,11 +13,11 @@ describe('in-process platform', () => {
     p = await createInProcessPlatform();
     const { auth, documents, http, messaging, settings } = p.platform;
     const user = await auth.createUserWithEmailAndPassword('ana@teste.local', 'segredo1');
-    await documents.setDoc(`users/${user.uid}`, {
-      id: user.uid,
-      email: 'ana@teste.local',
-      role: 0,
-    });
+    // Records are made by the registration endpoint, never by a client.
+    await expect(
+      documents.setDoc(`users/${user.uid}`, { id: user.uid, email: 'ana@teste.local', role: 0 }),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
+    seedCaller(p.core, user.uid, 0, { email: 'ana@teste.local' });
     await expect(documents.updateDoc(`users/${user.uid}`, { role: 3 })).rejects.toMatchObject({
       code: 'permission-denied',
     });

@@ -4,13 +4,14 @@ import { createElement, useState } from 'react';
 import { useStore } from '../../../../config/providers';
 import { Routes } from '../../../../config/routes';
 import { Roles } from '../../../../constants/roles';
-import { AuthController } from '../../../../controllers/auth_controller';
+import { AuthController, CPF_IN_USE } from '../../../../controllers/auth_controller';
 import { User } from '../../../../models/user';
 import { Redirect } from '../../../../util/redirect';
 import { AppBar } from '../../components/app_bar';
 import { ProgressOverlay } from '../../components/progress_overlay';
+import { confirmDialog } from '../../components/dialogs';
 import { showSnackbar } from '../../components/snackbar';
-import { TermsPage } from '../../../screens';
+import { ForgotPasswordPage, TermsPage } from '../../../screens';
 import { validateRegistration } from './account_forms';
 import { addressOf, userAddress, type Address } from './address';
 import { AddressFields } from './address_fields';
@@ -20,6 +21,17 @@ import { CpfField, EmailField, PhoneField, TextField } from './fields';
 import { PasswordPair } from './password_pair';
 import { SubmitForm } from '../../components/submit_form';
 import './authentication.css';
+
+/** A CPF that has an account is its owner's to recover, not to register again. */
+async function offerRecovery(): Promise<void> {
+  const recover = await confirmDialog({
+    title: 'Ops...',
+    message: CPF_IN_USE,
+    cancelText: 'OK',
+    confirmText: 'Esqueci minha senha',
+  });
+  if (recover) void Routes.navigateTo(createElement(ForgotPasswordPage), { replace: true });
+}
 
 /** Self-registration of an ordinary user. */
 export const RegisterPage = observer(function RegisterPage() {
@@ -69,11 +81,16 @@ export const RegisterPage = observer(function RegisterPage() {
         void Routes.navigateTo(Redirect.homePage(created), { replace: true });
         void showSnackbar('Conta criada!', 'Seja bem-vindo(a) ' + (created.name ?? ''));
       },
-      onError: (e) =>
+      onError: (e) => {
+        if (e === CPF_IN_USE) {
+          void offerRecovery();
+          return;
+        }
         void showSnackbar(
           'Ops...',
           failureText(e, 'Não foi possível criar a conta. Tente novamente.'),
-        ),
+        );
+      },
     });
   };
 

@@ -1,0 +1,132 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../app';
+import { closeCore, createCore, type ServerCore } from '../core';
+import { testSettings } from '../settings';
+import { bearer } from '../testing/signed_in';
+import { makeUser, type TestUser } from '../testing/users';
+
+let core: ServerCore;
+let app: FastifyInstance;
+let ana: TestUser;
+let bia: TestUser;
+let admin: TestUser;
+
+beforeEach(async () => {
+  core = createCore(testSettings());
+  app = (await buildApp(core)).app;
+  ana = await makeUser(core);
+  bia = await makeUser(core, { name: 'Bia', email: 'bia@tervan.test', document: '390.533.447-05' });
+  admin = await makeUser(core, {
+    name: 'Admin',
+    email: 'admin@tervan.test',
+    document: '111.444.777-35',
+    role: 3,
+  });
+});
+afterEach(async () => {
+  await app.close();
+  closeCore(core);
+});
+
+const tokenOf = (user: TestUser) =>
+  core.tokens.issueIdToken({ uid: user.uid, email: user.email, anonymous: false });
+
+async function post(path: string, payload: unknown, headers: Record<string, string> = {}) {
+  const res = await app.inject({
+    method: 'POST',
+    url: path.startsWith('/') ? path : `${core.settings.backendBasePath}${path}`,
+    payload: payload as Record<string, unknown>,
+    headers,
+  });
+  return {
+    status: res.statusCode,
+    body: res.json() as Record<string, unknown> & { error?: { code: string; message: string } },
+  };
+}
+
+const change = async (who: TestUser, body: Record<string, unknown>) =>
+  post('user/email', body, bearer(await tokenOf(who)));
+
+const signInByEmail = (email: string, password: string) =>
+  post('/v1/auth/signInWithPassword', { email, password });
+
+function state() {
+  return JSON.stringify([
+    core.engine.docs('users'),
+    [ana, bia].map((u) => core.accounts.getAccount(u.uid)),
+  ]);
+}
+
+describe('user/email', () => {
+  it('moves the login account and the record to the new address, and sign-in with them', async () => {
+    const res = await change(ana, { email: ' ana.nova@tervan.test ' });
+    expect(res).toEqual({ status: 200, body: { email: 'ana.nova@tervan.test' } });
+    expect(core.engine.get(`users/${ana.uid}`)?.email).toBe('ana.nova@tervan.test');
+    expect(core.accounts.getAccount(ana.uid)?.email).toBe('ana.nova@tervan.test');
+    expect((await signInByEmail('ana.nova@tervan.test', ana.password)).body.uid).toBe(ana.uid);
+    expect((await signInByEmail(ana.email, ana.password)).status).toBe(401);
+    // Sign-in by CPF and the recovery follow the login account.
+    expect((await post('user/sign_in', { cpf: ana.document, password: ana.password })).status).toBe(
+      200,
+    );
+    expect(
+      (await post('user/recovery', { cpf: ana.document, email: 'ana.nova@tervan.test' })).status,
+    ).toBe(200);
+    expect(core.outbox.list()[0].to).toBe('ana.nova@tervan.test');
+  });
+
+  it("lets an administrator change another account's address", async () => {
+    const res = await change(admin, { uid: bia.uid, email: 'bia.lima@tervan.test' });
+    expect(res.status).toBe(200);
+    expect(core.accounts.getAccount(bia.uid)?.email).toBe('bia.lima@tervan.test');
+    expect(core.engine.get(`users/${bia.uid}`)?.email).toBe('bia.lima@tervan.test');
+  });
+
+  it('takes a new case of the own address', async () => {
+    expect((await change(ana, { email: 'Ana@Tervan.test' })).status).toBe(200);
+    expect(core.accounts.getAccount(ana.uid)?.email).toBe('Ana@Tervan.test');
+  });
+
+  it.each([
+    [
+      "another account's address",
+      () => change(ana, { email: 'BIA@tervan.test' }),
+      409,
+      'auth/email-already-in-use',
+    ],
+    [
+      "an ordinary account changing another's",
+      () => change(ana, { uid: bia.uid, email: 'x@tervan.test' }),
+      403,
+      'permission-denied',
+    ],
+    ['a malformed address', () => change(ana, { email: 'ana@' }), 400, 'invalid-argument'],
+    ['an address that is no text', () => change(ana, { email: 7 }), 400, 'invalid-argument'],
+    ['an unknown key', () => change(ana, { email: 'a@b.co', role: 3 }), 400, 'invalid-argument'],
+    [
+      'an account that does not exist',
+      () => change(admin, { uid: 'nobody', email: 'x@tervan.test' }),
+      404,
+      'not-found',
+    ],
+    ['no token', () => post('user/email', { email: 'x@tervan.test' }), 401, 'unauthenticated'],
+    [
+      'an anonymous session',
+      async () =>
+        post(
+          'user/email',
+          { email: 'x@tervan.test' },
+          bearer(await core.tokens.issueIdToken({ uid: 'anon', email: null, anonymous: true })),
+        ),
+      403,
+      'permission-denied',
+    ],
+  ])('refuses %s and changes nothing', async (_case, send, status, code) => {
+    const before = state();
+    const res = await send();
+    expect(res.status).toBe(status);
+    expect(res.body.error?.code).toBe(code);
+    expect(state()).toBe(before);
+  });
+});

@@ -1,0 +1,77 @@
+// "user/email": the one way an account's e-mail changes. The login account and the record's
+// "email" change in one transaction, so sign-in, recovery and create_email, which trust the
+// login account's address, never disagree with what the record shows.
+//
+//   POST {backend}user/email   { "email": "nova@example.com", "uid"?: "..." }   (ID token needed)
+//     "uid" defaults to the caller; only an administrator names another account.
+//   200 { "email": the address as stored }
+//   400 invalid-argument "Informe um e-mail válido", or fields of another kind or too long
+//   401 unauthenticated, without a valid token; 403 permission-denied for an anonymous session
+//       or an ordinary account naming another
+//   404 not-found "Usuário não encontrado" when the account or its record does not exist
+//   409 auth/email-already-in-use when another account has the address
+//   429 auth/too-many-requests, for too many requests from one address
+import type { FastifyInstance } from 'fastify';
+import type { ServerCore } from '../core';
+import { accountHttpError } from '../auth/routes';
+import { AccountError } from '../auth/accounts';
+import { objectBody, requireCaller } from '../http/caller';
+import { HttpError } from '../http/errors';
+import { isValidEmail, MAX_EMAIL_LENGTH } from '../identity';
+import { ROLE } from '../rules/rules';
+import { textField } from './sign_in';
+import { limitedScope, perMinute } from './throttle';
+
+export const EMAIL_CHANGE_PER_MINUTE = 10;
+const MAX_UID_LENGTH = 128;
+const KEYS = new Set(['email', 'uid']);
+
+function notFound(): HttpError {
+  return new HttpError(404, 'not-found', 'Usuário não encontrado');
+}
+
+export async function registerEmailChangeRoute(
+  app: FastifyInstance,
+  core: ServerCore,
+): Promise<void> {
+  await limitedScope(app, (scope) => {
+    scope.post(
+      `${core.settings.backendBasePath}user/email`,
+      perMinute(EMAIL_CHANGE_PER_MINUTE),
+      async (request) => {
+        const caller = await requireCaller(request, core.tokens);
+        if (caller.anonymous) {
+          throw new HttpError(403, 'permission-denied', 'an anonymous session has no e-mail');
+        }
+        const body = objectBody(request);
+        for (const key of Object.keys(body)) {
+          if (!KEYS.has(key)) throw new HttpError(400, 'invalid-argument', `unknown key "${key}"`);
+        }
+        const email = textField(body, 'email', MAX_EMAIL_LENGTH).trim();
+        const uid = body.uid === undefined ? caller.uid : textField(body, 'uid', MAX_UID_LENGTH);
+        if (!isValidEmail(email)) {
+          throw new HttpError(400, 'invalid-argument', 'Informe um e-mail válido');
+        }
+        if (uid !== caller.uid && core.engine.get(`users/${caller.uid}`)?.role !== ROLE.admin) {
+          throw new HttpError(
+            403,
+            'permission-denied',
+            "only an administrator changes another account's e-mail",
+          );
+        }
+        // A uid that is no document id names no record either.
+        if (!/^[A-Za-z0-9_-]+$/.test(uid) || !core.engine.get(`users/${uid}`)) throw notFound();
+        try {
+          core.accounts.changeEmail(uid, email, () => {
+            const { engine } = core;
+            engine.commit(engine.plan([{ kind: 'update', path: `users/${uid}`, data: { email } }]));
+          });
+        } catch (e) {
+          if (e instanceof AccountError && e.code === 'auth/user-not-found') throw notFound();
+          throw accountHttpError(e);
+        }
+        return { email };
+      },
+    );
+  });
+}

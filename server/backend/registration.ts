@@ -1,0 +1,172 @@
+// "user/register": a new account and its "users" record, made together here so that no client
+// writes a CPF or an e-mail into a record, and no account is left without its record.
+//
+//   POST {backend}user/register   (no token needed)
+//     { "name", "document": "123.456.789-09", "email", "password",
+//       "phone"?, "address"?, "number"?, "complement"?, "cep"?, "club_id"? }
+//   200 { "uid", "token": custom token }   exchange it with signInWithCustomToken (valid 5 minutes)
+//   409 { "error": { "code": "auth/cpf-already-in-use", "message": "Este CPF já possui uma conta" } }
+//   409 { "error": { "code": "auth/email-already-in-use", ... } }
+//   400 { "error": { "code": "invalid-argument", "message": ... } } for a CPF that is not
+//       "###.###.###-##" with right check digits, a malformed e-mail, a password under 8
+//       characters, a club that does not exist, texts of another kind or too long, unknown keys
+//   429 auth/too-many-requests, for too many requests from one address
+//
+// The record gets role 0 and the chosen club's id and name, as stored by the club. The unique
+// CPF index settles two registrations of one CPF at once: one gets the account, the other 409.
+// Neither the CPF nor the password is logged.
+import type { FastifyInstance } from 'fastify';
+import type { ServerCore } from '../core';
+import { query, where, limit } from '../../src/platform/core/query';
+import type { DocData } from '../../src/platform/core/values';
+import { SIGN_UP_PER_MINUTE, accountHttpError } from '../auth/routes';
+import { objectBody } from '../http/caller';
+import { HttpError } from '../http/errors';
+import {
+  CPF_IN_USE,
+  isDuplicateCpf,
+  isValidCpf,
+  isValidEmail,
+  MAX_EMAIL_LENGTH,
+} from '../identity';
+import { ROLE } from '../rules/rules';
+import { limitedScope, perMinute } from './throttle';
+
+export const MIN_REGISTRATION_PASSWORD = 8;
+const MAX_PASSWORD_LENGTH = 1024;
+
+/** Longest text of each field; the optional ones may also be null or left out. */
+const REQUIRED = {
+  name: 200,
+  document: 14,
+  email: MAX_EMAIL_LENGTH,
+  password: MAX_PASSWORD_LENGTH,
+};
+const OPTIONAL = {
+  phone: 32,
+  address: 300,
+  number: 32,
+  complement: 200,
+  cep: 16,
+  club_id: 128,
+};
+
+export interface Registration {
+  readonly name: string;
+  readonly document: string;
+  readonly email: string;
+  readonly password: string;
+  readonly phone: string | null;
+  readonly address: string | null;
+  readonly number: string | null;
+  readonly complement: string | null;
+  readonly cep: string | null;
+  readonly club_id: string | null;
+}
+
+function invalid(message: string): never {
+  throw new HttpError(400, 'invalid-argument', message);
+}
+
+export function cpfInUse(): HttpError {
+  return new HttpError(409, CPF_IN_USE.code, CPF_IN_USE.message);
+}
+
+function text(body: Record<string, unknown>, key: string, max: number): string {
+  const v = body[key];
+  if (typeof v !== 'string') invalid(`"${key}" must be text`);
+  if (v.length > max) invalid(`"${key}" is longer than ${max} characters`);
+  return v;
+}
+
+export function parseRegistration(body: Record<string, unknown>): Registration {
+  for (const key of Object.keys(body)) {
+    if (!(key in REQUIRED) && !(key in OPTIONAL)) invalid(`unknown key "${key}"`);
+  }
+  const name = text(body, 'name', REQUIRED.name).trim();
+  if (name === '') invalid('Informe o seu nome');
+  const document = text(body, 'document', REQUIRED.document);
+  if (!isValidCpf(document)) invalid('Informe um CPF válido, no formato 000.000.000-00');
+  const email = text(body, 'email', REQUIRED.email).trim();
+  if (!isValidEmail(email)) invalid('Informe um e-mail válido');
+  const password = text(body, 'password', REQUIRED.password);
+  if (password.length < MIN_REGISTRATION_PASSWORD) {
+    invalid(`A senha precisa ter no mínimo ${MIN_REGISTRATION_PASSWORD} caracteres`);
+  }
+  const optional = (key: keyof typeof OPTIONAL): string | null =>
+    body[key] === undefined || body[key] === null ? null : text(body, key, OPTIONAL[key]);
+  return {
+    name,
+    document,
+    email,
+    password,
+    phone: optional('phone'),
+    address: optional('address'),
+    number: optional('number'),
+    complement: optional('complement'),
+    cep: optional('cep'),
+    club_id: optional('club_id') || null,
+  };
+}
+
+export class UserRegistration {
+  constructor(private readonly core: ServerCore) {}
+
+  /** Makes the account and its record; the new uid, or the HTTP refusal. */
+  async register(r: Registration): Promise<string> {
+    const { engine, accounts } = this.core;
+    const club = r.club_id === null ? null : engine.get(`clubs/${r.club_id}`);
+    if (r.club_id !== null && !club) invalid('Clube não encontrado');
+    // Checked before the slow hash so that the usual refusals cost nothing; the index and the
+    // accounts' unique e-mail settle what slips past while hashing.
+    if (this.cpfTaken(r.document)) throw cpfInUse();
+    try {
+      return await accounts.createAccountWith(r.email, r.password, (uid) => {
+        const record: DocData = {
+          name: r.name,
+          document: r.document,
+          email: r.email,
+          phone: r.phone,
+          role: ROLE.user,
+          address: r.address,
+          complement: r.complement,
+          cep: r.cep,
+          code_validate: null,
+          number: r.number,
+          club_name: typeof club?.name === 'string' ? club.name : null,
+          club_id: r.club_id,
+          voluntary_id: null,
+          id: uid,
+        };
+        engine.commit(engine.plan([{ kind: 'set', path: `users/${uid}`, data: record }]));
+      });
+    } catch (e) {
+      if (isDuplicateCpf(e)) throw cpfInUse();
+      throw accountHttpError(e);
+    }
+  }
+
+  private cpfTaken(cpf: string): boolean {
+    return (
+      this.core.engine.query(query('users', where('document', '==', cpf), limit(1))).length > 0
+    );
+  }
+}
+
+export async function registerRegistrationRoute(
+  app: FastifyInstance,
+  core: ServerCore,
+): Promise<UserRegistration> {
+  const registration = new UserRegistration(core);
+  await limitedScope(app, (scope) => {
+    scope.post(
+      `${core.settings.backendBasePath}user/register`,
+      perMinute(SIGN_UP_PER_MINUTE),
+      async (request) => {
+        const uid = await registration.register(parseRegistration(objectBody(request)));
+        return { uid, token: await core.tokens.issueCustomToken(uid) };
+      },
+    );
+  });
+  return registration;
+}
