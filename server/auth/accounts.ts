@@ -187,7 +187,7 @@ export class AccountService {
   private readonly remove: (uid: string) => number;
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly tokens: TokenService,
     readonly settings: Settings,
     options: AccountServiceOptions = {},
@@ -427,6 +427,51 @@ export class AccountService {
     if (row.email) this.failures.delete(emailKey(row.email));
   }
 
+  /**
+   * `createAccount` with `alongside(uid)` in the insert's transaction: when it throws, no
+   * account is left behind, so the account and what is kept with it exist together or not at all.
+   */
+  async createAccountWith(
+    email: string,
+    password: string,
+    alongside: (uid: string) => void,
+  ): Promise<string> {
+    const address = checkEmail(email);
+    checkNewPassword(password);
+    if (this.q.byEmail.get(emailKey(address))) throw emailInUse();
+    const hash = await hashPassword(password);
+    const uid = newUid();
+    this.db.transaction(() => {
+      try {
+        this.q.insert.run(uid, address, emailKey(address), hash, 0, this.now());
+      } catch (e) {
+        // Two sign-ups for one address may both pass the check above while hashing.
+        throw isUniqueViolation(e) ? emailInUse() : e;
+      }
+      alongside(uid);
+    })();
+    return uid;
+  }
+
+  /** Moves the account to another address, in one transaction with `alongside()`. */
+  changeEmail(uid: string, email: string, alongside: () => void): void {
+    const address = checkEmail(email);
+    const row = this.q.byUid.get(uid);
+    if (!row || row.anonymous === 1) {
+      throw new AccountError('auth/user-not-found', 'there is no such account');
+    }
+    const holder = this.q.byEmail.get(emailKey(address));
+    if (holder && holder.uid !== uid) throw emailInUse();
+    this.db.transaction(() => {
+      this.db
+        .prepare<[string, string, string]>(
+          'UPDATE accounts SET email = ?, email_key = ? WHERE uid = ?',
+        )
+        .run(address, emailKey(address), uid);
+      alongside();
+    })();
+  }
+
   /** Starts a session for a credential just checked. */
   private async session(row: AccountRow): Promise<Session> {
     return this.sessionWith(row, this.sessions.start(row.uid));
@@ -467,6 +512,13 @@ export class AccountService {
     }
     this.failures.set(key, [...this.recentFailures(key), this.now()]);
   }
+}
+
+function emailInUse(): AccountError {
+  return new AccountError(
+    'auth/email-already-in-use',
+    'the e-mail address is already in use by another account',
+  );
 }
 
 function toAccount(row: AccountRow): Account {
