@@ -19,9 +19,14 @@ import { registerEmailBackend } from './backend/email';
 import { registerRegistrationRoute } from './backend/registration';
 import { registerEmailChangeRoute } from './backend/email_change';
 import { registerEventAccess } from './backend/event_access';
+import { registerEventPassword } from './backend/event_password';
+import { LiveQuota, WriteQuota } from './documents/quotas';
 import { registerOutboxRoutes } from './outbox/routes';
 import { registerFileRoutes } from './files/routes';
 import { registerMessageRoutes } from './messages/routes';
+
+/** How often open subscriptions are checked again against their callers' expiry and grants. */
+export const LIVE_RECHECK_MS = 15_000;
 
 export interface ServerApp {
   readonly app: FastifyInstance;
@@ -40,8 +45,6 @@ export function clientSettings(core: ServerCore, origin?: string): DeploymentSet
     appDomain: s.appDomain,
     paymentToken: s.paymentToken,
     mapsKey: s.mapsKey,
-    criptKey: s.criptKey,
-    criptVector: s.criptVector,
     flavor: s.flavor,
     viaCepUrl: s.viaCepUrl,
     postmonUrl: s.postmonUrl,
@@ -68,9 +71,15 @@ export async function buildApp(core: ServerCore): Promise<ServerApp> {
     return payload;
   });
 
-  const sockets = new LiveSocketServer(core.tokens);
-  registerDocumentRoutes(app, core);
-  registerDocumentSocket(sockets, core.documents);
+  const sockets = new LiveSocketServer((token) => core.accounts.verifyIdToken(token), core.now);
+  const stopEndedSignIns = core.accounts.onSessionsEnded((uid, session) =>
+    sockets.endSignIns(uid, session),
+  );
+  registerDocumentRoutes(app, core, new WriteQuota(core.settings, core.now));
+  registerDocumentSocket(sockets, core.documents, new LiveQuota(core.settings, core.now));
+  // Tokens expire and grants end with time, not only with a change that could announce it.
+  const sweep = setInterval(() => core.documents.recheck(), LIVE_RECHECK_MS);
+  sweep.unref();
   await registerAuthRoutes(app, core);
   const signIn = await registerSignInRoute(app, core);
   const recovery = await registerRecoveryRoutes(app, core, {
@@ -81,6 +90,7 @@ export async function buildApp(core: ServerCore): Promise<ServerApp> {
   await registerRegistrationRoute(app, core);
   await registerEmailChangeRoute(app, core);
   registerEventAccess(app, core);
+  registerEventPassword(app, core);
   registerOutboxRoutes(app, core.settings, core.outbox);
   registerFileRoutes(app, core);
   registerMessageRoutes(app, core);
@@ -104,6 +114,10 @@ export async function buildApp(core: ServerCore): Promise<ServerApp> {
 
   sockets.attach(app.server);
   // Upgraded sockets would keep the HTTP server from closing.
-  app.addHook('preClose', async () => sockets.closeAll());
+  app.addHook('preClose', async () => {
+    clearInterval(sweep);
+    stopEndedSignIns();
+    sockets.closeAll();
+  });
   return { app, sockets };
 }

@@ -23,6 +23,8 @@ export interface Settings {
   readonly tokenSecret: string;
   readonly operatorKey: string;
   readonly idTokenTtlSeconds: number;
+  /** How recent a sign-in must be to set a password (seconds). */
+  readonly recentSignInSeconds: number;
   readonly maxUploadBytes: number;
   readonly maxBodyBytes: number;
   readonly demoPassword: string | null;
@@ -32,6 +34,14 @@ export interface Settings {
   readonly staticDir: string;
   /** Whether /outbox answers callers that are not on this machine. */
   readonly outboxPublic: boolean;
+  /** Time zone of every day end and deadline (an event's day, grants). */
+  readonly timeZone: string;
+  /** Live queries and document streams open at once, per account and per network address. */
+  readonly maxLiveQueriesPerAccount: number;
+  readonly maxLiveQueriesPerAddress: number;
+  /** Documents written per minute, per account and per network address. */
+  readonly maxWritesPerMinutePerAccount: number;
+  readonly maxWritesPerMinutePerAddress: number;
 }
 
 interface Secrets {
@@ -74,6 +84,15 @@ function int(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   return n;
 }
 
+function timeZone(name: string): string {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: name });
+  } catch {
+    throw new Error(`TIME_ZONE must be a time zone name such as America/Sao_Paulo`);
+  }
+  return name;
+}
+
 function fixedLength(name: string, value: string, length: number): string {
   if (new TextEncoder().encode(value).length !== length) {
     throw new Error(`${name} must be ${length} bytes of UTF-8 text`);
@@ -110,6 +129,7 @@ export function loadSettings(
     tokenSecret: env.TOKEN_SECRET ?? secrets.tokenSecret,
     operatorKey: env.OPERATOR_KEY ?? secrets.operatorKey,
     idTokenTtlSeconds: int(env, 'ID_TOKEN_TTL_SECONDS', 3600),
+    recentSignInSeconds: int(env, 'RECENT_SIGN_IN_SECONDS', 300),
     maxUploadBytes: int(env, 'MAX_UPLOAD_BYTES', 5 * 1024 * 1024),
     maxBodyBytes: int(env, 'MAX_BODY_BYTES', 1024 * 1024),
     demoPassword: env.DEMO_PASSWORD || null,
@@ -118,6 +138,12 @@ export function loadSettings(
     postmonUrl: env.POSTMON_URL ?? 'https://api.postmon.com.br/v1/cep/',
     staticDir: resolve(env.STATIC_DIR ?? 'dist'),
     outboxPublic: env.OUTBOX_PUBLIC === '1',
+    timeZone: timeZone(env.TIME_ZONE ?? 'America/Sao_Paulo'),
+    maxLiveQueriesPerAccount: int(env, 'MAX_LIVE_QUERIES_PER_ACCOUNT', 100),
+    // A club's event Wi-Fi puts many phones behind one address.
+    maxLiveQueriesPerAddress: int(env, 'MAX_LIVE_QUERIES_PER_ADDRESS', 5000),
+    maxWritesPerMinutePerAccount: int(env, 'MAX_WRITES_PER_MINUTE_PER_ACCOUNT', 600),
+    maxWritesPerMinutePerAddress: int(env, 'MAX_WRITES_PER_MINUTE_PER_ADDRESS', 20000),
     ...overrides,
   };
   return settings;

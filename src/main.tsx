@@ -1,7 +1,6 @@
 import { StrictMode, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { App } from './app';
-import { Cript } from './config/cript';
 import { BuildEnvironment, BuildFlavor } from './config/env';
 import { startPlatform } from './platform/boot';
 
@@ -40,7 +39,6 @@ async function start(): Promise<void> {
   root ??= createRoot(document.getElementById('root')!);
   try {
     const { settings } = await startPlatform();
-    Cript.configure(settings.criptKey, settings.criptVector);
     const flavor = BuildFlavor.fromName(settings.flavor);
     if (!flavor) throw new Error(`unknown flavor "${settings.flavor}"`);
     const environment = BuildEnvironment.init(

@@ -6,8 +6,6 @@ interface ImportMetaEnv {
   readonly VITE_APP_DOMAIN?: string;
   readonly VITE_PAYMENT_TOKEN?: string;
   readonly VITE_MAPS_KEY?: string;
-  readonly VITE_CRIPT_KEY?: string;
-  readonly VITE_CRIPT_VECTOR?: string;
   readonly VITE_FLAVOR?: string;
   readonly VITE_FIREBASE_CONFIG?: string;
   readonly VITE_FIREBASE_VAPID_KEY?: string;

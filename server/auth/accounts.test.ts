@@ -1,12 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { closeCore, createCore, type ServerCore } from '../core';
+import { openDatabase } from '../db';
 import { testSettings } from '../settings';
-import { TokenService } from './tokens';
+import { hashToken, TokenError, TokenService } from './tokens';
 import {
   AccountService,
   FAILED_SIGN_IN_WINDOW_MS,
   MAX_FAILED_SIGN_INS,
   REFRESH_TOKEN_TTL_MS,
+  type Session,
 } from './accounts';
 
 let core: ServerCore;
@@ -70,11 +75,12 @@ describe('accounts and passwords', () => {
     const session = await accounts.signUp('ana@tervan.test', 'old-secret');
     await accounts.setPassword(session.uid, 'new-secret');
     expect(await codeOf(accounts.signInWithPassword('ana@tervan.test', 'old-secret'))).toBe(
-      'auth/wrong-password',
+      'auth/invalid-credential',
     );
     expect(await codeOf(accounts.refresh(session.refreshToken))).toBe('auth/invalid-refresh-token');
     await accounts.signInWithPassword('ana@tervan.test', 'new-secret');
-    expect(await codeOf(accounts.setPassword(session.uid, '12345'))).toBe('auth/weak-password');
+    expect(await codeOf(accounts.setPassword(session.uid, '1234567'))).toBe('auth/weak-password');
+    await accounts.setPassword(session.uid, '12345678');
     expect(await codeOf(accounts.setPassword('nobody', 'new-secret'))).toBe('auth/user-not-found');
   });
 
@@ -84,7 +90,7 @@ describe('accounts and passwords', () => {
     expect(accounts.getAccount(session.uid)).toBeNull();
     expect(await codeOf(accounts.refresh(session.refreshToken))).toBe('auth/invalid-refresh-token');
     expect(await codeOf(accounts.signInWithPassword('ana@tervan.test', 'secret-1'))).toBe(
-      'auth/user-not-found',
+      'auth/invalid-credential',
     );
     await accounts.signUp('ana@tervan.test', 'secret-2');
   });
@@ -98,7 +104,7 @@ describe('failed sign-in throttle', () => {
   it('refuses even the right password after repeated failures, for that address only', async () => {
     for (let i = 0; i < MAX_FAILED_SIGN_INS; i++) {
       expect(await codeOf(accounts.signInWithPassword('ana@tervan.test', 'guess-' + i))).toBe(
-        'auth/wrong-password',
+        'auth/invalid-credential',
       );
     }
     expect(await codeOf(accounts.signInWithPassword('Ana@tervan.test', 'right-secret'))).toBe(
@@ -166,5 +172,86 @@ describe('sessions', () => {
     expect(await codeOf(accounts.signInWithCustomToken(await make()))).toBe(
       'auth/invalid-custom-token',
     );
+  });
+});
+
+describe('session endings and recent sign-in', () => {
+  it.each([
+    ['a sign-out', (s: Session) => accounts.revoke(s.refreshToken), 'session'],
+    [
+      'a replayed refresh token',
+      async (s: Session) => {
+        await accounts.refresh(s.refreshToken);
+        await codeOf(accounts.refresh(s.refreshToken));
+      },
+      'session',
+    ],
+    ['a password change', (s: Session) => accounts.setPassword(s.uid, 'another-secret'), 'all'],
+    ['the deletion of the account', (s: Session) => accounts.deleteAccount(s.uid), 'all'],
+  ] as const)('tells listeners about %s', async (_case, end, which) => {
+    const session = await accounts.signUp('ana@tervan.test', 'secret-1');
+    const { session: id } = await core.tokens.verifyIdToken(session.idToken);
+    const heard: [string, string | null][] = [];
+    const stop = accounts.onSessionsEnded((uid, s) => heard.push([uid, s]));
+    await end(session);
+    expect(heard).toEqual([[session.uid, which === 'all' ? null : id]]);
+    await expect(accounts.verifyIdToken(session.idToken)).rejects.toThrow(TokenError);
+    stop();
+  });
+
+  it('counts a sign-in as recent for the configured window; a refresh is no new sign-in', async () => {
+    const session = await accounts.signUp('ana@tervan.test', 'secret-1');
+    const claims = await accounts.verifyIdToken(session.idToken);
+    expect(claims.authTime).toBe(Math.floor(time / 1000));
+    time += core.settings.recentSignInSeconds * 1000;
+    expect(accounts.signedInRecently(claims)).toBe(true);
+    time += 1000;
+    expect(accounts.signedInRecently(claims)).toBe(false);
+    const refreshed = await accounts.refresh(session.refreshToken);
+    expect(accounts.signedInRecently(await accounts.verifyIdToken(refreshed.idToken))).toBe(false);
+    expect(accounts.signedInRecently({ uid: session.uid, email: null, anonymous: false })).toBe(
+      false,
+    );
+  });
+});
+
+describe('data folders from before sessions', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'tervan-sessions-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('start with their refresh tokens kept, each as a session of its own signed in long ago', async () => {
+    const old = openDatabase(dir);
+    old.exec(`CREATE TABLE accounts (uid TEXT PRIMARY KEY, email TEXT, email_key TEXT UNIQUE,
+        password_hash TEXT, anonymous INTEGER NOT NULL, created_at INTEGER NOT NULL);
+      CREATE TABLE refresh_tokens (token_hash TEXT PRIMARY KEY,
+        uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE, expires_at INTEGER NOT NULL);
+      CREATE INDEX refresh_tokens_uid ON refresh_tokens (uid);
+      CREATE INDEX refresh_tokens_expiry ON refresh_tokens (expires_at);
+      INSERT INTO accounts VALUES ('u1', 'ana@tervan.test', 'ana@tervan.test', NULL, 0, 1);`);
+    const insert = old.prepare('INSERT INTO refresh_tokens VALUES (?, ?, ?)');
+    insert.run(hashToken('kept-token'), 'u1', Date.now() + 60_000);
+    insert.run(hashToken('expired-token'), 'u1', Date.now() - 60_000);
+    old.close();
+
+    const started = createCore(testSettings({ dataDir: dir }));
+    try {
+      const session = await started.accounts.refresh('kept-token');
+      expect(session.uid).toBe('u1');
+      const claims = await started.accounts.verifyIdToken(session.idToken);
+      expect(started.accounts.signedInRecently(claims)).toBe(false);
+      expect(await codeOf(started.accounts.refresh('expired-token'))).toBe(
+        'auth/invalid-refresh-token',
+      );
+      expect(await codeOf(started.accounts.refresh('kept-token'))).toBe(
+        'auth/invalid-refresh-token',
+      );
+    } finally {
+      closeCore(started);
+    }
+    // A second start finds the new tables and leaves them be.
+    closeCore(createCore(testSettings({ dataDir: dir })));
   });
 });

@@ -62,21 +62,21 @@ describe('sign-up and sign-in', () => {
   });
 
   it.each([
-    ['signUp', { email: 'ana@tervan.test', password: 'other-1' }, 409, 'auth/email-already-in-use'],
-    ['signUp', { email: 'bia@tervan.test', password: '12345' }, 400, 'auth/weak-password'],
+    [
+      'signUp',
+      { email: 'ana@tervan.test', password: 'other-secret' },
+      409,
+      'auth/email-already-in-use',
+    ],
+    // 8 characters, as the forms ask, are enough: signUp() above uses "secret-1".
+    ['signUp', { email: 'bia@tervan.test', password: '1234567' }, 400, 'auth/weak-password'],
     ['signUp', { email: 'not an address', password: 'secret-1' }, 400, 'auth/invalid-email'],
     ['signUp', { email: 'bia@tervan.test', password: 123456 }, 400, 'invalid-argument'],
     [
       'signInWithPassword',
       { email: 'ana@tervan.test', password: 'wrong-1' },
       401,
-      'auth/wrong-password',
-    ],
-    [
-      'signInWithPassword',
-      { email: 'bia@tervan.test', password: 'secret-1' },
-      401,
-      'auth/user-not-found',
+      'auth/invalid-credential',
     ],
     ['signInWithCustomToken', { token: 'not-a-token' }, 401, 'auth/invalid-custom-token'],
     ['token', { refreshToken: 'not-a-token' }, 401, 'auth/invalid-refresh-token'],
@@ -86,6 +86,15 @@ describe('sign-up and sign-in', () => {
     expect(res.status).toBe(status);
     expect(res.body.error?.code).toBe(code);
     expect(res.body.error?.message).toBeTruthy();
+  });
+
+  it('answers an unknown address exactly as a wrong password', async () => {
+    await signUp();
+    const wrong = await post('signInWithPassword', { email: 'ana@tervan.test', password: 'x-1' });
+    const unknown = await post('signInWithPassword', { email: 'bia@tervan.test', password: 'x-1' });
+    expect(wrong.status).toBe(401);
+    expect(wrong.body.error?.code).toBe('auth/invalid-credential');
+    expect(unknown).toEqual(wrong);
   });
 
   it('answers 429 too-many-requests after repeated failures for one address', async () => {
@@ -128,22 +137,80 @@ describe('sign-up and sign-in', () => {
   });
 });
 
+/** The status of a request that reads the account's own record with this ID token. */
+async function statusWith(idToken: string, uid: string): Promise<number> {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/v1/docs/get',
+    payload: { path: `users/${uid}` },
+    headers: { authorization: `Bearer ${idToken}` },
+  });
+  if (res.statusCode === 401) expect(res.json().error.code).toBe('unauthenticated');
+  return res.statusCode;
+}
+
+async function refresh(refreshToken: string): Promise<Answer> {
+  return post('token', { refreshToken });
+}
+
 describe('sessions', () => {
-  it('rotates the refresh token and refuses a used one', async () => {
+  it('rotates the refresh token, keeping the session and its sign-in time', async () => {
     const first = await signUp();
-    const second = await post('token', { refreshToken: first.refreshToken });
+    const second = await refresh(first.refreshToken);
     expect(second.status).toBe(200);
     expect(second.body.uid).toBe(first.uid);
-    expect((await post('token', { refreshToken: first.refreshToken })).status).toBe(401);
-    expect((await post('token', { refreshToken: second.body.refreshToken })).status).toBe(200);
+    const before = await core.tokens.verifyIdToken(first.idToken);
+    const after = await core.tokens.verifyIdToken(second.body.idToken as string);
+    expect(before.session).toEqual(expect.any(String));
+    expect(after).toMatchObject({ session: before.session, authTime: before.authTime });
+    expect(second.body.authTime).toBe(before.authTime);
+    expect((await refresh(second.body.refreshToken as string)).status).toBe(200);
   });
 
-  it('signs out by revoking the refresh token', async () => {
-    const session = await signUp();
-    expect((await post('signOut', { refreshToken: session.refreshToken })).status).toBe(200);
-    expect((await post('token', { refreshToken: session.refreshToken })).body.error?.code).toBe(
-      'auth/invalid-refresh-token',
-    );
+  it('ends the whole chain when a used refresh token comes back', async () => {
+    const first = await signUp();
+    const second = (await refresh(first.refreshToken)).body;
+    const third = (await refresh(second.refreshToken as string)).body;
+    expect(await statusWith(third.idToken as string, first.uid)).toBe(200);
+
+    const replay = await refresh(first.refreshToken);
+    expect(replay.status).toBe(401);
+    expect(replay.body.error?.code).toBe('auth/invalid-refresh-token');
+    // The newest token of the chain is gone too, and every ID token of it is refused.
+    expect((await refresh(third.refreshToken as string)).status).toBe(401);
+    for (const idToken of [first.idToken, second.idToken, third.idToken]) {
+      expect(await statusWith(idToken as string, first.uid)).toBe(401);
+    }
+  });
+
+  it("signs out one session: its ID token is refused, the account's other session stays", async () => {
+    const phone = await signUp();
+    const laptop = (
+      await post('signInWithPassword', { email: 'ana@tervan.test', password: 'secret-1' })
+    ).body as typeof phone;
+    expect((await post('signOut', { refreshToken: phone.refreshToken })).status).toBe(200);
+    expect((await refresh(phone.refreshToken)).body.error?.code).toBe('auth/invalid-refresh-token');
+    expect(await statusWith(phone.idToken, phone.uid)).toBe(401);
+
+    expect(await statusWith(laptop.idToken, laptop.uid)).toBe(200);
+    expect((await refresh(laptop.refreshToken)).status).toBe(200);
+    // Signing out again, or with a token nobody knows, is no failure.
+    expect((await post('signOut', { refreshToken: phone.refreshToken })).status).toBe(200);
+    expect((await post('signOut', { refreshToken: 'never-issued' })).status).toBe(200);
+  });
+
+  it("a password change ends every one of the account's sessions", async () => {
+    const phone = await signUp();
+    const laptop = (
+      await post('signInWithPassword', { email: 'ana@tervan.test', password: 'secret-1' })
+    ).body as typeof phone;
+    const other = await signUp('bia@tervan.test');
+    await core.accounts.setPassword(phone.uid, 'another-secret');
+    for (const s of [phone, laptop]) {
+      expect(await statusWith(s.idToken, s.uid)).toBe(401);
+      expect((await refresh(s.refreshToken)).status).toBe(401);
+    }
+    expect(await statusWith(other.idToken, other.uid)).toBe(200);
   });
 
   it('deletes the account of the ID token', async () => {

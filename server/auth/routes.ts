@@ -15,6 +15,7 @@ const MAX_FIELD_LENGTH = 8192;
 
 const STATUS: Record<AccountErrorCode, number> = {
   'auth/email-already-in-use': 409,
+  'auth/invalid-credential': 401,
   'auth/wrong-password': 401,
   'auth/user-not-found': 401,
   'auth/too-many-requests': 429,
@@ -23,6 +24,7 @@ const STATUS: Record<AccountErrorCode, number> = {
   'auth/invalid-password': 400,
   'auth/invalid-custom-token': 401,
   'auth/invalid-refresh-token': 401,
+  'auth/requires-recent-login': 401,
 };
 
 /** The HTTP answer of an account failure; other errors pass through unchanged. */
@@ -100,6 +102,7 @@ export async function registerAuthRoutes(
       return answer(() => accounts.refresh(text(body, 'refreshToken')));
     });
 
+    // Ends the session of the refresh token, every token of its chain with it.
     scope.post('/v1/auth/signOut', async (request) => {
       const body = objectBody(request);
       accounts.revoke(text(body, 'refreshToken'));
@@ -107,7 +110,7 @@ export async function registerAuthRoutes(
     });
 
     scope.post('/v1/auth/deleteAccount', async (request: FastifyRequest) => {
-      const caller = await requireCaller(request, core.tokens);
+      const caller = await requireCaller(request, accounts);
       try {
         accounts.deleteAccount(caller.uid);
       } catch (e) {

@@ -23,9 +23,16 @@ export function newOpaqueToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
+/** What a verified ID token says; `session` and `authTime` are absent from tokens made without a sign-in. */
+export type IdTokenClaims = Caller & { readonly exp: number };
+
+/** Whether a sign-in session is still alive; asked for every ID token that names one. */
+export type SessionCheck = (uid: string, session: string) => boolean;
+
 export class TokenService {
   // A key object, so jose doesn't import the raw secret again on every verify.
   private readonly key: KeyObject;
+  private sessionCheck: SessionCheck | null = null;
 
   constructor(
     secret: string,
@@ -34,8 +41,19 @@ export class TokenService {
     this.key = createSecretKey(Buffer.from(secret, 'utf8'));
   }
 
+  /**
+   * From now on an ID token of a session that `check` says has ended is refused, wherever it
+   * is verified.
+   */
+  checkSessionsWith(check: SessionCheck): void {
+    this.sessionCheck = check;
+  }
+
   async issueIdToken(caller: Caller): Promise<string> {
-    return new SignJWT({ email: caller.email, anon: caller.anonymous })
+    const claims: Record<string, unknown> = { email: caller.email, anon: caller.anonymous };
+    if (caller.session) claims.sid = caller.session;
+    if (caller.authTime !== undefined) claims.auth_time = caller.authTime;
+    return new SignJWT(claims)
       .setProtectedHeader({ alg: 'HS256' })
       .setSubject(caller.uid)
       .setIssuer(ISSUER)
@@ -45,8 +63,22 @@ export class TokenService {
       .sign(this.key);
   }
 
-  /** Verifies an ID token; throws TokenError saying whether it expired or is not ours. */
-  async verifyIdToken(token: string): Promise<Caller & { exp: number }> {
+  /**
+   * Verifies an ID token and that its session is alive; throws TokenError saying whether it
+   * expired, its session ended, or it is not ours.
+   */
+  async verifyIdToken(token: string): Promise<IdTokenClaims> {
+    const claims = await this.verifySignature(token);
+    // Tokens without a session were made before sessions existed (gone within the hour) or
+    // by tests; every sign-in names its session.
+    if (claims.session && this.sessionCheck && !this.sessionCheck(claims.uid, claims.session)) {
+      throw new TokenError('ID token belongs to a sign-in that has ended');
+    }
+    return claims;
+  }
+
+  /** Verifies an ID token's signature, audience and expiry only. */
+  async verifySignature(token: string): Promise<IdTokenClaims> {
     try {
       const { payload } = await jwtVerify(token, this.key, {
         issuer: ISSUER,
@@ -57,6 +89,8 @@ export class TokenService {
         uid: payload.sub,
         email: typeof payload.email === 'string' ? payload.email : null,
         anonymous: payload.anon === true,
+        ...(typeof payload.sid === 'string' ? { session: payload.sid } : {}),
+        ...(typeof payload.auth_time === 'number' ? { authTime: payload.auth_time } : {}),
         exp: payload.exp ?? 0,
       };
     } catch (e) {

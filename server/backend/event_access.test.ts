@@ -51,7 +51,8 @@ describe('event/access', () => {
     });
 
   it('opens the event for the right code and password and grants its orders', async () => {
-    const caller = { uid: 'vol', email: 'vol@example.com', anonymous: false };
+    // The grant belongs to the sign-in session the token was issued for.
+    const caller = await core.tokens.verifyIdToken(volunteer);
     expect(() =>
       core.documents.query(caller, query('orders', where('event_id', '==', 'ev1'))),
     ).toThrow();

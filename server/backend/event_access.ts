@@ -54,7 +54,7 @@ export function registerEventAccess(
         'Verifique se o ID e senha do evento estão corretos e tente novamente',
       );
     }
-    core.grants.grant(caller.uid, found.id);
+    core.grants.grant(caller, found.id);
     return { event_id: found.id };
   });
 }

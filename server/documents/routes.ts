@@ -6,6 +6,7 @@ import { ValueError, isPlainMap } from '../../src/platform/core/values';
 import type { ServerCore } from '../core';
 import { callerOf, objectBody } from '../http/caller';
 import type { WriteInput } from './engine';
+import type { WriteQuota } from './quotas';
 
 function text(body: Record<string, unknown>, key: string): string {
   const v = body[key];
@@ -28,7 +29,11 @@ export function parseWrites(raw: unknown): WriteInput[] {
   });
 }
 
-export function registerDocumentRoutes(app: FastifyInstance, core: ServerCore): void {
+export function registerDocumentRoutes(
+  app: FastifyInstance,
+  core: ServerCore,
+  quota: WriteQuota,
+): void {
   const docs = core.documents;
 
   app.post('/v1/docs/get', async (request) => {
@@ -47,7 +52,9 @@ export function registerDocumentRoutes(app: FastifyInstance, core: ServerCore): 
   app.post('/v1/docs/commit', async (request) => {
     const body = objectBody(request);
     const caller = await callerOf(request, core.tokens);
-    docs.write(caller, parseWrites(body.writes));
+    const writes = parseWrites(body.writes);
+    quota.spend(caller?.uid ?? null, request.ip, writes.length);
+    docs.write(caller, writes);
     return { ok: true };
   });
 
@@ -55,6 +62,7 @@ export function registerDocumentRoutes(app: FastifyInstance, core: ServerCore): 
     const body = objectBody(request);
     const caller = await callerOf(request, core.tokens);
     if (!isPlainMap(body.data)) throw new ValueError('"data" must be an object');
+    quota.spend(caller?.uid ?? null, request.ip, 1);
     return { id: docs.add(caller, text(body, 'collection'), body.data) };
   });
 }

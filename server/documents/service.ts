@@ -39,6 +39,8 @@ function refuse(reason: string): never {
 export interface QueryListener {
   initial(docs: readonly StoredDoc[]): void;
   delta(delta: Delta): void;
+  /** The subscription was ended because the caller may no longer see its result. */
+  error?(error: AccessError): void;
 }
 
 export interface DocListener {
@@ -46,22 +48,65 @@ export interface DocListener {
   error(error: AccessError): void;
 }
 
-export type GrantCheck = (uid: string, eventId: string) => boolean;
+export type GrantCheck = (caller: Caller, eventId: string) => boolean;
+
+/**
+ * Who a subscription is for: asked again whenever the subscription is checked, so a renewed,
+ * expired or ended sign-in counts from then on.
+ */
+export type CallerSource = Caller | null | (() => Caller | null);
+
+/** An open subscription with what it takes to check it again. */
+interface Watch {
+  readonly uid: string | null;
+  readonly source: CallerSource;
+  /** The rules' verdict for the caller as they are now. */
+  readonly check: () => Verdict;
+  readonly end: (error: AccessError) => void;
+}
+
+type Verdict = string | null;
+
+interface DocEntry {
+  readonly source: CallerSource;
+  readonly l: DocListener;
+  /** Ends the stream with a refusal. */
+  fail: (error: AccessError) => void;
+}
+
+function callerOf(source: CallerSource): Caller | null {
+  return typeof source === 'function' ? source() : source;
+}
 
 export class DocumentService {
   readonly hub: LiveHub;
-  private readonly docListeners = new Map<string, Set<{ caller: Caller | null; l: DocListener }>>();
+  private readonly docListeners = new Map<string, Set<DocEntry>>();
+  private readonly watches = new Set<Watch>();
+  private readonly guards: ((changes: readonly Change[]) => void)[] = [];
 
   constructor(
     readonly engine: DocumentEngine,
     private readonly hasGrant: GrantCheck = () => false,
+    /** The clear text of a stored secret, for the few callers the rules let see it. */
+    private readonly reveal: (stored: string) => string | null = () => null,
   ) {
+    // Registered before the hub: a commit that takes a permission away ends the subscriptions
+    // that relied on it before any of them hears of that commit.
+    engine.onChanges((changes) => {
+      for (const guard of this.guards) guard(changes);
+      this.recheckOwnersOf(changes);
+    });
     this.hub = new LiveHub(engine);
     engine.onChanges((changes) => this.publishDocs(changes));
   }
 
   context(caller: Caller | null): RuleContext {
     return { caller, get: (p) => this.engine.get(p), hasGrant: this.hasGrant };
+  }
+
+  /** Runs after each commit, before any subscriber is told of it. */
+  beforePublish(guard: (changes: readonly Change[]) => void): void {
+    this.guards.push(guard);
   }
 
   get(caller: Caller | null, path: string): DocData | null {
@@ -71,52 +116,152 @@ export class DocumentService {
     const data = this.engine.get(path);
     const verdict = canRead(ctx, segments, data);
     if (verdict) refuse(verdict);
-    return data && redact(ctx, segments, data);
+    return data && this.view(ctx, segments, data);
   }
 
-  private checkQuery(caller: Caller | null, q: Query): RuleContext {
-    const ctx = this.context(caller);
-    const verdict = canQuery(ctx, splitPath(checkCollectionPath(q.collection)), q);
-    if (verdict) refuse(verdict);
-    return ctx;
+  /** A document as the caller sees it: hidden fields left out, secrets it may see in clear. */
+  private view(ctx: RuleContext, segments: string[], data: DocData): DocData {
+    const shown = redact(ctx, segments, data);
+    const secret = shown.password;
+    if (segments.length === 2 && segments[0] === 'events' && typeof secret === 'string') {
+      return { ...shown, password: this.reveal(secret) };
+    }
+    return shown;
+  }
+
+  private queryVerdict(caller: Caller | null, q: Query): Verdict {
+    return canQuery(this.context(caller), splitPath(checkCollectionPath(q.collection)), q);
   }
 
   query(caller: Caller | null, q: Query): StoredDoc[] {
-    const ctx = this.checkQuery(caller, q);
+    const verdict = this.queryVerdict(caller, q);
+    if (verdict) refuse(verdict);
+    const ctx = this.context(caller);
     const segments = q.collection.split('/');
     return this.engine
       .query(q)
-      .map((d) => ({ id: d.id, data: redact(ctx, [...segments, d.id], d.data) }));
+      .map((d) => ({ id: d.id, data: this.view(ctx, [...segments, d.id], d.data) }));
   }
 
-  subscribeQuery(caller: Caller | null, q: Query, listener: QueryListener): () => void {
-    const ctx = this.checkQuery(caller, q);
+  subscribeQuery(source: CallerSource, q: Query, listener: QueryListener): () => void {
+    const first = this.queryVerdict(callerOf(source), q);
+    if (first) refuse(first);
     const segments = q.collection.split('/');
+    let stopHub: () => void;
     // Most collections show every field; their subscribers share the hub's delta as it is.
-    if (!mayRedact(segments)) return this.hub.subscribe(q, listener);
-    const view = (d: StoredDoc): StoredDoc => {
-      const data = redact(ctx, [...segments, d.id], d.data);
-      return data === d.data ? d : { id: d.id, data };
-    };
-    return this.hub.subscribe(q, {
-      initial: (docs) => listener.initial(docs.map(view)),
-      delta: (delta) =>
-        listener.delta({ upserts: delta.upserts.map(view), removes: delta.removes }),
-    });
+    if (!mayRedact(segments)) stopHub = this.hub.subscribe(q, listener);
+    else {
+      const view = (d: StoredDoc): StoredDoc => {
+        const data = this.view(this.context(callerOf(source)), [...segments, d.id], d.data);
+        return data === d.data ? d : { id: d.id, data };
+      };
+      stopHub = this.hub.subscribe(q, {
+        initial: (docs) => listener.initial(docs.map(view)),
+        delta: (delta) =>
+          listener.delta({ upserts: delta.upserts.map(view), removes: delta.removes }),
+      });
+    }
+    return this.watch(
+      source,
+      () => this.queryVerdict(callerOf(source), q),
+      stopHub,
+      (e) => listener.error?.(e),
+    );
   }
 
-  subscribeDoc(caller: Caller | null, path: string, listener: DocListener): () => void {
+  subscribeDoc(source: CallerSource, path: string, listener: DocListener): () => void {
     const { collection, id } = checkDocPath(path);
     const key = `${collection}/${id}`;
-    listener.next(this.get(caller, key));
+    listener.next(this.get(callerOf(source), key));
     let set = this.docListeners.get(key);
     if (!set) this.docListeners.set(key, (set = new Set()));
-    const entry = { caller, l: listener };
+    const entry: DocEntry = { source, l: listener, fail: () => undefined };
     set.add(entry);
-    return () => {
+    const stop = () => {
       set.delete(entry);
       if (set.size === 0) this.docListeners.delete(key);
     };
+    const segments = key.split('/');
+    const close = this.watch(
+      source,
+      () => canRead(this.context(callerOf(source)), segments, this.engine.get(key)),
+      stop,
+      (e) => listener.error(e),
+      (end) => (entry.fail = end),
+    );
+    return close;
+  }
+
+  private watch(
+    source: CallerSource,
+    check: () => Verdict,
+    stop: () => void,
+    tell: (e: AccessError) => void,
+    exposeEnd?: (end: (e: AccessError) => void) => void,
+  ): () => void {
+    let open = true;
+    const close = () => {
+      if (!open) return;
+      open = false;
+      this.watches.delete(watch);
+      stop();
+    };
+    const watch: Watch = {
+      uid: callerOf(source)?.uid ?? null,
+      source,
+      check,
+      end: (e) => {
+        close();
+        tell(e);
+      },
+    };
+    this.watches.add(watch);
+    exposeEnd?.(watch.end);
+    return close;
+  }
+
+  /** Number of open subscriptions (queries and documents); for diagnostics and tests. */
+  get subscriptionCount(): number {
+    return this.watches.size;
+  }
+
+  /**
+   * Checks open subscriptions again with their callers as they are now, and ends those no
+   * longer allowed with the refusal. Limited to accounts in `uids`, or to subscriptions whose
+   * source passes `which`; all of them otherwise (tokens expire and grants end with time).
+   */
+  recheck(filter?: {
+    uids?: ReadonlySet<string>;
+    which?: (source: CallerSource) => boolean;
+  }): number {
+    let ended = 0;
+    for (const w of [...this.watches]) {
+      if (filter?.uids && (w.uid === null || !filter.uids.has(w.uid))) continue;
+      if (filter?.which && !filter.which(w.source)) continue;
+      let verdict: Verdict;
+      try {
+        verdict = w.check();
+      } catch (e) {
+        verdict = String(e);
+      }
+      if (verdict) {
+        ended++;
+        w.end(
+          new AccessError(
+            verdict.startsWith('sign-in required') ? 'unauthenticated' : 'permission-denied',
+            verdict,
+          ),
+        );
+      }
+    }
+    return ended;
+  }
+
+  // A changed user record may change what its owner may see (a role, a club).
+  private recheckOwnersOf(changes: readonly Change[]): void {
+    const uids = new Set<string>();
+    for (const c of changes) if (c.collection === 'users') uids.add(c.id);
+    if (uids.size > 0) this.recheck({ uids });
   }
 
   private publishDocs(changes: readonly Change[]): void {
@@ -125,10 +270,9 @@ export class DocumentService {
       if (!set) continue;
       for (const entry of [...set]) {
         try {
-          entry.l.next(this.get(entry.caller, c.path));
+          entry.l.next(this.get(callerOf(entry.source), c.path));
         } catch (e) {
-          set.delete(entry);
-          entry.l.error(
+          entry.fail(
             e instanceof AccessError ? e : new AccessError('permission-denied', String(e)),
           );
         }

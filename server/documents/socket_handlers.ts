@@ -6,6 +6,7 @@ import type { LiveSocketServer, SocketSession } from '../live/socket';
 import type { DocumentService } from './service';
 import type { Delta } from './live';
 import { toHttpError } from '../http/errors';
+import type { LiveQuota } from './quotas';
 
 // Every subscriber of a query gets the same document objects, so each is turned to JSON once.
 const encoded = new WeakMap<StoredDoc, string>();
@@ -62,35 +63,67 @@ function subscriptionId(session: SocketSession, raw: unknown): number {
 export function registerDocumentSocket(
   sockets: LiveSocketServer,
   documents: DocumentService,
+  quota: LiveQuota,
 ): void {
+  // Subscriptions are checked against the socket's caller as it is at each moment.
+  sockets.onReauthenticated = (session) =>
+    void documents.recheck({ which: (source) => source === session.source });
+
+  /** Opens a subscription under the caps; it ends, once, by unsub, refusal or close. */
+  function open(
+    session: SocketSession,
+    id: number,
+    start: (ended: (e: unknown) => void) => () => void,
+  ): void {
+    const release = quota.acquire(session.currentCaller()?.uid ?? null, session.address);
+    let stop: () => void = () => undefined;
+    const end = () => {
+      session.subscriptions.delete(id);
+      stop();
+      release();
+    };
+    const ended = (e: unknown) => {
+      if (session.subscriptions.get(id) !== end) return;
+      end();
+      const err = toHttpError(e);
+      session.send({ t: 'error', id, code: err.code, message: err.message });
+    };
+    try {
+      stop = start(ended);
+    } catch (e) {
+      release();
+      throw e;
+    }
+    session.subscriptions.set(id, end);
+  }
+
   sockets.on('sub', (session, m) => {
     const id = subscriptionId(session, m.id);
     const q = checkQuery(m.query);
-    const stop = documents.subscribeQuery(session.currentCaller(), q, {
-      initial: (docs) =>
-        session.send(`{"t":"snap","id":${id},"docs":[${docs.map(encode).join(',')}]}`),
-      delta: (d) => session.send(deltaMessage(id, d)),
-    });
-    session.subscriptions.set(id, stop);
+    open(session, id, (ended) =>
+      documents.subscribeQuery(session.source, q, {
+        initial: (docs) =>
+          session.send(`{"t":"snap","id":${id},"docs":[${docs.map(encode).join(',')}]}`),
+        delta: (d) => session.send(deltaMessage(id, d)),
+        error: ended,
+      }),
+    );
   });
 
   sockets.on('subdoc', (session, m) => {
     const id = subscriptionId(session, m.id);
     if (typeof m.path !== 'string') throw new ValueError('"path" must be text');
-    const stop = documents.subscribeDoc(session.currentCaller(), m.path, {
-      next: (data) => session.send({ t: 'doc', id, data }),
-      error: (e) => {
-        session.subscriptions.delete(id);
-        const err = toHttpError(e);
-        session.send({ t: 'error', id, code: err.code, message: err.message });
-      },
-    });
-    session.subscriptions.set(id, stop);
+    const path = m.path;
+    open(session, id, (ended) =>
+      documents.subscribeDoc(session.source, path, {
+        next: (data) => session.send({ t: 'doc', id, data }),
+        error: ended,
+      }),
+    );
   });
 
   sockets.on('unsub', (session, m) => {
     if (typeof m.id !== 'number') throw new ValueError('"id" must be a whole number');
     session.subscriptions.get(m.id)?.();
-    session.subscriptions.delete(m.id);
   });
 }

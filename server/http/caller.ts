@@ -11,20 +11,29 @@ export function bearerToken(request: FastifyRequest): string | null {
   return match[1];
 }
 
-/** The verified caller of a request, or null when it carries no token. */
+/**
+ * The verified caller of a request, or null when it carries no token. A token of a sign-in
+ * that has ended is refused like a forged one.
+ */
 export async function callerOf(
   request: FastifyRequest,
-  tokens: TokenService,
+  tokens: Pick<TokenService, 'verifyIdToken'>,
 ): Promise<Caller | null> {
   const token = bearerToken(request);
   if (!token) return null;
-  const { uid, email, anonymous } = await tokens.verifyIdToken(token);
-  return { uid, email, anonymous };
+  const { uid, email, anonymous, session, authTime } = await tokens.verifyIdToken(token);
+  return {
+    uid,
+    email,
+    anonymous,
+    session: session ?? null,
+    ...(authTime !== undefined ? { authTime } : {}),
+  };
 }
 
 export async function requireCaller(
   request: FastifyRequest,
-  tokens: TokenService,
+  tokens: Pick<TokenService, 'verifyIdToken'>,
 ): Promise<Caller> {
   const caller = await callerOf(request, tokens);
   if (!caller) throw new HttpError(401, 'unauthenticated', 'sign-in required');

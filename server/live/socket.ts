@@ -4,7 +4,6 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { Caller } from '../rules/rules';
-import type { TokenService } from '../auth/tokens';
 import { toHttpError } from '../http/errors';
 import { logServerError } from '../http/log';
 
@@ -12,9 +11,14 @@ import { logServerError } from '../http/log';
 const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
 const MAX_MESSAGE_BYTES = 256 * 1024;
 
+/** Verifies an ID token: the caller it names and when it expires (seconds since the epoch). */
+export type TokenVerifier = (token: string) => Promise<Caller & { exp: number }>;
+
 export class SocketSession {
   caller: Caller | null = null;
   tokenExpiry = 0;
+  /** The caller of this socket as it is at each moment; subscriptions are checked against it. */
+  readonly source = (): Caller | null => this.currentCaller();
   /** Cleanup functions of this socket's subscriptions, by the client's subscription id. */
   readonly subscriptions = new Map<number, () => void>();
   readonly closers: (() => void)[] = [];
@@ -24,6 +28,9 @@ export class SocketSession {
   constructor(
     private readonly ws: WebSocket,
     private readonly hold: () => void = () => undefined,
+    /** The network address the socket came from ("in-process" without a network). */
+    readonly address = 'in-process',
+    private readonly now: () => number = Date.now,
   ) {}
 
   /** Sends a text frame: a Buffer holds the message already encoded as UTF-8. */
@@ -38,14 +45,14 @@ export class SocketSession {
     else this.ws.send(typeof message === 'string' ? message : JSON.stringify(message));
   }
 
-  /** The caller for a new subscription; an expired token must be renewed first. */
+  /** The caller for now; an expired token counts as none until it is renewed. */
   currentCaller(): Caller | null {
-    if (this.caller && Date.now() / 1000 > this.tokenExpiry) return null;
+    if (this.caller && this.now() / 1000 >= this.tokenExpiry) return null;
     return this.caller;
   }
 
   dropSubscriptions(): void {
-    for (const stop of this.subscriptions.values()) stop();
+    for (const stop of [...this.subscriptions.values()]) stop();
     this.subscriptions.clear();
   }
 
@@ -68,7 +75,13 @@ export class LiveSocketServer {
    */
   private readonly corked = new Set<Duplex>();
 
-  constructor(private readonly tokens: TokenService) {}
+  /** Told after a socket's identity or token changed, so its subscriptions can be checked. */
+  onReauthenticated: (session: SocketSession) => void = () => undefined;
+
+  constructor(
+    private readonly verify: TokenVerifier,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   on(type: string, handler: SocketHandler): void {
     this.handlers.set(type, handler);
@@ -81,7 +94,9 @@ export class LiveSocketServer {
         socket.destroy();
         return;
       }
-      this.wss.handleUpgrade(request, socket, head, (ws) => this.accept(ws, socket));
+      this.wss.handleUpgrade(request, socket, head, (ws) =>
+        this.accept(ws, socket, request.socket.remoteAddress ?? 'unknown'),
+      );
     });
   }
 
@@ -98,6 +113,22 @@ export class LiveSocketServer {
     for (const socket of held) socket.uncork();
   }
 
+  /**
+   * Forgets the identity of sockets signed in with an ended session (`session` null: any of
+   * the account's), tells their clients, and has their subscriptions checked again.
+   */
+  endSignIns(uid: string, session: string | null): void {
+    for (const s of this.sessions) {
+      const caller = s.caller;
+      if (!caller || caller.uid !== uid) continue;
+      if (session !== null && (caller.session ?? null) !== session) continue;
+      s.caller = null;
+      s.tokenExpiry = 0;
+      s.send({ t: 'auth', ok: false, code: 'unauthenticated', message: 'the sign-in has ended' });
+      this.onReauthenticated(s);
+    }
+  }
+
   closeAll(): void {
     for (const ws of this.wss.clients) ws.terminate();
     this.wss.close();
@@ -107,8 +138,13 @@ export class LiveSocketServer {
    * Serves one connected socket; also used in-process with a socket that has no network.
    * `socket` is the connection under `ws`, when there is one, so frames can be coalesced.
    */
-  accept(ws: WebSocket, socket?: Duplex): void {
-    const session = new SocketSession(ws, socket && (() => this.holdUntilTurnEnds(socket)));
+  accept(ws: WebSocket, socket?: Duplex, address = 'in-process'): void {
+    const session = new SocketSession(
+      ws,
+      socket && (() => this.holdUntilTurnEnds(socket)),
+      address,
+      this.now,
+    );
     this.sessions.add(session);
     ws.on('message', (raw, isBinary) => {
       if (isBinary)
@@ -173,13 +209,9 @@ export class LiveSocketServer {
     } else {
       try {
         if (typeof token !== 'string') throw new Error('token must be text');
-        const verified = await this.tokens.verifyIdToken(token);
-        session.caller = {
-          uid: verified.uid,
-          email: verified.email,
-          anonymous: verified.anonymous,
-        };
-        session.tokenExpiry = verified.exp;
+        const { exp, ...caller } = await this.verify(token);
+        session.caller = caller;
+        session.tokenExpiry = exp;
       } catch (e) {
         const err = toHttpError(e);
         session.send({ t: 'auth', ok: false, code: 'unauthenticated', message: err.message });
@@ -189,6 +221,15 @@ export class LiveSocketServer {
     // Subscriptions were checked against the previous caller; a new identity starts afresh.
     const changed = (session.caller?.uid ?? null) !== previous;
     if (changed) session.dropSubscriptions();
-    session.send({ t: 'auth', ok: true, uid: session.caller?.uid ?? null, reset: changed });
+    else this.onReauthenticated(session);
+    // The client renews its token before this moment, or its subscriptions end.
+    const expiresAt = session.caller ? session.tokenExpiry : null;
+    session.send({
+      t: 'auth',
+      ok: true,
+      uid: session.caller?.uid ?? null,
+      reset: changed,
+      expiresAt,
+    });
   }
 }

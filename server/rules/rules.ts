@@ -18,8 +18,8 @@ export interface RuleContext {
   readonly caller: Caller | null;
   /** Reads a document as stored, without rules (for role and ownership lookups). */
   get(path: string): DocData | null;
-  /** Whether the user holds a volunteer grant for the event. */
-  hasGrant(uid: string, eventId: string): boolean;
+  /** Whether the caller's sign-in session holds a live volunteer grant for the event. */
+  hasGrant(caller: Caller, eventId: string): boolean;
 }
 
 /** null when allowed, otherwise the reason the request is refused. */
@@ -93,7 +93,7 @@ function eventClub(ctx: RuleContext, eventId: string): unknown {
 export function isEventStaff(ctx: RuleContext, eventId: unknown): boolean {
   if (typeof eventId !== 'string' || !ctx.caller || ctx.caller.anonymous) return false;
   if (isClubManager(ctx, eventClub(ctx, eventId))) return true;
-  return ctx.hasGrant(ctx.caller.uid, eventId);
+  return ctx.hasGrant(ctx.caller, eventId);
 }
 
 function signedIn(ctx: RuleContext): Verdict {
@@ -208,6 +208,10 @@ function eventWrite(ctx: RuleContext, before: DocData | null, after: DocData | n
   if (account(ctx)) return SIGN_IN;
   if (before && !isClubManager(ctx, before.club_id)) return DENIED;
   if (after && !isClubManager(ctx, after.club_id)) return DENIED;
+  // Enciphered by the backend with a key no client holds, and grants end when it changes.
+  if (after && !sameField(before, after, 'password')) {
+    return "the volunteers' password is set through the backend";
+  }
   return null;
 }
 

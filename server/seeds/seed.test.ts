@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { closeCore, createCore, type ServerCore } from '../core';
 import { testSettings, type Settings } from '../settings';
-import { Cript } from '../../src/config/cript';
+import { decryptSecret } from '../stored_secret';
 import { Event } from '../../src/models/event';
 import { Product } from '../../src/models/product';
 import { User } from '../../src/models/user';
@@ -72,7 +72,6 @@ describe('demo seed', () => {
       Object.keys(new User().toJson()).sort(),
     );
 
-    Cript.configure(core.settings.criptKey, core.settings.criptVector);
     const event = Event.from(snapshot(`events/${result.eventId}`));
     const volunteersPassword = /volunteers' password (\S+)$/.exec(
       lines.find((l) => l.includes(DEMO_EVENT_NAME))!,
@@ -82,7 +81,6 @@ describe('demo seed', () => {
       clubId: result.clubId,
       user: byKey.coordinator.name,
       code: result.eventCode,
-      password: volunteersPassword,
       withdrawn: true,
       delivery: true,
       deliveryPrice: 5,
@@ -91,6 +89,10 @@ describe('demo seed', () => {
       limitBoleto: '11/12/2031',
     });
     expect(event.code).toMatch(/^[1-9]\d{5}$/);
+    // Kept enciphered with the server's key; the club's coordinator reads it in clear.
+    const stored = core.engine.get(`events/${result.eventId}`)!.password as string;
+    const { criptKey, criptVector } = core.settings;
+    expect(decryptSecret(stored, criptKey, criptVector)).toBe(volunteersPassword);
     // The picture is served at the stored address.
     const [, name, token] = /^\/v1\/files\/([^?]+)\?token=(.+)$/.exec(event.photoUrl!)!;
     expect(core.files.get(decodeURIComponent(name), token)?.contentType).toBe('image/jpeg');

@@ -1,4 +1,4 @@
-// Accounts for HTTP tests: a "users" document with a role and a matching ID token.
+// Accounts for HTTP tests: a "users" document with a role and the ID token of a real sign-in.
 import type { ServerCore } from '../core';
 
 export async function signedIn(
@@ -10,7 +10,16 @@ export async function signedIn(
   core.engine.commit(
     core.engine.plan([{ kind: 'set', path: `users/${uid}`, data: { role, email, name: uid } }]),
   );
-  return core.tokens.issueIdToken({ uid, email, anonymous: false });
+  // A login account with this address but no password (none of these tests types one), so
+  // the session below starts as the backend's CPF sign-in would start it.
+  core.db
+    .prepare(
+      `INSERT OR IGNORE INTO accounts (uid, email, email_key, password_hash, anonymous, created_at)
+       VALUES (?, ?, ?, NULL, 0, ?)`,
+    )
+    .run(uid, email, email.trim().toLowerCase(), Date.now());
+  const custom = await core.tokens.issueCustomToken(uid);
+  return (await core.accounts.signInWithCustomToken(custom)).idToken;
 }
 
 export function bearer(token: string): Record<string, string> {

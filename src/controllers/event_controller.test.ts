@@ -10,7 +10,7 @@ import {
   putEvent,
   type ClubWorld,
 } from '../services/testing/club_world';
-import { Util } from '../util/util';
+import { encryptSecret } from '../../server/stored_secret';
 import { EventController, NEW_EVENT_ALERT } from './event_controller';
 
 let world: ClubWorld;
@@ -59,8 +59,9 @@ describe('EventController.saveEvent', () => {
       deleted: false,
       alert: true,
       alert_message: NEW_EVENT_ALERT,
-      password: null,
     });
+    // A new event has no volunteers' password until its coordinator sets one.
+    expect(world.stored(`events/${id}`)).not.toHaveProperty('password');
     expect(world.ids(`events/${id}/products`)).toEqual(['p1', 'p2']);
     expect(world.stored(`events/${id}/products/p2`)).toEqual(soda.toJson());
     expect(store.isLoading).toBe(false);
@@ -183,12 +184,14 @@ describe('EventController removal and password', () => {
     const onSuccess = vi.fn();
     await store.changeEventPassword(event, 'nova-senha', onSuccess, vi.fn());
     expect(onSuccess).toHaveBeenCalledWith();
-    expect(world.stored('events/ev1')?.password).toBe(Util.encrypt('nova-senha'));
+    const { criptKey, criptVector } = world.p.core.settings;
+    const cipher = encryptSecret('nova-senha', criptKey, criptVector);
+    expect(world.stored('events/ev1')?.password).toBe(cipher);
     expect(event.password).toBe('antiga');
 
     await store.getProducts(CLUB_A, 'ev1');
     await save(store, event);
-    expect(world.stored('events/ev1')?.password).toBe(Util.encrypt('nova-senha'));
+    expect(world.stored('events/ev1')?.password).toBe(cipher);
   });
 
   it('reports a refused password change through onFail', async () => {

@@ -6,7 +6,16 @@ import { whileLoading } from './while_loading';
 import { platform } from '../platform/platform';
 import { EventService } from '../services/event_service';
 import { ProductService } from '../services/product_service';
-import { Util } from '../util/util';
+import { StoreError, type StoreErrorCode } from '../platform/document_store';
+import { BackendClient, errorMessage } from '../services/backend_client';
+
+const PASSWORD_REFUSALS: Record<number, StoreErrorCode> = {
+  400: 'invalid-argument',
+  401: 'unauthenticated',
+  403: 'permission-denied',
+  404: 'not-found',
+  429: 'resource-exhausted',
+};
 
 export const NEW_EVENT_ALERT =
   'Você deverá pegar os produtos na data e local indicados. Não efetuamos entregas em domicílio ainda.';
@@ -122,10 +131,9 @@ export class EventController {
       } else {
         const path = `events/${event.id}`;
         const stored = await store.getDocs(query(`${path}/products`));
-        // The volunteers' password is written only by its own screen, so an edit made from an
-        // older copy of the event never brings back a password that was changed since.
-        const { password: _password, ...fields } = event.toJson();
-        batch.update(path, fields);
+        // The volunteers' password is not part of the record's form: it is set only through
+        // the backend, so an edit from an older copy never brings back an old password.
+        batch.update(path, event.toJson());
         const chosen = new Set(menu.map((p) => p.id));
         const present = new Set<string>();
         for (const doc of stored.docs) {
@@ -169,7 +177,11 @@ export class EventController {
     );
   }
 
-  /** Stores the volunteers' password enciphered; the event in memory keeps its old one. */
+  /**
+   * Sets the volunteers' password through the backend, which enciphers it with a key of its
+   * own and ends the volunteers' access given with the old one. The event in memory keeps its
+   * old password.
+   */
   changeEventPassword(
     event: Event,
     password: string,
@@ -178,8 +190,18 @@ export class EventController {
   ): Promise<void> {
     return whileLoading(
       this,
-      () =>
-        platform().documents.updateDoc(`events/${event.id}`, { password: Util.encrypt(password) }),
+      async () => {
+        const answer = await new BackendClient().send(
+          'event/password',
+          { event_id: event.id ?? '', password },
+          { quiet: true },
+        );
+        if (answer === null) throw new StoreError('unavailable', 'the backend is unreachable');
+        if (answer.status !== 200) {
+          const code = PASSWORD_REFUSALS[answer.status] ?? 'internal';
+          throw new StoreError(code, errorMessage(answer) ?? `status ${answer.status}`);
+        }
+      },
       () => onSuccess(),
       onFail,
     );

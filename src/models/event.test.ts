@@ -1,21 +1,9 @@
-import { createCipheriv } from 'node:crypto';
-import { beforeAll, describe, expect, it } from 'vitest';
-import { Cript } from '../config/cript';
+import { describe, expect, it } from 'vitest';
 import { ConversionError } from './conversion';
 import type { DocumentData } from './document';
 import { Event } from './event';
 
-const testKey = 'k3y-for-tests-only-0123456789abc';
-const testVector = 'iv-tests-16chars';
-
 const doc = (data: DocumentData | undefined, id = 'e1') => ({ id, data: () => data });
-
-function opensslCipher(text: string): string {
-  const cipher = createCipheriv('aes-256-cbc', Buffer.from(testKey), Buffer.from(testVector));
-  return Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]).toString('base64');
-}
-
-beforeAll(() => Cript.configure(testKey, testVector));
 
 describe('Event.from', () => {
   it('takes the document id and defaults the flags and the fee', () => {
@@ -56,18 +44,10 @@ describe('Event.from', () => {
     expect(() => Event.from(doc(data))).toThrow(ConversionError);
   });
 
-  it('deciphers the stored password', () => {
-    expect(Event.from(doc({ password: opensslCipher('voluntarios2020') })).password).toBe(
-      'voluntarios2020',
-    );
+  it('reads the password as the server shows it to the club, in clear', () => {
+    expect(Event.from(doc({ password: 'voluntarios2020' })).password).toBe('voluntarios2020');
+    expect(() => Event.from(doc({ password: 42 }))).toThrow(ConversionError);
   });
-
-  it.each(['senha-em-claro', '', opensslCipher('x').slice(0, -4)])(
-    'fails on a stored password %j that does not decipher',
-    (password) => {
-      expect(() => Event.from(doc({ password }))).toThrow(ConversionError);
-    },
-  );
 });
 
 describe('Event.toJson', () => {
@@ -106,14 +86,12 @@ describe('Event.toJson', () => {
       'delivery',
       'delivery_price',
       'alert_message',
-      'password',
     ]);
   });
 
-  it('writes the password enciphered, deterministically, and always deleted false', () => {
+  it('never writes the password (the backend sets it) and always writes deleted false', () => {
     const json = event.toJson();
-    expect(json.password).toBe(opensslCipher('voluntarios2020'));
-    expect(event.toJson().password).toBe(json.password);
+    expect(json).not.toHaveProperty('password');
     expect(json).toMatchObject({ deleted: false, delivery: true, delivery_price: 7.5 });
   });
 
@@ -121,7 +99,6 @@ describe('Event.toJson', () => {
     const json = new Event().toJson();
     expect(json).toMatchObject({
       id: null,
-      password: null,
       latitude: null,
       alert_message: null,
       alert: false,
@@ -132,7 +109,7 @@ describe('Event.toJson', () => {
     });
   });
 
-  it('reads back what it writes', () => {
-    expect(Event.from(doc(event.toJson()))).toEqual(event);
+  it('reads back what it writes, the password aside', () => {
+    expect(Event.from(doc(event.toJson()))).toEqual(new Event({ ...event, password: undefined }));
   });
 });

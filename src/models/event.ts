@@ -1,7 +1,5 @@
-import { Util } from '../util/util';
 import { documentData, readBool, readDecimal, readText } from './conversion';
 import type { DocumentSnapshotLike, StoredMap } from './document';
-import { readSecret } from './secret';
 
 export interface EventFields {
   id?: string;
@@ -45,7 +43,10 @@ export class Event {
   user?: string;
   phone?: string;
   code?: string;
-  /** The volunteers' password in clear; only its cipher text is stored. */
+  /**
+   * The volunteers' password in clear, as the server shows it to the club's coordinators (it
+   * keeps it enciphered, and hides it from everyone else). Set only through the backend.
+   */
   password?: string;
   alert: boolean;
   alertMessage?: string;
@@ -95,7 +96,7 @@ export class Event {
       user: readText(data, 'user'),
       phone: readText(data, 'phone'),
       code: readText(data, 'code'),
-      password: readSecret(data, 'password'),
+      password: readText(data, 'password'),
       alert: readBool(data, 'alert', false),
       alertMessage: readText(data, 'alert_message'),
       withdrawn: readBool(data, 'withdrawn', false),
@@ -128,7 +129,6 @@ export class Event {
       delivery: this.delivery,
       delivery_price: this.deliveryPrice,
       alert_message: this.alertMessage ?? null,
-      password: this.password === undefined ? null : Util.encrypt(this.password),
     };
   }
 }

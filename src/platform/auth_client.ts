@@ -7,9 +7,10 @@ export interface AuthUser {
 }
 
 /**
- * Error codes follow Firebase's, e.g. "auth/email-already-in-use", "auth/wrong-password",
- * "auth/user-not-found", "auth/too-many-requests", "auth/invalid-email", "auth/weak-password",
- * "auth/invalid-custom-token", "auth/network-request-failed", "auth/no-current-user".
+ * Error codes follow Firebase's, e.g. "auth/email-already-in-use", "auth/invalid-credential"
+ * (an unknown e-mail and a wrong password alike), "auth/too-many-requests",
+ * "auth/invalid-email", "auth/weak-password", "auth/invalid-custom-token",
+ * "auth/requires-recent-login", "auth/network-request-failed", "auth/no-current-user".
  */
 export class AuthError extends Error {
   constructor(
@@ -33,6 +34,12 @@ export interface AuthClient {
   signInWithCustomToken(token: string): Promise<AuthUser>;
   /** The current ID token; a fresh one when `forceRefresh` or when it is about to expire. */
   getIdToken(forceRefresh?: boolean): Promise<string | null>;
+  /**
+   * When the credential of the current sign-in was checked (milliseconds since the epoch, by
+   * the server's clock): renewing the ID token keeps it, signing in again moves it. Null when
+   * nobody is signed in or it is not known.
+   */
+  lastSignInTime(): Promise<number | null>;
   /** Deletes the signed-in account and signs out. */
   deleteCurrentUser(): Promise<void>;
   signOut(): Promise<void>;

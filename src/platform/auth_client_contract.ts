@@ -53,15 +53,19 @@ export function authClientContract(name: string, setup: () => Promise<AuthContra
           () => auth.createUserWithEmailAndPassword('ana@tervan.test', 'secret-2'),
           'auth/email-already-in-use',
         ],
-        [() => auth.createUserWithEmailAndPassword('bia@tervan.test', '123'), 'auth/weak-password'],
+        [
+          () => auth.createUserWithEmailAndPassword('bia@tervan.test', '1234567'),
+          'auth/weak-password',
+        ],
         [() => auth.createUserWithEmailAndPassword('bia', 'secret-1'), 'auth/invalid-email'],
+        // An unknown address is refused just as a wrong password.
         [
           () => auth.signInWithEmailAndPassword('ana@tervan.test', 'wrong-1'),
-          'auth/wrong-password',
+          'auth/invalid-credential',
         ],
         [
           () => auth.signInWithEmailAndPassword('bia@tervan.test', 'secret-1'),
-          'auth/user-not-found',
+          'auth/invalid-credential',
         ],
         [() => auth.signInWithCustomToken('forged'), 'auth/invalid-custom-token'],
       ];
@@ -81,6 +85,20 @@ export function authClientContract(name: string, setup: () => Promise<AuthContra
       expect(user).toEqual({ uid, email: 'ana@tervan.test', isAnonymous: false });
     });
 
+    it('tells when the sign-in was checked; renewing the ID token keeps that time', async () => {
+      expect(await auth.lastSignInTime()).toBeNull();
+      const before = Date.now();
+      await auth.createUserWithEmailAndPassword('ana@tervan.test', 'secret-1');
+      const signedIn = await auth.lastSignInTime();
+      // The server counts whole seconds.
+      expect(signedIn).toBeGreaterThanOrEqual(Math.floor(before / 1000) * 1000);
+      expect(signedIn).toBeLessThanOrEqual(Date.now());
+      await auth.getIdToken(true);
+      expect(await auth.lastSignInTime()).toBe(signedIn);
+      await auth.signOut();
+      expect(await auth.lastSignInTime()).toBeNull();
+    });
+
     it('signs out: no user, no token, listeners told, the refresh token revoked', async () => {
       await auth.createUserWithEmailAndPassword('ana@tervan.test', 'secret-1');
       const seen: (AuthUser | null)[] = [];
@@ -91,10 +109,12 @@ export function authClientContract(name: string, setup: () => Promise<AuthContra
       expect(await auth.getIdToken()).toBeNull();
       await new Promise((r) => setTimeout(r, 0));
       expect(seen.at(-1)).toBeNull();
-      const refreshTokens = env.core.db
-        .prepare('SELECT COUNT(*) AS n FROM refresh_tokens')
+      const left = env.core.db
+        .prepare(
+          'SELECT (SELECT COUNT(*) FROM refresh_tokens) + (SELECT COUNT(*) FROM sessions) AS n',
+        )
         .get() as { n: number };
-      expect(refreshTokens.n).toBe(0);
+      expect(left.n).toBe(0);
     });
 
     it('deletes the signed-in account', async () => {

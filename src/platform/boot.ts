@@ -7,8 +7,6 @@ function isSettings(v: unknown): v is DeploymentSettings {
   return (
     !!s &&
     typeof s.backendBaseUrl === 'string' &&
-    typeof s.criptKey === 'string' &&
-    typeof s.criptVector === 'string' &&
     (s.flavor === 'production' || s.flavor === 'staging')
   );
 }
@@ -20,8 +18,6 @@ async function firebasePlatform(): Promise<Platform> {
     appDomain: env.VITE_APP_DOMAIN ?? '',
     paymentToken: env.VITE_PAYMENT_TOKEN ?? '',
     mapsKey: env.VITE_MAPS_KEY ?? '',
-    criptKey: env.VITE_CRIPT_KEY ?? '',
-    criptVector: env.VITE_CRIPT_VECTOR ?? '',
     flavor: env.VITE_FLAVOR === 'staging' ? 'staging' : 'production',
     viaCepUrl: env.VITE_VIACEP_URL,
     postmonUrl: env.VITE_POSTMON_URL,

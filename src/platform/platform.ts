@@ -17,8 +17,6 @@ export interface DeploymentSettings {
   readonly appDomain: string;
   readonly paymentToken: string;
   readonly mapsKey: string;
-  readonly criptKey: string;
-  readonly criptVector: string;
   readonly flavor: 'production' | 'staging';
   /** Postal-code services' base addresses; empty means the public services. */
   readonly viaCepUrl?: string;

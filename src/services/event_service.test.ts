@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Util } from '../util/util';
+import { encryptSecret } from '../../server/stored_secret';
 import { setClockForTests } from '../util/clock';
 import { EventService, type ListedEvent } from './event_service';
 import {
@@ -130,6 +130,10 @@ describe('EventService lists', () => {
     const service = new EventService();
     expect((await service.getEventById('secret'))?.password).toBe('abc123');
     expect(await service.getEventById('missing')).toBeUndefined();
-    expect(world.stored('events/secret')?.password).toBe(Util.encrypt('abc123'));
+    // Stored enciphered with the server's key, which the client never holds.
+    const { criptKey, criptVector } = world.p.core.settings;
+    expect(world.stored('events/secret')?.password).toBe(
+      encryptSecret('abc123', criptKey, criptVector),
+    );
   });
 });

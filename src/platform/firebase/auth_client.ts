@@ -63,6 +63,16 @@ export class FirebaseAuthClient implements AuthClient {
     return (await this.auth.currentUser?.getIdToken(forceRefresh)) ?? null;
   }
 
+  // The ID token's auth_time is what Firebase judges a recent sign-in by; the account's
+  // metadata only says when it last signed in anywhere.
+  async lastSignInTime(): Promise<number | null> {
+    const u = this.auth.currentUser;
+    if (!u) return null;
+    let time = Date.parse((await u.getIdTokenResult()).authTime);
+    if (Number.isNaN(time)) time = Date.parse(u.metadata.lastSignInTime ?? '');
+    return Number.isNaN(time) ? null : time;
+  }
+
   async deleteCurrentUser(): Promise<void> {
     const u = this.auth.currentUser;
     if (!u) throw new AuthError('auth/no-current-user', 'no user is signed in');

@@ -18,6 +18,13 @@ it('hands the signed-in identity to the in-process document store', async () => 
   const auth = new InProcessAuthClient(core.accounts);
   expect(auth.caller()).toBeNull();
   const user = await auth.signInAnonymously();
-  expect(auth.caller()).toEqual({ uid: user.uid, email: null, anonymous: true });
+  const claims = await core.tokens.verifyIdToken((await auth.getIdToken())!);
+  expect(auth.caller()).toEqual({
+    uid: user.uid,
+    email: null,
+    anonymous: true,
+    session: claims.session,
+    authTime: claims.authTime,
+  });
   closeCore(core);
 });

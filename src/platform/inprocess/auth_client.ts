@@ -55,9 +55,25 @@ export class InProcessAuthClient extends SessionAuthClient {
     super(new AccountTransport(accounts), new MemoryStore(), now);
   }
 
-  /** The signed-in identity as the server's rules see it, for the in-process document store. */
+  /**
+   * The signed-in identity as the server's rules see it, for the in-process document store:
+   * with the session and sign-in time of the ID token, as the server would read them.
+   */
   caller(): Caller | null {
     const user = this.currentUser;
-    return user ? { uid: user.uid, email: user.email, anonymous: user.isAnonymous } : null;
+    if (!user) return null;
+    const caller: Caller = { uid: user.uid, email: user.email, anonymous: user.isAnonymous };
+    const token = this.heldIdToken();
+    if (!token) return caller;
+    // Issued by this very process a moment ago, so its claims are read, not verified again.
+    const claims = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8')) as {
+      sid?: unknown;
+      auth_time?: unknown;
+    };
+    return {
+      ...caller,
+      session: typeof claims.sid === 'string' ? claims.sid : null,
+      ...(typeof claims.auth_time === 'number' ? { authTime: claims.auth_time } : {}),
+    };
   }
 }

@@ -20,6 +20,8 @@ export interface SessionAnswer {
   readonly idToken: string;
   readonly refreshToken: string;
   readonly expiresIn: number;
+  /** When the session's credential was checked (seconds since the epoch). */
+  readonly authTime?: number;
 }
 
 /** The account operations behind a client; failures are AuthErrors with the server's code. */
@@ -75,6 +77,7 @@ export class SessionAuthClient implements AuthClient {
   private user: AuthUser | null = null;
   private idToken: string | null = null;
   private expiresAt = 0;
+  private signInTime: number | null = null;
   private refreshToken: string | null = null;
   private readonly listeners = new Set<(user: AuthUser | null) => void>();
   private restoring: Promise<void> | null = null;
@@ -138,6 +141,16 @@ export class SessionAuthClient implements AuthClient {
       this.refreshing = null;
     });
     return this.refreshing;
+  }
+
+  async lastSignInTime(): Promise<number | null> {
+    await this.ready();
+    return this.user ? this.signInTime : null;
+  }
+
+  /** The ID token held now, renewed or not. */
+  protected heldIdToken(): string | null {
+    return this.currentUser ? this.idToken : null;
   }
 
   async deleteCurrentUser(): Promise<void> {
@@ -222,6 +235,7 @@ export class SessionAuthClient implements AuthClient {
     this.user = { uid: answer.uid, email: answer.email, isAnonymous: answer.anonymous };
     this.idToken = answer.idToken;
     this.expiresAt = this.now() + answer.expiresIn * 1000;
+    this.signInTime = answer.authTime === undefined ? null : answer.authTime * 1000;
     this.refreshToken = answer.refreshToken;
     const kept: Kept = {
       uid: answer.uid,
@@ -243,6 +257,7 @@ export class SessionAuthClient implements AuthClient {
     this.idToken = null;
     this.refreshToken = null;
     this.expiresAt = 0;
+    this.signInTime = null;
     // Leave a sign-in that another window made for someone else.
     if (this.readKept()?.uid === uid) this.storage.removeItem(SESSION_KEY);
     this.notify();
@@ -297,7 +312,8 @@ function toSession(body: unknown): SessionAnswer {
     typeof s.refreshToken !== 'string' ||
     typeof s.expiresIn !== 'number' ||
     typeof s.anonymous !== 'boolean' ||
-    !(typeof s.email === 'string' || s.email === null)
+    !(typeof s.email === 'string' || s.email === null) ||
+    !(typeof s.authTime === 'number' || s.authTime === undefined)
   ) {
     throw new AuthError('auth/internal-error', 'the server answered a malformed session');
   }

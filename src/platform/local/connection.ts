@@ -28,6 +28,8 @@ type Message = Record<string, unknown> & { t: string };
 type Handler = (message: Message) => void;
 
 const OPEN = 1;
+/** How long before its ID token expires the socket is given a new one. */
+export const RENEW_BEFORE_EXPIRY_MS = 2 * 60 * 1000;
 
 export class LiveConnection {
   private socket: SocketLike | null = null;
@@ -39,6 +41,7 @@ export class LiveConnection {
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private pingTimer: ReturnType<typeof setInterval> | null = null;
   private awaitingPong = false;
+  private renewTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly handlers = new Map<string, Set<Handler>>();
   private readonly readyHooks = new Set<(reset: boolean) => void>();
   private readonly options: Required<ConnectionOptions>;
@@ -110,8 +113,28 @@ export class LiveConnection {
     this.ready = false;
     if (this.retryTimer) clearTimeout(this.retryTimer);
     if (this.pingTimer) clearInterval(this.pingTimer);
+    this.clearRenewal();
     this.socket?.close();
     this.socket = null;
+  }
+
+  private clearRenewal(): void {
+    if (this.renewTimer) clearTimeout(this.renewTimer);
+    this.renewTimer = null;
+  }
+
+  /**
+   * The server ends a socket's subscriptions once its ID token expires, so a fresh token is
+   * sent shortly before (inside the auth client's refresh margin, so it really is fresh).
+   */
+  private scheduleRenewal(expiresAt: unknown): void {
+    this.clearRenewal();
+    if (typeof expiresAt !== 'number' || this.closed) return;
+    const wait = Math.max(1_000, expiresAt * 1000 - Date.now() - RENEW_BEFORE_EXPIRY_MS);
+    this.renewTimer = setTimeout(() => {
+      this.renewTimer = null;
+      void this.reauthenticate();
+    }, wait);
   }
 
   private ensureStarted(): void {
@@ -144,6 +167,7 @@ export class LiveConnection {
       this.ready = false;
       if (this.pingTimer) clearInterval(this.pingTimer);
       this.pingTimer = null;
+      this.clearRenewal();
       for (const h of this.handlers.get('disconnected') ?? []) h({ t: 'disconnected' });
       this.scheduleRetry();
     };
@@ -179,6 +203,7 @@ export class LiveConnection {
       this.authedOnSocket = true;
       this.ready = true;
       this.attempt = 0;
+      this.scheduleRenewal(message.expiresAt);
       this.startPing(socket);
       for (const hook of [...this.readyHooks]) hook(reset);
       return;

@@ -57,6 +57,37 @@ describe('reconnection', () => {
     t.core.db.close();
   });
 
+  it('gives the socket a fresh token before the old one expires, so live results go on', async () => {
+    // Tokens that live two minutes and a second: the renewal is due a second after sign-in.
+    const t = await startTestServer({ idTokenTtlSeconds: 121 });
+    const reader = seedCaller(t.core, 'reader', 0);
+    const tokens: string[] = [];
+    const getToken = async () => {
+      tokens.push(await t.core.tokens.issueIdToken(reader));
+      return tokens[tokens.length - 1];
+    };
+    const connection = new LiveConnection({
+      url: `${t.origin.replace(/^http/, 'ws')}/v1/live`,
+      getToken,
+      socketFactory: nodeSocketFactory,
+    });
+    const store = new LocalDocumentStore({ origin: t.origin, connection, getToken });
+    const sizes: number[] = [];
+    const errors: unknown[] = [];
+    store.onSnapshot(
+      query('clubs'),
+      (snap) => sizes.push(snap.size),
+      (e) => errors.push(e),
+    );
+    await vi.waitFor(() => expect(sizes).toEqual([0]));
+    await vi.waitFor(() => expect(tokens.length).toBeGreaterThanOrEqual(2), { timeout: 4000 });
+    t.core.engine.commit(t.core.engine.plan([{ kind: 'set', path: 'clubs/c1', data: {} }]));
+    await vi.waitFor(() => expect(sizes).toEqual([0, 1]));
+    expect(errors).toEqual([]);
+    connection.close();
+    await t.close();
+  });
+
   it('waits with capped, jittered exponential backoff between attempts', () => {
     vi.useFakeTimers();
     const attempts: number[] = [];

@@ -1,12 +1,12 @@
 // A small club world for tests of the coordinator's services and stores: two clubs, their
 // coordinators and an ordinary user, on the in-process platform with its real rules.
-import { Cript } from '../../config/cript';
 import { BuildEnvironment, BuildFlavor } from '../../config/env';
 import { Event, type EventFields } from '../../models/event';
 import { Product, type ProductFields } from '../../models/product';
 import type { DocData } from '../../platform/core/values';
 import { createInProcessPlatform, type InProcessPlatform } from '../../platform/inprocess/platform';
 import { seedCaller } from '../../platform/testing/fixtures';
+import { encryptSecret } from '../../../server/stored_secret';
 
 export const CLUB_A = 'clubA';
 export const CLUB_B = 'clubB';
@@ -38,7 +38,6 @@ export interface ClubWorld {
 export async function clubWorld(): Promise<ClubWorld> {
   const p = await createInProcessPlatform();
   const { settings, auth } = p.platform;
-  Cript.configure(settings.criptKey, settings.criptVector);
   BuildEnvironment.resetForTests();
   BuildEnvironment.init(settings.backendBaseUrl, BuildFlavor.staging, '0'.repeat(80));
   const uids = {} as Record<Who, string>;
@@ -107,6 +106,10 @@ export function putEvent(
   menu: Product[] = [],
   deleted = false,
 ): void {
-  world.put(`events/${id}`, { ...event.toJson(), id, deleted } as DocData);
+  const { criptKey, criptVector } = world.p.core.settings;
+  // Stored as the backend stores it: enciphered with the server's key.
+  const password =
+    event.password === undefined ? null : encryptSecret(event.password, criptKey, criptVector);
+  world.put(`events/${id}`, { ...event.toJson(), id, deleted, password } as DocData);
   for (const item of menu) world.put(`events/${id}/products/${item.id}`, item.toJson() as DocData);
 }

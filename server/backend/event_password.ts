@@ -1,0 +1,57 @@
+// "event/password": a coordinator sets the volunteers' password of an event of their club. The
+// server enciphers it with its own key, which no client holds; setting a new password ends the
+// volunteers' grants for the event, so a volunteer who was let go can't go on with the old one.
+//
+// POST {base}event/password  { event_id, password }  (Bearer ID token)
+//   200 { ok: true }
+//   400 invalid-argument   fields that are not text, an empty or too long password
+//   401 unauthenticated    no account signed in
+//   403 permission-denied  not a coordinator of the event's club, nor an administrator
+//   404 not-found          no such event
+import type { FastifyInstance } from 'fastify';
+import type { ServerCore } from '../core';
+import { objectBody, requireCaller } from '../http/caller';
+import { HttpError } from '../http/errors';
+import { isClubManager } from '../rules/rules';
+import { encryptSecret } from '../stored_secret';
+import { textField } from './sign_in';
+
+/** The volunteers' sign-in refuses longer passwords. */
+export const MAX_EVENT_PASSWORD_LENGTH = 64;
+const MAX_ID_LENGTH = 128;
+
+export function registerEventPassword(app: FastifyInstance, core: ServerCore): void {
+  app.post(`${core.settings.backendBasePath}event/password`, async (request) => {
+    const caller = await requireCaller(request, core.tokens);
+    if (caller.anonymous) throw new HttpError(401, 'unauthenticated', 'sign-in required');
+    const body = objectBody(request);
+    const eventId = textField(body, 'event_id', MAX_ID_LENGTH);
+    const password = textField(body, 'password', MAX_EVENT_PASSWORD_LENGTH);
+    if (password === '')
+      throw new HttpError(400, 'invalid-argument', 'Defina a senha para o evento');
+    if (!/^[A-Za-z0-9_-]+$/.test(eventId)) {
+      throw new HttpError(400, 'invalid-argument', '"event_id" is not an event id');
+    }
+    const event = core.engine.get(`events/${eventId}`);
+    if (!event) throw new HttpError(404, 'not-found', 'Evento não encontrado');
+    if (!isClubManager(core.documents.context(caller), event.club_id)) {
+      throw new HttpError(
+        403,
+        'permission-denied',
+        'only the club’s coordinators set this password',
+      );
+    }
+    const { criptKey, criptVector } = core.settings;
+    const engine = core.engine;
+    engine.commit(
+      engine.plan([
+        {
+          kind: 'update',
+          path: `events/${eventId}`,
+          data: { password: encryptSecret(password, criptKey, criptVector) },
+        },
+      ]),
+    );
+    return { ok: true };
+  });
+}
