@@ -8,6 +8,7 @@ import { registerRedefinitionRoute, type RedefinitionRequest } from './redefinit
 
 let core: ServerCore;
 let app: FastifyInstance;
+let time: number;
 const ids: Record<'admin' | 'ana' | 'bia', string> = { admin: '', ana: '', bia: '' };
 
 async function account(email: string, role: number): Promise<string> {
@@ -19,7 +20,8 @@ async function account(email: string, role: number): Promise<string> {
 }
 
 beforeEach(async () => {
-  core = createCore(testSettings());
+  time = Date.now();
+  core = createCore(testSettings(), { now: () => time });
   app = (await buildApp(core)).app;
   ids.admin = await account('admin@tervan.test', 3);
   ids.ana = await account('ana@tervan.test', 0);
@@ -76,6 +78,48 @@ describe('user/redefinition', () => {
     expect(await anaPassword()).toBe('new');
   });
 
+  it('takes a password of 8 characters, as the forms ask', async () => {
+    const res = await redefine(app, { uid: ids.ana, password: '12345678' }, await tokenOf('ana'));
+    expect(res.status).toBe(200);
+    await core.accounts.signInWithPassword('ana@tervan.test', '12345678');
+  });
+
+  it.each([
+    ['the account itself', 'ana'],
+    ['an administrator, for another account', 'admin'],
+  ] as const)('asks %s for a recent sign-in', async (_case, who) => {
+    const stale = await tokenOf(who);
+    time += (core.settings.recentSignInSeconds + 1) * 1000;
+    const refused = await redefine(app, { uid: ids.ana, password: 'new-secret' }, stale);
+    expect(refused.status).toBe(401);
+    expect(refused.body.error).toEqual({
+      code: 'auth/requires-recent-login',
+      message: expect.stringMatching(/senha atual/),
+    });
+    expect(await anaPassword()).toBe('old');
+    // A refresh is no new sign-in; signing in again is.
+    const { refreshToken } = await core.accounts.signInWithPassword(
+      `${who}@tervan.test`,
+      'old-secret',
+    );
+    time += (core.settings.recentSignInSeconds + 1) * 1000;
+    const refreshed = (await core.accounts.refresh(refreshToken)).idToken;
+    expect((await redefine(app, { uid: ids.ana, password: 'new-secret' }, refreshed)).status).toBe(
+      401,
+    );
+    const fresh = await tokenOf(who);
+    expect((await redefine(app, { uid: ids.ana, password: 'new-secret' }, fresh)).status).toBe(200);
+    expect(await anaPassword()).toBe('new');
+  });
+
+  it('refuses the ID token of a session that has ended', async () => {
+    const session = await core.accounts.signInWithPassword('ana@tervan.test', 'old-secret');
+    core.accounts.revoke(session.refreshToken);
+    const res = await redefine(app, { uid: ids.ana, password: 'new-secret' }, session.idToken);
+    expect(res.status).toBe(401);
+    expect(await anaPassword()).toBe('old');
+  });
+
   it.each([
     ['another ordinary user', 'bia'],
     ['an anonymous session', 'anonymous'],
@@ -97,7 +141,7 @@ describe('user/redefinition', () => {
   });
 
   it.each([
-    ['a short password', { password: '12345' }, 'auth/weak-password'],
+    ['a password of 7 characters', { password: '1234567' }, 'auth/weak-password'],
     ['a password that is no text', { password: 123456 }, 'invalid-argument'],
     ['no uid', { uid: undefined, password: 'new-secret' }, 'invalid-argument'],
   ])('refuses %s with 400', async (_case, body, code) => {
@@ -132,6 +176,15 @@ describe('user/redefinition', () => {
       [ids.ana, null],
       [ids.ana, null],
     ]);
+    // An old sign-in of the account itself is no obstacle to a recovery proof.
+    const stale = (await core.accounts.signInWithPassword('ana@tervan.test', 'new-secret')).idToken;
+    time += (core.settings.recentSignInSeconds + 1) * 1000;
+    const recovered = await redefine(
+      withProof,
+      { uid: ids.ana, password: 'newer-secret', code: '123456' },
+      stale,
+    );
+    expect(recovered.status).toBe(200);
     await withProof.close();
   });
 });

@@ -1,5 +1,10 @@
 // "user/redefinition": sets an account's password. Only the account itself or an
-// administrator may do it; a verified password recovery can be admitted through `recoveryProof`.
+// administrator may do it, and only with a recent sign-in (a stolen session must not be able
+// to keep the account for good); a verified password recovery can be admitted through
+// `recoveryProof`, which needs no sign-in at all.
+//
+//   401 { "error": { "code": "auth/requires-recent-login", ... } } when the caller may set the
+//       password but signed in more than RECENT_SIGN_IN_SECONDS ago: sign in again first
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerCore } from '../core';
 import type { Caller } from '../rules/rules';
@@ -7,7 +12,7 @@ import { ROLE } from '../rules/rules';
 import { callerOf, objectBody } from '../http/caller';
 import { HttpError } from '../http/errors';
 import { accountHttpError } from '../auth/routes';
-import { AccountError, MIN_PASSWORD_LENGTH } from '../auth/accounts';
+import { AccountError, MIN_PASSWORD_LENGTH, recentSignInRequired } from '../auth/accounts';
 
 export interface RedefinitionRequest {
   readonly uid: string;
@@ -57,11 +62,14 @@ export function registerRedefinitionRoute(
         `password must have at least ${MIN_PASSWORD_LENGTH} characters`,
       );
     }
-    const caller = await callerOf(request, core.tokens);
+    const caller = await callerOf(request, core.accounts);
+    const privileged = caller !== null && (caller.uid === uid || isAdministrator(core, caller));
+    // An old sign-in can still come with a recovery proof, which admits it on its own.
     const allowed =
-      (caller !== null && (caller.uid === uid || isAdministrator(core, caller))) ||
+      (privileged && core.accounts.signedInRecently(caller)) ||
       (options.recoveryProof !== undefined &&
         (await options.recoveryProof({ uid, password, body, caller })));
+    if (!allowed && privileged) throw accountHttpError(recentSignInRequired());
     if (!allowed) {
       throw new HttpError(403, 'permission-denied', "not allowed to set this account's password");
     }
