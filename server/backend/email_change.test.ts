@@ -12,8 +12,11 @@ let ana: TestUser;
 let bia: TestUser;
 let admin: TestUser;
 
+let time: number;
+
 beforeEach(async () => {
-  core = createCore(testSettings());
+  time = Date.now();
+  core = createCore(testSettings(), { now: () => time });
   app = (await buildApp(core)).app;
   ana = await makeUser(core);
   bia = await makeUser(core, { name: 'Bia', email: 'bia@tervan.test', document: '390.533.447-05' });
@@ -29,8 +32,8 @@ afterEach(async () => {
   closeCore(core);
 });
 
-const tokenOf = (user: TestUser) =>
-  core.tokens.issueIdToken({ uid: user.uid, email: user.email, anonymous: false });
+const tokenOf = async (user: TestUser) =>
+  (await core.accounts.signInWithPassword(user.email, user.password)).idToken;
 
 async function post(path: string, payload: unknown, headers: Record<string, string> = {}) {
   const res = await app.inject({
@@ -111,6 +114,16 @@ describe('user/email', () => {
       'not-found',
     ],
     ['no token', () => post('user/email', { email: 'x@tervan.test' }), 401, 'unauthenticated'],
+    [
+      'a sign-in older than a few minutes',
+      async () => {
+        const token = await tokenOf(ana);
+        time += (core.settings.recentSignInSeconds + 1) * 1000;
+        return post('user/email', { email: 'x@tervan.test' }, bearer(token));
+      },
+      401,
+      'auth/requires-recent-login',
+    ],
     [
       'an anonymous session',
       async () =>

@@ -8,13 +8,15 @@
 //   400 invalid-argument "Informe um e-mail válido", or fields of another kind or too long
 //   401 unauthenticated, without a valid token; 403 permission-denied for an anonymous session
 //       or an ordinary account naming another
+//   401 auth/requires-recent-login when the caller signed in more than RECENT_SIGN_IN_SECONDS
+//       ago: sign in again first
 //   404 not-found "Usuário não encontrado" when the account or its record does not exist
 //   409 auth/email-already-in-use when another account has the address
 //   429 auth/too-many-requests, for too many requests from one address
 import type { FastifyInstance } from 'fastify';
 import type { ServerCore } from '../core';
 import { accountHttpError } from '../auth/routes';
-import { AccountError } from '../auth/accounts';
+import { AccountError, recentSignInRequired } from '../auth/accounts';
 import { objectBody, requireCaller } from '../http/caller';
 import { HttpError } from '../http/errors';
 import { isValidEmail, MAX_EMAIL_LENGTH } from '../identity';
@@ -39,7 +41,7 @@ export async function registerEmailChangeRoute(
       `${core.settings.backendBasePath}user/email`,
       perMinute(EMAIL_CHANGE_PER_MINUTE),
       async (request) => {
-        const caller = await requireCaller(request, core.tokens);
+        const caller = await requireCaller(request, core.accounts);
         if (caller.anonymous) {
           throw new HttpError(403, 'permission-denied', 'an anonymous session has no e-mail');
         }
@@ -59,6 +61,8 @@ export async function registerEmailChangeRoute(
             "only an administrator changes another account's e-mail",
           );
         }
+        // With the address goes the password recovery: a stolen session must not move it.
+        if (!core.accounts.signedInRecently(caller)) throw accountHttpError(recentSignInRequired());
         // A uid that is no document id names no record either.
         if (!/^[A-Za-z0-9_-]+$/.test(uid) || !core.engine.get(`users/${uid}`)) throw notFound();
         try {
