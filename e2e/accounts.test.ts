@@ -185,6 +185,54 @@ test('registers with the postal-code fill, a club and the terms, then lands on t
   await expect(button(page, DEMO_CLUB_NAME)).toBeVisible();
 });
 
+test('registering with a CPF that has an account offers the recovery and makes nothing', async ({
+  page,
+  request,
+}) => {
+  const buyer = DEMO_ACCOUNTS.find((a) => a.key === 'buyer')!;
+  expect(buyer.document).toBe('987.654.321-00');
+  const email = freshEmail('repetido');
+  await page.route('**/viacep.com.br/**', (route) =>
+    route.fulfill({
+      headers: CORS,
+      json: {
+        cep: '80010-001',
+        logradouro: 'Rua XV de Novembro',
+        bairro: 'Centro',
+        localidade: 'Curitiba',
+        uf: 'PR',
+      },
+    }),
+  );
+  await page.route('**/api.postmon.com.br/**', (route) =>
+    route.fulfill({ status: 404, headers: CORS, body: '' }),
+  );
+  await openLogin(page);
+  await button(page, 'Cadastre-se').click();
+  await expectScreen(page, 'Criar nova conta');
+  await typeInto(page, 'Nome', 'Outra Pessoa');
+  await typeInto(page, 'CPF', buyer.document.replace(/\D/g, ''));
+  await typeInto(page, 'E-mail', email);
+  await typeInto(page, 'Confirme o seu e-mail', email);
+  await typeInto(page, 'Telefone', '41977776666');
+  await typeInto(page, 'Senha', 'outra-senha-1');
+  await typeInto(page, 'Repita a senha', 'outra-senha-1');
+  await typeInto(page, 'CEP', '80010001');
+  await expect(field(page, 'Rua')).toHaveValue('Rua XV de Novembro');
+  await shown(page).getByRole('checkbox', { name: 'Eu aceito os Termos de Uso' }).click();
+  await button(page, 'Concluir').click();
+
+  const dialog = page.locator('ion-alert');
+  await expect(dialog.locator('.alert-message')).toHaveText(
+    'Este CPF já possui uma conta. Se ela é sua, recupere o acesso em "Esqueci minha senha".',
+  );
+  await page.screenshot({ path: 'test-results/accounts-register-cpf-in-use.png' });
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+  await dialog.getByRole('button', { name: 'Esqueci minha senha' }).click();
+  await expectScreen(page, 'Esqueci minha senha');
+  expect(await outbox(request, email)).toEqual([]);
+});
+
 test('signs out and in by CPF; a wrong password and an unknown CPF get the same refusal', async ({
   page,
 }) => {
