@@ -11,6 +11,8 @@ import {
   AuthController,
   CPF_IN_USE,
   CREATED_NOT_SIGNED_IN,
+  CURRENT_PASSWORD_REQUIRED,
+  CURRENT_PASSWORD_WRONG,
   EMAIL_IN_USE,
   PASSWORD_CHANGE_FAILED,
   USER_NOT_FOUND,
@@ -348,6 +350,63 @@ describe('AuthController account operations', () => {
     await expect(p.core.accounts.verifyPassword(bia.email, 'senha-nova-1')).resolves.toBe(
       other.uid,
     );
+  });
+
+  /** Moves every sign-in back by `ms` and renews the device's ID token, as hours of use would. */
+  async function signedInAgo(ms: number): Promise<void> {
+    p.core.db.prepare('UPDATE sessions SET auth_time = auth_time - ?').run(ms);
+    await p.platform.auth.getIdToken(true);
+  }
+
+  it('asks for the current password after an old sign-in; a wrong one changes nothing', async () => {
+    const { uid } = await makeAccount(ana);
+    const store = await restoredStore();
+    await store.login({ cpf: ana.document, password: 'senha-antiga' });
+    expect(await store.needsCurrentPassword()).toBe(false);
+    await signedInAgo(10 * 60 * 1000);
+    expect(await store.needsCurrentPassword()).toBe(true);
+    const u = store.user!;
+    const change = (currentPassword?: string) => {
+      u.password = 'senha-nova-1';
+      return outcome((ok, fail) =>
+        store.updatePassword({ u, currentPassword, onSuccess: ok, onError: fail }),
+      );
+    };
+
+    expect(await change()).toBe(CURRENT_PASSWORD_REQUIRED);
+    expect(await change('senha-errada')).toBe(CURRENT_PASSWORD_WRONG);
+    await expect(p.core.accounts.verifyPassword(ana.email, 'senha-antiga')).resolves.toBe(uid);
+    expect(p.platform.auth.currentUser?.uid).toBe(uid);
+
+    expect(await change('senha-antiga')).toBeUndefined();
+    await expect(p.core.accounts.verifyPassword(ana.email, 'senha-nova-1')).resolves.toBe(uid);
+    expect(p.platform.auth.currentUser?.uid).toBe(uid);
+    expect(store.user?.id).toBe(uid);
+    expect(await store.needsCurrentPassword()).toBe(false);
+    expect(store.isLoading).toBe(false);
+  });
+
+  it("asks an administrator with an old sign-in for their own password to set another's", async () => {
+    const admin = await makeAccount(ana, 3);
+    const other = await makeAccount(bia, 0, 'senha-da-bia');
+    const store = await restoredStore();
+    await store.login({ cpf: ana.document, password: 'senha-antiga' });
+    await signedInAgo(10 * 60 * 1000);
+    const u = new User({ ...bia, id: other.uid, role: 0 });
+    const change = (currentPassword?: string) => {
+      u.password = 'senha-nova-1';
+      return outcome((ok, fail) =>
+        store.updatePassword({ u, currentPassword, onSuccess: ok, onError: fail }),
+      );
+    };
+
+    expect(await change()).toBe(CURRENT_PASSWORD_REQUIRED);
+    expect(await change('senha-da-bia')).toBe(CURRENT_PASSWORD_WRONG);
+    expect(await change('senha-antiga')).toBeUndefined();
+    await expect(p.core.accounts.verifyPassword(bia.email, 'senha-nova-1')).resolves.toBe(
+      other.uid,
+    );
+    expect(p.platform.auth.currentUser?.uid).toBe(admin.uid);
   });
 
   it('gives no recovery for the CPF of one user and the e-mail of another', async () => {

@@ -16,6 +16,15 @@ export const CPF_IN_USE =
 export const CREATED_NOT_SIGNED_IN =
   'Sua conta foi criada, mas não foi possível entrar agora. Entre com o seu CPF e senha.';
 export const PASSWORD_CHANGE_FAILED = 'Falha ao alterar a senha';
+export const CURRENT_PASSWORD_WRONG = 'Senha atual incorreta';
+export const CURRENT_PASSWORD_REQUIRED =
+  'Por segurança, informe a sua senha atual para alterar a senha';
+/**
+ * A sign-in younger than this lets a password be set without typing the current one. The
+ * server allows five minutes (RECENT_SIGN_IN_SECONDS); one less leaves room for the typing and
+ * for clocks that disagree, and the server's refusal asks for the password anyway.
+ */
+export const RECENT_SIGN_IN_MS = 4 * 60 * 1000;
 export const UNREACHABLE =
   'Não foi possível falar com o servidor. Verifique sua conexão e tente novamente.';
 
@@ -294,10 +303,27 @@ export class AuthController {
   }
 
   /**
+   * Whether setting a password now needs the current one typed: the backend takes a new
+   * password only within a few minutes of a sign-in.
+   */
+  async needsCurrentPassword(now: number = Date.now()): Promise<boolean> {
+    try {
+      const signedInAt = await platform().auth.lastSignInTime();
+      return signedInAt === null || now - signedInAt > RECENT_SIGN_IN_MS;
+    } catch (e) {
+      console.log('Falha ao ler a hora do acesso:', e);
+      return true;
+    }
+  }
+
+  /**
    * Sets `u.password` as the password of account `u.id` through the backend (at once done when
-   * `update` is false). The backend ends the account's other sessions, so the device signs in
+   * `update` is false). With `currentPassword` the signed-in user first signs in again by CPF,
+   * as the backend asks of a sign-in that is not recent; a wrong one gives
+   * CURRENT_PASSWORD_WRONG, and a backend that still finds the sign-in old gives
+   * CURRENT_PASSWORD_REQUIRED. The backend ends the account's sessions, so the device signs in
    * again with the new password when the account is its own, nobody's, or the recovered one.
-   * Does not touch `loading`.
+   * Leaves `loading` as it found it.
    */
   async updatePassword({
     u,
@@ -305,27 +331,53 @@ export class AuthController {
     onSuccess,
     onError,
     recoveryProof,
+    currentPassword,
   }: {
     u: User;
     update?: boolean;
     onSuccess: () => void | Promise<void>;
     onError?: ErrorCallback;
     recoveryProof?: string;
+    currentPassword?: string;
   }): Promise<void> {
     if (!update) {
       await onSuccess();
       return;
     }
     const password = u.password ?? '';
+    u.password = undefined;
+    const fail = (message: string): void => {
+      console.log(message);
+      onError?.(message);
+    };
     const current = platform().auth.currentUser;
     const ownAccount =
       recoveryProof !== undefined || !current || current.isAnonymous || current.uid === u.id;
-    const changed = await new EmailService().redefinition(u.id ?? '', password, recoveryProof);
-    u.password = undefined;
-    if (!changed) {
-      console.log(PASSWORD_CHANGE_FAILED);
-      onError?.(PASSWORD_CHANGE_FAILED);
-      return;
+    if (currentPassword !== undefined && recoveryProof === undefined) {
+      // The one who signs in again is whoever is signed in: an administrator setting another
+      // user's password gives their own.
+      const cpf = (ownAccount ? u.document : this.user?.document) ?? '';
+      const loading = this.loading;
+      const again = await this.signIn({ cpf, password: currentPassword });
+      this.setLoading(loading);
+      if (again.message !== undefined) {
+        fail(again.message === WRONG_CREDENTIALS ? CURRENT_PASSWORD_WRONG : again.message);
+        return;
+      }
+    }
+    const answer = await new BackendClient().send(
+      'user/redefinition',
+      recoveryProof === undefined
+        ? { uid: u.id ?? '', password }
+        : { uid: u.id ?? '', password, recovery_proof: recoveryProof },
+      { quiet: true },
+    );
+    if (answer === null) return fail(UNREACHABLE);
+    if (answer.status !== 200) {
+      const code = (answer.body as { error?: { code?: unknown } } | null)?.error?.code;
+      return fail(
+        code === 'auth/requires-recent-login' ? CURRENT_PASSWORD_REQUIRED : PASSWORD_CHANGE_FAILED,
+      );
     }
     if (ownAccount) await this.login({ cpf: u.document ?? '', password });
     console.log('Senha alterada');
