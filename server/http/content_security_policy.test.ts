@@ -34,6 +34,8 @@ describe('contentSecurityPolicy', () => {
       'base-uri': ["'self'"],
       'form-action': ["'self'"],
       'frame-ancestors': ["'none'"],
+      // The website's terms page shows in a frame at registration.
+      'frame-src': ["'self'", 'https://tervanconnect.org.br'],
     });
     // Only the no-op handler of @ionic/react's probe, by its hash.
     expect(p['script-src-attr']).toEqual([
@@ -76,8 +78,14 @@ describe('contentSecurityPolicy', () => {
       {
         'script-src': ["'self'", 'https://maps.googleapis.com', 'https://*.gstatic.com'],
         'font-src': ["'self'", 'https://fonts.gstatic.com'],
-        'frame-src': ['https://*.google.com'],
+        'frame-src': ["'self'", 'https://tervanconnect.org.br', 'https://*.google.com'],
       },
+    ],
+    [
+      'another website',
+      { appDomain: 'https://clubes.example.org' },
+      {},
+      { 'frame-src': ["'self'", 'https://clubes.example.org'] },
     ],
     ['a service worker', {}, { serviceWorker: true }, { 'worker-src': ["'self'"] }],
     [
@@ -113,6 +121,7 @@ describe('contentSecurityPolicy', () => {
       /POSTMON_URL/,
     ],
     ['a public address of another scheme', { publicUrl: 'ftp://example.org' }, /PUBLIC_URL/],
+    ['a website without its scheme', { appDomain: 'tervanconnect.org.br' }, /APP_DOMAIN/],
   ])('refuses %s', (_case, over, message) => {
     expect(() => contentSecurityPolicy(testSettings(over))).toThrow(message);
   });

@@ -23,7 +23,10 @@ type Directive =
 
 type Sources = Partial<Record<Directive, readonly string[]>>;
 
-export type PolicySettings = Pick<Settings, 'mapsKey' | 'viaCepUrl' | 'postmonUrl' | 'publicUrl'>;
+export type PolicySettings = Pick<
+  Settings,
+  'mapsKey' | 'viaCepUrl' | 'postmonUrl' | 'publicUrl' | 'appDomain'
+>;
 
 /** Parts of the app that are switched on by the code that brings them, not by a setting. */
 export interface PolicyFeatures {
@@ -74,6 +77,11 @@ const BASE: Sources = {
   'form-action': ["'self'"],
   'frame-ancestors': ["'none'"],
 };
+
+/** The terms of use are the website's page, shown in a frame at registration. */
+function termsPage(s: PolicySettings): Sources {
+  return { 'frame-src': ["'self'", originOf('APP_DOMAIN', s.appDomain)] };
+}
 
 /** The client looks postal codes up itself, straight at the two services. */
 function postalCodeServices(s: PolicySettings): Sources {
@@ -155,6 +163,7 @@ export function contentSecurityPolicy(
 ): string {
   const directives = merge([
     BASE,
+    termsPage(settings),
     postalCodeServices(settings),
     publicBackend(settings),
     mapsScript(settings),
