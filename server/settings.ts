@@ -1,7 +1,16 @@
 // Settings come from environment variables; every one has a documented default (README).
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { prepareDataDir } from './data_dir';
+
+/** A setting the server can't run with; the message is written for the operator. */
+export class SettingsError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SettingsError';
+  }
+}
 
 export interface Settings {
   readonly host: string;
@@ -69,7 +78,15 @@ function freshSecrets(): Secrets {
 function loadSecrets(dataDir: string | null): Secrets {
   if (!dataDir) return freshSecrets();
   const file = join(dataDir, 'secrets.json');
-  if (existsSync(file)) return JSON.parse(readFileSync(file, 'utf8')) as Secrets;
+  if (existsSync(file)) {
+    try {
+      return JSON.parse(readFileSync(file, 'utf8')) as Secrets;
+    } catch {
+      throw new SettingsError(
+        `${file} não pôde ser lido; restaure-o de uma cópia (os dados guardados dependem dos segredos dele).`,
+      );
+    }
+  }
   const secrets = freshSecrets();
   writeFileSync(file, JSON.stringify(secrets, null, 2), { mode: 0o600 });
   chmodSync(file, 0o600);
@@ -80,7 +97,11 @@ function int(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   const n = Number(raw);
-  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number`);
+  if (!Number.isInteger(n) || n < 0) {
+    throw new SettingsError(
+      `${name} deve ser um número inteiro, 0 ou mais; corrija a variável ${name}.`,
+    );
+  }
   return n;
 }
 
@@ -88,14 +109,18 @@ function timeZone(name: string): string {
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: name });
   } catch {
-    throw new Error(`TIME_ZONE must be a time zone name such as America/Sao_Paulo`);
+    throw new SettingsError(
+      'TIME_ZONE deve ser o nome de um fuso horário, como America/Sao_Paulo; corrija a variável TIME_ZONE.',
+    );
   }
   return name;
 }
 
 function fixedLength(name: string, value: string, length: number): string {
   if (new TextEncoder().encode(value).length !== length) {
-    throw new Error(`${name} must be ${length} bytes of UTF-8 text`);
+    throw new SettingsError(
+      `${name} deve ter exatamente ${length} bytes de texto UTF-8; corrija a variável ${name}.`,
+    );
   }
   return value;
 }
@@ -106,7 +131,7 @@ export function loadSettings(
 ): Settings {
   const dataDir =
     overrides.dataDir !== undefined ? overrides.dataDir : resolve(env.DATA_DIR ?? 'data');
-  if (dataDir) mkdirSync(dataDir, { recursive: true });
+  if (dataDir) prepareDataDir(dataDir);
   const secrets = loadSecrets(dataDir);
   let basePath = env.BACKEND_BASE_PATH ?? '/api/';
   if (!basePath.startsWith('/')) basePath = '/' + basePath;

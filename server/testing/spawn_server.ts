@@ -52,3 +52,29 @@ export function killed(child: ChildProcess): Promise<void> {
     child.once('exit', () => resolve());
   });
 }
+
+export interface ExitedServer {
+  readonly code: number | null;
+  readonly stdout: string;
+  readonly stderr: string;
+}
+
+/** Runs the server until it exits by itself, for tests of starts that must fail. */
+export function runUntilExit(env: Record<string, string>): Promise<ExitedServer> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, SEED: 'none', STATIC_DIR: 'no-client-build', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout!.on('data', (chunk: Buffer) => {
+    stdout += chunk.toString();
+    // It started after all: stop it, and let the caller see the exit it didn't expect.
+    if (stdout.includes('http://')) child.kill('SIGKILL');
+  });
+  child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  return new Promise((resolve) => {
+    // "close", not "exit": only then has all of the output been read.
+    child.once('close', (code) => resolve({ code, stdout, stderr }));
+  });
+}
