@@ -74,6 +74,19 @@ interface DocEntry {
   fail: (error: AccessError) => void;
 }
 
+function index<K>(map: Map<K, Set<Watch>>, key: K, w: Watch): void {
+  let set = map.get(key);
+  if (!set) map.set(key, (set = new Set()));
+  set.add(w);
+}
+
+function unindex<K>(map: Map<K, Set<Watch>>, key: K, w: Watch): void {
+  const set = map.get(key);
+  if (!set) return;
+  set.delete(w);
+  if (set.size === 0) map.delete(key);
+}
+
 function callerOf(source: CallerSource): Caller | null {
   return typeof source === 'function' ? source() : source;
 }
@@ -82,6 +95,9 @@ export class DocumentService {
   readonly hub: LiveHub;
   private readonly docListeners = new Map<string, Set<DocEntry>>();
   private readonly watches = new Set<Watch>();
+  // Indexes of the open subscriptions, so a check for one account or socket is not a scan.
+  private readonly watchesByUid = new Map<string, Set<Watch>>();
+  private readonly watchesBySource = new Map<CallerSource, Set<Watch>>();
   private readonly guards: ((changes: readonly Change[]) => void)[] = [];
 
   constructor(
@@ -204,6 +220,8 @@ export class DocumentService {
       if (!open) return;
       open = false;
       this.watches.delete(watch);
+      unindex(this.watchesBySource, source, watch);
+      if (watch.uid !== null) unindex(this.watchesByUid, watch.uid, watch);
       stop();
     };
     const watch: Watch = {
@@ -216,6 +234,8 @@ export class DocumentService {
       },
     };
     this.watches.add(watch);
+    index(this.watchesBySource, source, watch);
+    if (watch.uid !== null) index(this.watchesByUid, watch.uid, watch);
     exposeEnd?.(watch.end);
     return close;
   }
@@ -227,17 +247,19 @@ export class DocumentService {
 
   /**
    * Checks open subscriptions again with their callers as they are now, and ends those no
-   * longer allowed with the refusal. Limited to accounts in `uids`, or to subscriptions whose
-   * source passes `which`; all of them otherwise (tokens expire and grants end with time).
+   * longer allowed with the refusal. Limited to accounts in `uids`, or to the subscriptions of
+   * one `source`; all of them otherwise (tokens expire and grants end with time).
    */
-  recheck(filter?: {
-    uids?: ReadonlySet<string>;
-    which?: (source: CallerSource) => boolean;
-  }): number {
+  recheck(filter?: { uids?: ReadonlySet<string>; source?: CallerSource }): number {
+    let candidates: Watch[];
+    if (filter?.uids) {
+      candidates = [...filter.uids].flatMap((uid) => [...(this.watchesByUid.get(uid) ?? [])]);
+    } else if (filter?.source !== undefined) {
+      candidates = [...(this.watchesBySource.get(filter.source) ?? [])];
+    } else candidates = [...this.watches];
     let ended = 0;
-    for (const w of [...this.watches]) {
-      if (filter?.uids && (w.uid === null || !filter.uids.has(w.uid))) continue;
-      if (filter?.which && !filter.which(w.source)) continue;
+    for (const w of candidates) {
+      if (!this.watches.has(w)) continue;
       let verdict: Verdict;
       try {
         verdict = w.check();

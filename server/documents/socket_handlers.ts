@@ -66,8 +66,7 @@ export function registerDocumentSocket(
   quota: LiveQuota,
 ): void {
   // Subscriptions are checked against the socket's caller as it is at each moment.
-  sockets.onReauthenticated = (session) =>
-    void documents.recheck({ which: (source) => source === session.source });
+  sockets.onReauthenticated = (session) => void documents.recheck({ source: session.source });
 
   /** Opens a subscription under the caps; it ends, once, by unsub, refusal or close. */
   function open(
