@@ -430,6 +430,8 @@ test('edits the profile and changes the password', async ({ page }) => {
   await button(page, 'Mudar senha').click();
   await expectScreen(page, 'Meu perfil');
   await expect(button(page, 'Confirmar')).toBeVisible();
+  // Signed in a moment ago: the current password is not asked for.
+  await expect(field(page, 'Senha atual')).toHaveCount(0);
   await typeInto(page, 'Nova senha', 'curta12');
   await typeInto(page, 'Repita a senha', 'curta12');
   await button(page, 'Confirmar').click();
@@ -453,6 +455,7 @@ test('edits the profile and changes the password', async ({ page }) => {
   await typeInto(page, 'Senha', 'terceira-senha');
   await button(page, 'Entrar').click();
   await expectScreen(page, 'Eventos');
+  account.password = 'terceira-senha';
 
   // The profile leads to the volunteer's event access in its own place.
   await button(page, 'Meu perfil').click();
@@ -461,4 +464,50 @@ test('edits the profile and changes the password', async ({ page }) => {
   await expectScreen(page, 'Acesso do voluntário');
   await shown(page).getByRole('button', { name: 'Voltar' }).click();
   await expectScreen(page, 'Eventos');
+});
+
+test('asks for the current password once the sign-in is no longer recent', async ({ page }) => {
+  // The browser's clock, so the sign-in can grow old without waiting.
+  await page.clock.install();
+  await openLogin(page);
+  await signIn(page, account.cpf, account.password);
+  await expectScreen(page, 'Eventos');
+  await button(page, 'Meu perfil').click();
+  await expectScreen(page, 'Meu perfil');
+  await button(page, 'Mudar senha').click();
+  await expect(button(page, 'Confirmar')).toBeVisible();
+  await expect(field(page, 'Senha atual')).toHaveCount(0);
+
+  // Ten minutes on the screen: the sign-in is old by the time of "Confirmar".
+  await page.clock.fastForward('10:00');
+  await typeInto(page, 'Nova senha', 'quarta-senha');
+  await typeInto(page, 'Repita a senha', 'quarta-senha');
+  await button(page, 'Confirmar').click();
+  await expectSnackbar(
+    page,
+    'Ops...',
+    'Por segurança, informe a sua senha atual para alterar a senha',
+  );
+  await dismissSnackbar(page);
+  await button(page, 'Confirmar').click();
+  await expectSnackbar(page, 'Ops...', 'Informe a sua senha atual');
+  await dismissSnackbar(page);
+  await typeInto(page, 'Senha atual', 'senha-errada');
+  await button(page, 'Confirmar').click();
+  await expectSnackbar(page, 'Ops...', 'Senha atual incorreta');
+  await page.screenshot({ path: 'test-results/accounts-current-password.png' });
+  await dismissSnackbar(page);
+  await clearField(page, 'Senha atual');
+  await typeInto(page, 'Senha atual', account.password);
+  await button(page, 'Confirmar').click();
+  await expectSnackbar(page, 'Sucesso!', 'A sua senha foi alterada');
+  await expect(button(page, 'Editar')).toBeVisible();
+
+  // The new password is the one that works.
+  await page.reload();
+  await expectScreen(page, 'Eventos');
+  await signOutFromHome(page);
+  await signIn(page, account.cpf, 'quarta-senha');
+  await expectScreen(page, 'Eventos');
+  account.password = 'quarta-senha';
 });
