@@ -280,11 +280,30 @@ function abuse(port: number, token: string, stop: () => boolean): Promise<AbuseR
   const run: AbuseRun = { opened: 0, writesAccepted: 0, refusals: new Map() };
   let n = 0;
   const socket = async (): Promise<void> => {
-    const client = await LiveClient.open(port, token, ABUSER_ADDRESS);
+    while (!stop()) {
+      // A socket the server closed for flooding is opened again, as an attacker would.
+      let client: LiveClient;
+      try {
+        client = await LiveClient.open(port, token, ABUSER_ADDRESS);
+      } catch {
+        count(run.refusals, 'live socket refused');
+        await new Promise((r) => setTimeout(r, 10));
+        continue;
+      }
+      await lanes(client);
+      if (!stop()) count(run.refusals, 'live socket closed by the server');
+    }
+  };
+  const lanes = async (client: LiveClient): Promise<void> => {
     const open: number[] = [];
+    let closed = false;
     const lane = async (): Promise<void> => {
-      while (!stop()) {
+      while (!stop() && !closed) {
         const { id, reply } = await client.subscribe(abusiveQuery(n++));
+        if (reply.code === 'closed') {
+          closed = true;
+          return;
+        }
         if (reply.t === 'snap') {
           run.opened++;
           open.push(id);

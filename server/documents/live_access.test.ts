@@ -6,6 +6,7 @@ import { bearer, signedIn } from '../testing/signed_in';
 import { liveClient, type LiveTestClient } from '../testing/live_client';
 import { encryptSecret } from '../stored_secret';
 import { TokenService } from '../auth/tokens';
+import { MESSAGE_BURST } from '../live/socket';
 import type { DocData } from '../../src/platform/core/values';
 
 // ID tokens are signed with the real clock; the tests' clock starts at 18:00 in São Paulo on
@@ -356,6 +357,10 @@ describe('caps on one caller’s work', () => {
     expect(await open(a, 1)).toBeUndefined();
     expect(await open(a, 2)).toBeUndefined();
     expect(await open(b, 3)).toBeUndefined();
+    // Opening as many again within the minute is refused as too fast...
+    expect(await open(b, 4)).toMatch(/opened too fast for this account/);
+    // ...and a minute later as too many open at once.
+    now += 60_000;
     expect(await open(b, 4)).toMatch(/too many live queries open for this account/);
     // Another account is not held back by Ana's queries.
     const other = liveClient(server);
@@ -366,6 +371,7 @@ describe('caps on one caller’s work', () => {
     expect(await open(b, 6)).toBeUndefined();
     b.close();
     await new Promise((r) => setTimeout(r, 10));
+    now += 60_000;
     expect(await open(a, 7)).toBeUndefined();
     expect(await open(a, 8)).toBeUndefined();
   });
@@ -381,6 +387,17 @@ describe('caps on one caller’s work', () => {
     expect(await open(b, 2)).toBeUndefined();
     expect(await open(b, 3)).toMatch(/from this address/);
     expect(await open(c, 4)).toBeUndefined();
+  });
+
+  it('closes a socket that floods the server with messages, and only that one', async () => {
+    await start({});
+    const [flood, calm] = [liveClient(server), liveClient(server)];
+    clients.push(flood, calm);
+    for (let i = 0; i <= MESSAGE_BURST; i++) flood.send({ t: 'ping' });
+    const refusal = await flood.next((m) => m.t === 'error');
+    expect(refusal.code).toBe('resource-exhausted');
+    calm.send({ t: 'ping' });
+    await calm.next((m) => m.t === 'pong');
   });
 
   it('refuses writes past the account’s rate, changes nothing, and allows them again later', async () => {

@@ -75,8 +75,10 @@ export class LiveQuota {
   ) {
     this.perAccount = new Counts(settings.maxLiveQueriesPerAccount);
     this.perAddress = new Counts(settings.maxLiveQueriesPerAddress);
-    this.opensPerAccount = new RateBuckets(5 * settings.maxLiveQueriesPerAccount, now);
-    this.opensPerAddress = new RateBuckets(5 * settings.maxLiveQueriesPerAddress, now);
+    // As many opens a minute as may be open at once: enough to resubscribe everything after a
+    // reconnection, while a new distinct query (a full evaluation) can't be asked for in a loop.
+    this.opensPerAccount = new RateBuckets(settings.maxLiveQueriesPerAccount, now);
+    this.opensPerAddress = new RateBuckets(settings.maxLiveQueriesPerAddress, now);
   }
 
   /** Counts one live query open for the account and address; the answer gives it back. */

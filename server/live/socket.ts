@@ -10,6 +10,9 @@ import { logServerError } from '../http/log';
 /** A client whose outgoing buffer grows past this is dropped; it reconnects and resyncs. */
 const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
 const MAX_MESSAGE_BYTES = 256 * 1024;
+/** Messages a socket may send at once, and per second after that. */
+export const MESSAGE_BURST = 600;
+export const MESSAGES_PER_SECOND = 20;
 
 /** Verifies an ID token: the caller it names and when it expires (seconds since the epoch). */
 export type TokenVerifier = (token: string) => Promise<Caller & { exp: number }>;
@@ -43,6 +46,25 @@ export class SocketSession {
     this.hold();
     if (Buffer.isBuffer(message)) this.ws.send(message, { binary: false });
     else this.ws.send(typeof message === 'string' ? message : JSON.stringify(message));
+  }
+
+  // A budget of messages: a burst as large as a full resubscription after a reconnection, then
+  // a steady rate no screen comes near.
+  private messageTokens = MESSAGE_BURST;
+  private messagesCountedAt = 0;
+
+  /** Takes one message from the socket's budget; false once it is spent. */
+  spendMessage(): boolean {
+    const now = this.now();
+    if (this.messagesCountedAt === 0) this.messagesCountedAt = now;
+    this.messageTokens = Math.min(
+      MESSAGE_BURST,
+      this.messageTokens + ((now - this.messagesCountedAt) * MESSAGES_PER_SECOND) / 1000,
+    );
+    this.messagesCountedAt = now;
+    if (this.messageTokens < 1) return false;
+    this.messageTokens -= 1;
+    return true;
   }
 
   /** The caller for now; an expired token counts as none until it is renewed. */
@@ -149,6 +171,16 @@ export class LiveSocketServer {
     ws.on('message', (raw, isBinary) => {
       if (isBinary)
         return session.send({ t: 'error', code: 'invalid-argument', message: 'text frames only' });
+      if (!session.spendMessage()) {
+        // A flood costs the server for every refused message; the client reconnects later.
+        session.send({
+          t: 'error',
+          code: 'resource-exhausted',
+          message: 'too many messages on this connection',
+        });
+        ws.close(1008, 'too many messages');
+        return;
+      }
       const text = raw.toString();
       session.inbox = session.inbox.then(() => this.receive(session, text));
     });
