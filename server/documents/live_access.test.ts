@@ -91,6 +91,15 @@ describe('permissions checked for as long as they are used', () => {
     return token;
   }
 
+  /** A one-time read of the event's orders, as the holder of `token`. */
+  const readEventOrders = (token: string) =>
+    server.app.inject({
+      method: 'POST',
+      url: '/v1/docs/query',
+      headers: bearer(token),
+      payload: { query: byEvent },
+    });
+
   const ended = (c: LiveTestClient, id = 1) => c.next((m) => m.t === 'error' && m.id === id);
 
   beforeEach(() => start());
@@ -171,13 +180,7 @@ describe('permissions checked for as long as they are used', () => {
       await change();
       expect((await ended(c)).code).toBe('permission-denied');
       expect(core.grants.has('vol', 'ev1')).toBe(false);
-      const read = await server.app.inject({
-        method: 'POST',
-        url: '/v1/docs/query',
-        headers: bearer(token),
-        payload: { query: byEvent },
-      });
-      expect(read.statusCode).toBe(403);
+      expect((await readEventOrders(token)).statusCode).toBe(403);
     });
 
     it('belong to the sign-in session that opened the event, and end when it signs out', async () => {
@@ -193,13 +196,7 @@ describe('permissions checked for as long as they are used', () => {
       });
       expect(opened.statusCode).toBe(200);
       const c = await subscribed(first.idToken, byEvent);
-      const read = (token: string) =>
-        server.app.inject({
-          method: 'POST',
-          url: '/v1/docs/query',
-          headers: bearer(token),
-          payload: { query: byEvent },
-        });
+      const read = readEventOrders;
       // The same volunteer on a second phone has not opened the event there.
       expect((await read(second.idToken)).statusCode).toBe(403);
       // Signing the second phone out leaves the first one's grant alone.
@@ -215,13 +212,7 @@ describe('permissions checked for as long as they are used', () => {
       const token = await volunteer();
       now = NEXT_DAY - 60_000;
       core.documents.recheck();
-      const read = await server.app.inject({
-        method: 'POST',
-        url: '/v1/docs/query',
-        headers: bearer(token),
-        payload: { query: byEvent },
-      });
-      expect(read.statusCode).toBe(200);
+      expect((await readEventOrders(token)).statusCode).toBe(200);
     });
   });
 
