@@ -92,7 +92,7 @@ describe('the unique CPF index', () => {
     });
     expect(started.status).toBe(1);
     expect(started.stderr.trim().split('\n')).toEqual([
-      expect.stringMatching(/^Cannot start: 1 CPF is held by more than one "users" record/),
+      expect.stringMatching(/1 CPF está em mais de um registro de "users"/),
     ]);
     expect(started.stdout + started.stderr).not.toMatch(/529|982|247/);
   });

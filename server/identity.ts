@@ -78,8 +78,8 @@ export function ensureUniqueCpf(db: Db): void {
     .get()!.n;
   if (repeated > 0) {
     throw new StartupError(
-      `Cannot start: ${repeated} CPF${repeated === 1 ? ' is' : 's are'} held by more than one "users" record; ` +
-        'correct the records so that each CPF belongs to one account, then start again.',
+      `${repeated} CPF${repeated === 1 ? ' está' : 's estão'} em mais de um registro de "users"; ` +
+        'corrija os registros para que cada CPF pertença a uma só conta e inicie de novo.',
     );
   }
   db.exec(

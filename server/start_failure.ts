@@ -36,7 +36,7 @@ function listenFailure(e: SystemError): string | null {
 
 export function startFailureLine(e: unknown): string {
   // Already a whole sentence for the operator, naming the records to correct.
-  if (e instanceof StartupError) return e.message.replace(/\s*\n\s*/g, ' ');
+  if (e instanceof StartupError) return PREFIX + e.message.replace(/\s*\n\s*/g, ' ');
   let text: string;
   if (e instanceof DataDirError || e instanceof SettingsError) text = e.message;
   else {
