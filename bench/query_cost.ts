@@ -6,14 +6,7 @@ import { openDatabase } from '../server/db';
 import { DocumentEngine, type WriteInput } from '../server/documents/engine';
 import { LiveHub } from '../server/documents/live';
 import { evaluate, type Query } from '../src/platform/core/query';
-
-function setting(name: string, fallback: number): number {
-  const raw = process.env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number above 0`);
-  return n;
-}
+import { benchSetting as setting } from './settings';
 
 const DOCS = setting('BENCH_DOCS', 100_000);
 const QUERIES = setting('BENCH_QUERIES', 300);

@@ -11,16 +11,9 @@ import WebSocket from 'ws';
 import { closeCore, createCore } from '../../server/core';
 import { loadSettings, testSettings } from '../../server/settings';
 import { TokenService } from '../../server/auth/tokens';
-import { freePort, killed, spawnServer } from '../../server/testing/spawn_server';
+import { freePort, stopServer, spawnServer } from '../../server/testing/spawn_server';
 import type { WriteInput } from '../../server/documents/engine';
-
-function setting(name: string, fallback: number): number {
-  const raw = process.env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number above 0`);
-  return n;
-}
+import { benchSetting as setting } from '../settings';
 
 const SECONDS = setting('BENCH_SECONDS', 10);
 /** The other user does one request (get, query, write, live snapshot in turn) this often. */
@@ -440,11 +433,7 @@ async function scenario(label: string, limits: Record<string, string>): Promise<
     printCounts('other user refusals (by error):', victimRefusals);
   } finally {
     if (server) {
-      const child = server.child;
-      child.kill('SIGTERM');
-      const force = setTimeout(() => child.kill('SIGKILL'), 5_000);
-      await killed(child);
-      clearTimeout(force);
+      await stopServer(server.child);
     }
     rmSync(dataDir, { recursive: true, force: true });
   }

@@ -13,7 +13,7 @@ import { loadSettings } from '../../server/settings';
 import { TokenService } from '../../server/auth/tokens';
 import {
   freePort,
-  killed,
+  stopServer,
   spawnServer,
   type SpawnedServer,
 } from '../../server/testing/spawn_server';
@@ -287,11 +287,7 @@ async function main(): Promise<void> {
   const cleanup = async (): Promise<void> => {
     await listeners.close().catch(() => undefined);
     if (server) {
-      const child = server.child;
-      child.kill('SIGTERM');
-      const force = setTimeout(() => child.kill('SIGKILL'), 5_000);
-      await killed(child);
-      clearTimeout(force);
+      await stopServer(server.child);
       server = null;
     }
     rmSync(dataDir, { recursive: true, force: true });

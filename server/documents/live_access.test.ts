@@ -79,14 +79,26 @@ describe('permissions checked for as long as they are used', () => {
     return c;
   }
 
+  /** A POST to the operator's backend, as the holder of `token` (none: signed out). */
+  const backend = (path: string, token: string | null, payload: object) =>
+    server.app.inject({
+      method: 'POST',
+      url: `${core.settings.backendBasePath}${path}`,
+      headers: token ? bearer(token) : {},
+      payload,
+    });
+
+  /** A coordinator of the event's club, signed in. */
+  async function coordinator(): Promise<string> {
+    const token = await signedIn(core, 'coord', 2);
+    update('users/coord', { club_id: 'clubA' });
+    return token;
+  }
+
+  /** A volunteer who opened the event with its code and password. */
   async function volunteer(): Promise<string> {
     const token = await signedIn(core, 'vol', 1);
-    const res = await server.app.inject({
-      method: 'POST',
-      url: `${core.settings.backendBasePath}event/access`,
-      headers: bearer(token),
-      payload: { code: '482913', password: 'senha-antiga' },
-    });
+    const res = await backend('event/access', token, { code: '482913', password: 'senha-antiga' });
     expect(res.statusCode).toBe(200);
     return token;
   }
@@ -118,8 +130,7 @@ describe('permissions checked for as long as they are used', () => {
       () => core.engine.commit(core.engine.plan([{ kind: 'delete', path: 'users/coord' }])),
     ],
   ])('ends a club order stream when %s, before the next order reaches it', async (_l, change) => {
-    const token = await signedIn(core, 'coord', 2);
-    update('users/coord', { club_id: 'clubA' });
+    const token = await coordinator();
     const c = await subscribed(token, byClub);
     change();
     put('orders/o2', { event_id: 'ev1', club_id: 'clubA', user_document: '529.982.247-25' });
@@ -132,8 +143,7 @@ describe('permissions checked for as long as they are used', () => {
     await server.app.close();
     core.db.close();
     await start({ idTokenTtlSeconds: 3600 }, Date.now());
-    const token = await signedIn(core, 'coord', 2);
-    update('users/coord', { club_id: 'clubA' });
+    const token = await coordinator();
     const kept = await subscribed(token, byClub, 1);
     const lapsed = await subscribed(token, byClub, 2);
     // A renewal before the expiry: the same account with a token that lives longer.
@@ -152,15 +162,10 @@ describe('permissions checked for as long as they are used', () => {
       [
         'the event’s password changes',
         async () => {
-          const coord = await signedIn(core, 'coord', 2);
-          update('users/coord', { club_id: 'clubA' });
-          const res = await server.app.inject({
-            method: 'POST',
-            url: `${core.settings.backendBasePath}event/password`,
-            headers: bearer(coord),
-            payload: { event_id: 'ev1', password: 'senha-nova' },
-          });
-          expect(res.statusCode).toBe(200);
+          const payload = { event_id: 'ev1', password: 'senha-nova' };
+          expect((await backend('event/password', await coordinator(), payload)).statusCode).toBe(
+            200,
+          );
         },
       ],
       ['the volunteer is demoted', () => update('users/vol', { role: 0 })],
@@ -188,11 +193,9 @@ describe('permissions checked for as long as they are used', () => {
       const phone = () =>
         core.tokens.issueCustomToken('vol').then((t) => core.accounts.signInWithCustomToken(t));
       const [first, second] = [await phone(), await phone()];
-      const opened = await server.app.inject({
-        method: 'POST',
-        url: `${core.settings.backendBasePath}event/access`,
-        headers: bearer(first.idToken),
-        payload: { code: '482913', password: 'senha-antiga' },
+      const opened = await backend('event/access', first.idToken, {
+        code: '482913',
+        password: 'senha-antiga',
       });
       expect(opened.statusCode).toBe(200);
       const c = await subscribed(first.idToken, byEvent);
@@ -218,16 +221,10 @@ describe('permissions checked for as long as they are used', () => {
 
   describe('the volunteers’ password', () => {
     const setPassword = (token: string | null, payload: object) =>
-      server.app.inject({
-        method: 'POST',
-        url: `${core.settings.backendBasePath}event/password`,
-        headers: token ? bearer(token) : {},
-        payload,
-      });
+      backend('event/password', token, payload);
 
     it('is enciphered by the server and read in clear only by the club’s coordinators', async () => {
-      const coord = await signedIn(core, 'coord', 2);
-      update('users/coord', { club_id: 'clubA' });
+      const coord = await coordinator();
       expect(
         (await setPassword(coord, { event_id: 'ev1', password: 'pizza-2026' })).statusCode,
       ).toBe(200);
@@ -290,8 +287,7 @@ describe('permissions checked for as long as they are used', () => {
     });
 
     it('is never written directly, not even by the club’s coordinator', async () => {
-      const coord = await signedIn(core, 'coord', 2);
-      update('users/coord', { club_id: 'clubA' });
+      const coord = await coordinator();
       const res = await server.app.inject({
         method: 'POST',
         url: '/v1/docs/commit',

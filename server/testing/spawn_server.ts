@@ -78,3 +78,11 @@ export function runUntilExit(env: Record<string, string>): Promise<ExitedServer>
     child.once('close', (code) => resolve({ code, stdout, stderr }));
   });
 }
+
+/** Stops a spawned server as an operator would, and kills it if it hangs on the way out. */
+export async function stopServer(child: ChildProcess): Promise<void> {
+  child.kill('SIGTERM');
+  const force = setTimeout(() => child.kill('SIGKILL'), 5_000);
+  await killed(child);
+  clearTimeout(force);
+}
