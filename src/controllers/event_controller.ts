@@ -1,7 +1,8 @@
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { Event } from '../models/event';
-import type { Product } from '../models/product';
+import { Product } from '../models/product';
 import { query } from '../platform/document_store';
+import { menuWrites } from './menu_writes';
 import { whileLoading } from './while_loading';
 import { platform } from '../platform/platform';
 import { EventService } from '../services/event_service';
@@ -23,11 +24,7 @@ export const NEW_EVENT_ALERT =
 /** The menu as the editor loaded it, to tell which entries the coordinator changed. */
 interface LoadedMenu {
   readonly eventId: string;
-  readonly entries: ReadonlyMap<string, string>;
-}
-
-function storedText(product: Product): string {
-  return JSON.stringify(product.toJson());
+  readonly entries: readonly Product[];
 }
 
 /** The club catalogue and the menu being composed in the event editor, and the event writes. */
@@ -74,7 +71,8 @@ export class EventController {
           this.selectedProducts = menu;
           this.loadedMenu = {
             eventId,
-            entries: new Map(menu.map((p) => [p.id ?? '', storedText(p)])),
+            // Copies, so nothing done to the menu's entries can change what was loaded.
+            entries: menu.map((p) => new Product({ ...p })),
           };
         } else {
           this.loadedMenu = undefined;
@@ -134,19 +132,10 @@ export class EventController {
         // The volunteers' password is not part of the record's form: it is set only through
         // the backend, so an edit from an older copy never brings back an old password.
         batch.update(path, event.toJson());
-        const chosen = new Set(menu.map((p) => p.id));
-        const present = new Set<string>();
-        for (const doc of stored.docs) {
-          present.add(doc.id);
-          if (!chosen.has(doc.id)) batch.delete(`${path}/products/${doc.id}`);
-        }
         const before = loaded?.eventId === event.id ? loaded.entries : undefined;
-        for (const entry of menu) {
-          // An entry left as it was loaded is not rewritten: its stock may have gone down with
-          // orders placed meanwhile, and writing the old figure back would sell it twice.
-          const untouched = present.has(entry.id!) && before?.get(entry.id!) === storedText(entry);
-          if (!untouched) batch.set(`${path}/products/${entry.id}`, entry.toJson());
-        }
+        const writes = menuWrites(stored.docs, menu, before);
+        for (const id of writes.deletes) batch.delete(`${path}/products/${id}`);
+        for (const entry of writes.sets) batch.set(`${path}/products/${entry.id}`, entry.toJson());
       }
       await batch.commit();
       runInAction(() => {
