@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import type { ServerCore } from '../core';
 import { objectBody, requireCaller } from '../http/caller';
-import { HttpError } from '../http/errors';
+import { badRequest, refusal, tooMany } from '../http/errors';
 import { AccountError, type AccountErrorCode, type AccountService, type Session } from './accounts';
 
 /** Requests per address and minute on each sign-in endpoint. */
@@ -29,13 +29,13 @@ const STATUS: Record<AccountErrorCode, number> = {
 
 /** The HTTP answer of an account failure; other errors pass through unchanged. */
 export function accountHttpError(e: unknown): unknown {
-  return e instanceof AccountError ? new HttpError(STATUS[e.code], e.code, e.message) : e;
+  return e instanceof AccountError ? refusal(STATUS[e.code], e.code, e.message) : e;
 }
 
 function text(body: Record<string, unknown>, key: string): string {
   const v = body[key];
   if (typeof v !== 'string' || v.length > MAX_FIELD_LENGTH) {
-    throw new HttpError(400, 'invalid-argument', `"${key}" must be text`);
+    throw badRequest(`"${key}" must be text`);
   }
   return v;
 }
@@ -71,11 +71,7 @@ export async function registerAuthRoutes(
     await scope.register(rateLimit, {
       global: false,
       errorResponseBuilder: (_request, context) =>
-        new HttpError(
-          429,
-          'auth/too-many-requests',
-          `too many requests; retry in ${context.after}`,
-        ),
+        tooMany(`too many requests; retry in ${context.after}`, 'auth/too-many-requests'),
     });
 
     scope.post('/v1/auth/signUp', signUp, async (request) => {

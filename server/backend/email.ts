@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { isPlainMap } from '../../src/platform/core/values';
 import type { ServerCore } from '../core';
 import { objectBody, requireCaller } from '../http/caller';
-import { HttpError } from '../http/errors';
+import { badRequest, forbidden } from '../http/errors';
 import { isValidEmail } from '../identity';
 import { ROLE } from '../rules/rules';
 import type { EmailType, OutgoingEmail } from '../outbox/outbox';
@@ -19,7 +19,7 @@ const KEYS = new Set(['to', 'username', 'message', 'type', 'subject', 'order']);
 const MAX = { to: 254, username: 200, subject: 200, message: 10_000, orderJson: 64 * 1024 };
 
 function invalid(message: string): never {
-  throw new HttpError(400, 'invalid-argument', message);
+  throw badRequest(message);
 }
 
 function text(body: Record<string, unknown>, key: keyof typeof MAX, required: boolean): string {
@@ -59,14 +59,14 @@ export function registerEmailBackend(app: FastifyInstance, core: ServerCore): vo
   app.post(`${core.settings.backendBasePath}create_email`, async (request) => {
     const caller = await requireCaller(request, core.tokens);
     if (caller.anonymous) {
-      throw new HttpError(403, 'permission-denied', 'an anonymous session may not send e-mail');
+      throw forbidden('an anonymous session may not send e-mail');
     }
     const mail = parseEmailRequest(objectBody(request));
     // The login account's address as it is now: a token's claim may be older than a change.
     const address = core.accounts.getAccount(caller.uid)?.email ?? null;
     const own = address !== null && address.toLowerCase() === mail.to.toLowerCase();
     if (!own && core.engine.get(`users/${caller.uid}`)?.role !== ROLE.admin) {
-      throw new HttpError(403, 'permission-denied', 'e-mail may only be sent to your own address');
+      throw forbidden('e-mail may only be sent to your own address');
     }
     const stored = core.outbox.send(mail);
     return { ok: true, id: stored.id };

@@ -18,7 +18,7 @@ import type { ServerCore } from '../core';
 import { accountHttpError } from '../auth/routes';
 import { AccountError, recentSignInRequired } from '../auth/accounts';
 import { objectBody, requireCaller } from '../http/caller';
-import { HttpError } from '../http/errors';
+import { badRequest, forbidden, notFound, type HttpError } from '../http/errors';
 import { isValidEmail, MAX_EMAIL_LENGTH } from '../identity';
 import { ROLE } from '../rules/rules';
 import { textField } from './sign_in';
@@ -28,8 +28,8 @@ export const EMAIL_CHANGE_PER_MINUTE = 10;
 const MAX_UID_LENGTH = 128;
 const KEYS = new Set(['email', 'uid']);
 
-function notFound(): HttpError {
-  return new HttpError(404, 'not-found', 'Usuário não encontrado');
+function userNotFound(): HttpError {
+  return notFound('Usuário não encontrado');
 }
 
 export async function registerEmailChangeRoute(
@@ -43,35 +43,31 @@ export async function registerEmailChangeRoute(
       async (request) => {
         const caller = await requireCaller(request, core.accounts);
         if (caller.anonymous) {
-          throw new HttpError(403, 'permission-denied', 'an anonymous session has no e-mail');
+          throw forbidden('an anonymous session has no e-mail');
         }
         const body = objectBody(request);
         for (const key of Object.keys(body)) {
-          if (!KEYS.has(key)) throw new HttpError(400, 'invalid-argument', `unknown key "${key}"`);
+          if (!KEYS.has(key)) throw badRequest(`unknown key "${key}"`);
         }
         const email = textField(body, 'email', MAX_EMAIL_LENGTH).trim();
         const uid = body.uid === undefined ? caller.uid : textField(body, 'uid', MAX_UID_LENGTH);
         if (!isValidEmail(email)) {
-          throw new HttpError(400, 'invalid-argument', 'Informe um e-mail válido');
+          throw badRequest('Informe um e-mail válido');
         }
         if (uid !== caller.uid && core.engine.get(`users/${caller.uid}`)?.role !== ROLE.admin) {
-          throw new HttpError(
-            403,
-            'permission-denied',
-            "only an administrator changes another account's e-mail",
-          );
+          throw forbidden("only an administrator changes another account's e-mail");
         }
         // With the address goes the password recovery: a stolen session must not move it.
         if (!core.accounts.signedInRecently(caller)) throw accountHttpError(recentSignInRequired());
         // A uid that is no document id names no record either.
-        if (!/^[A-Za-z0-9_-]+$/.test(uid) || !core.engine.get(`users/${uid}`)) throw notFound();
+        if (!/^[A-Za-z0-9_-]+$/.test(uid) || !core.engine.get(`users/${uid}`)) throw userNotFound();
         try {
           core.accounts.changeEmail(uid, email, () => {
             const { engine } = core;
             engine.commit(engine.plan([{ kind: 'update', path: `users/${uid}`, data: { email } }]));
           });
         } catch (e) {
-          if (e instanceof AccountError && e.code === 'auth/user-not-found') throw notFound();
+          if (e instanceof AccountError && e.code === 'auth/user-not-found') throw userNotFound();
           throw accountHttpError(e);
         }
         return { email };

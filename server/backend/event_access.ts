@@ -10,7 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerCore } from '../core';
 import { query, where } from '../../src/platform/core/query';
 import { requireCaller, objectBody } from '../http/caller';
-import { HttpError } from '../http/errors';
+import { badRequest, notFound, unauthenticated } from '../http/errors';
 import { RecentEvents, tooManyRequests } from './throttle';
 import { encryptSecret } from '../stored_secret';
 
@@ -20,11 +20,7 @@ export const EVENT_ACCESS_WINDOW_MS = 15 * 60 * 1000;
 function text(body: Record<string, unknown>, key: string, max: number): string {
   const v = body[key];
   if (typeof v !== 'string' || v === '' || v.length > max) {
-    throw new HttpError(
-      400,
-      'invalid-argument',
-      `"${key}" must be text of at most ${max} characters`,
-    );
+    throw badRequest(`"${key}" must be text of at most ${max} characters`);
   }
   return v;
 }
@@ -36,7 +32,7 @@ export function registerEventAccess(
 ): void {
   app.post(`${core.settings.backendBasePath}event/access`, async (request) => {
     const caller = await requireCaller(request, core.tokens);
-    if (caller.anonymous) throw new HttpError(401, 'unauthenticated', 'sign-in required');
+    if (caller.anonymous) throw unauthenticated();
     const body = objectBody(request);
     const code = text(body, 'code', 32);
     const password = text(body, 'password', 256);
@@ -48,11 +44,7 @@ export function registerEventAccess(
     )[0];
     if (!found) {
       for (const k of keys) failures.record(k);
-      throw new HttpError(
-        404,
-        'not-found',
-        'Verifique se o ID e senha do evento estão corretos e tente novamente',
-      );
+      throw notFound('Verifique se o ID e senha do evento estão corretos e tente novamente');
     }
     core.grants.grant(caller, found.id);
     return { event_id: found.id };

@@ -11,7 +11,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerCore } from '../core';
 import { objectBody, requireCaller } from '../http/caller';
-import { HttpError } from '../http/errors';
+import { badRequest, forbidden, notFound, unauthenticated } from '../http/errors';
 import { isClubManager } from '../rules/rules';
 import { encryptSecret } from '../stored_secret';
 import { textField } from './sign_in';
@@ -23,23 +23,18 @@ const MAX_ID_LENGTH = 128;
 export function registerEventPassword(app: FastifyInstance, core: ServerCore): void {
   app.post(`${core.settings.backendBasePath}event/password`, async (request) => {
     const caller = await requireCaller(request, core.tokens);
-    if (caller.anonymous) throw new HttpError(401, 'unauthenticated', 'sign-in required');
+    if (caller.anonymous) throw unauthenticated();
     const body = objectBody(request);
     const eventId = textField(body, 'event_id', MAX_ID_LENGTH);
     const password = textField(body, 'password', MAX_EVENT_PASSWORD_LENGTH);
-    if (password === '')
-      throw new HttpError(400, 'invalid-argument', 'Defina a senha para o evento');
+    if (password === '') throw badRequest('Defina a senha para o evento');
     if (!/^[A-Za-z0-9_-]+$/.test(eventId)) {
-      throw new HttpError(400, 'invalid-argument', '"event_id" is not an event id');
+      throw badRequest('"event_id" is not an event id');
     }
     const event = core.engine.get(`events/${eventId}`);
-    if (!event) throw new HttpError(404, 'not-found', 'Evento não encontrado');
+    if (!event) throw notFound('Evento não encontrado');
     if (!isClubManager(core.documents.context(caller), event.club_id)) {
-      throw new HttpError(
-        403,
-        'permission-denied',
-        'only the club’s coordinators set this password',
-      );
+      throw forbidden('only the club’s coordinators set this password');
     }
     const { criptKey, criptVector } = core.settings;
     const engine = core.engine;

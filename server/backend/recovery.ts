@@ -26,7 +26,7 @@ import type { ServerCore } from '../core';
 import { limit, query, where } from '../../src/platform/core/query';
 import { emailCodeEmail } from '../../src/services/email_messages';
 import { objectBody } from '../http/caller';
-import { HttpError } from '../http/errors';
+import { badRequest, gone, notFound, tooMany } from '../http/errors';
 import type { RecoveryProofCheck } from './redefinition';
 import { MAX_CPF_LENGTH, textField } from './sign_in';
 import { limitedScope, perMinute, RecentEvents, tooManyRequests } from './throttle';
@@ -70,10 +70,6 @@ export interface PasswordRecoveryOptions {
   readonly now?: () => number;
   /** Told when a proof has been spent on a new password for `uid`. */
   readonly onRecovered?: (uid: string) => void;
-}
-
-function refusal(status: number, code: string, message: string): HttpError {
-  return new HttpError(status, code, message);
 }
 
 function textOrNull(v: unknown): string | null {
@@ -182,22 +178,21 @@ export class PasswordRecovery {
   async verify(recoveryId: string, code: string): Promise<string> {
     // Everything up to the signature runs without a pause, so two tries never both count as one.
     const row = this.q.byId.get(recoveryId);
-    if (!row)
-      throw refusal(404, 'not-found', 'Recuperação não encontrada. Solicite um novo código.');
+    if (!row) throw notFound('Recuperação não encontrada. Solicite um novo código.');
     if (row.used) {
-      throw refusal(410, 'used', 'Este código já foi utilizado. Solicite um novo código.');
+      throw gone('used', 'Este código já foi utilizado. Solicite um novo código.');
     }
     const now = this.now();
     if (now >= row.expires_at) {
-      throw refusal(410, 'expired', 'Código expirado. Solicite um novo código.');
+      throw gone('expired', 'Código expirado. Solicite um novo código.');
     }
     if (row.tries >= MAX_CODE_TRIES) {
-      throw refusal(429, 'too-many-attempts', 'Muitas tentativas. Solicite um novo código.');
+      throw tooMany('Muitas tentativas. Solicite um novo código.', 'too-many-attempts');
     }
     const given = Buffer.from(this.hash(row.id, code), 'hex');
     if (!timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
       this.q.addTry.run(row.id);
-      throw refusal(400, 'invalid-code', 'Código incorreto');
+      throw badRequest('Código incorreto', 'invalid-code');
     }
     this.q.markUsed.run(row.id);
     const seconds = Math.floor(now / 1000);
@@ -254,7 +249,7 @@ export async function registerRecoveryRoutes(
       const cpf = textField(body, 'cpf', MAX_CPF_LENGTH);
       const email = textField(body, 'email', MAX_EMAIL_LENGTH);
       const started = recovery.start(cpf, email);
-      if (!started) throw refusal(404, 'not-found', 'Usuário não encontrado');
+      if (!started) throw notFound('Usuário não encontrado');
       return { recovery_id: started.recoveryId, user: started.user };
     });
 

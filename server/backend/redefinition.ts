@@ -10,7 +10,7 @@ import type { ServerCore } from '../core';
 import type { Caller } from '../rules/rules';
 import { ROLE } from '../rules/rules';
 import { callerOf, objectBody } from '../http/caller';
-import { HttpError } from '../http/errors';
+import { badRequest, forbidden, notFound } from '../http/errors';
 import { accountHttpError } from '../auth/routes';
 import { AccountError, MIN_PASSWORD_LENGTH, recentSignInRequired } from '../auth/accounts';
 
@@ -49,17 +49,16 @@ export function registerRedefinitionRoute(
     const body = objectBody(request);
     const { uid, password } = body;
     if (typeof uid !== 'string' || uid === '' || uid.length > MAX_UID_LENGTH) {
-      throw new HttpError(400, 'invalid-argument', '"uid" must be text');
+      throw badRequest('"uid" must be text');
     }
     if (typeof password !== 'string' || password.length > MAX_PASSWORD_LENGTH) {
-      throw new HttpError(400, 'invalid-argument', '"password" must be text');
+      throw badRequest('"password" must be text');
     }
     // Checked before the proof, so a single-use recovery is not spent on a refused password.
     if (password.length < MIN_PASSWORD_LENGTH) {
-      throw new HttpError(
-        400,
-        'auth/weak-password',
+      throw badRequest(
         `password must have at least ${MIN_PASSWORD_LENGTH} characters`,
+        'auth/weak-password',
       );
     }
     const caller = await callerOf(request, core.accounts);
@@ -71,13 +70,13 @@ export function registerRedefinitionRoute(
         (await options.recoveryProof({ uid, password, body, caller })));
     if (!allowed && privileged) throw accountHttpError(recentSignInRequired());
     if (!allowed) {
-      throw new HttpError(403, 'permission-denied', "not allowed to set this account's password");
+      throw forbidden("not allowed to set this account's password");
     }
     try {
       await core.accounts.setPassword(uid, password);
     } catch (e) {
       if (e instanceof AccountError && e.code === 'auth/user-not-found') {
-        throw new HttpError(404, e.code, e.message);
+        throw notFound(e.message, e.code);
       }
       throw accountHttpError(e);
     }

@@ -21,7 +21,7 @@ import { query, where, limit } from '../../src/platform/core/query';
 import type { DocData } from '../../src/platform/core/values';
 import { SIGN_UP_PER_MINUTE, accountHttpError } from '../auth/routes';
 import { objectBody } from '../http/caller';
-import { HttpError } from '../http/errors';
+import { badRequest, conflict, type HttpError } from '../http/errors';
 import {
   CPF_IN_USE,
   isDuplicateCpf,
@@ -65,11 +65,11 @@ export interface Registration {
 }
 
 function invalid(message: string): never {
-  throw new HttpError(400, 'invalid-argument', message);
+  throw badRequest(message);
 }
 
 export function cpfInUse(): HttpError {
-  return new HttpError(409, CPF_IN_USE.code, CPF_IN_USE.message);
+  return conflict(CPF_IN_USE.code, CPF_IN_USE.message);
 }
 
 function text(body: Record<string, unknown>, key: string, max: number): string {

@@ -20,7 +20,7 @@ import { query, where, limit } from '../../src/platform/core/query';
 import { AccountError, FAILED_SIGN_IN_WINDOW_MS, MAX_FAILED_SIGN_INS } from '../auth/accounts';
 import { SIGN_IN_PER_MINUTE } from '../auth/routes';
 import { objectBody } from '../http/caller';
-import { HttpError } from '../http/errors';
+import { badRequest, unauthenticated, type HttpError } from '../http/errors';
 import { limitedScope, perMinute, RecentEvents, tooManyRequests } from './throttle';
 
 export const MAX_CPF_LENGTH = 32;
@@ -29,15 +29,15 @@ const MAX_PASSWORD_LENGTH = 1024;
 /** A text field of a request body, refused with 400 when missing, of another kind or too long. */
 export function textField(body: Record<string, unknown>, key: string, max: number): string {
   const v = body[key];
-  if (typeof v !== 'string') throw new HttpError(400, 'invalid-argument', `"${key}" must be text`);
+  if (typeof v !== 'string') throw badRequest(`"${key}" must be text`);
   if (v.length > max) {
-    throw new HttpError(400, 'invalid-argument', `"${key}" is longer than ${max} characters`);
+    throw badRequest(`"${key}" is longer than ${max} characters`);
   }
   return v;
 }
 
 function invalidCredentials(): HttpError {
-  return new HttpError(401, 'auth/invalid-credentials', 'Usuário ou senha incorretos');
+  return unauthenticated('Usuário ou senha incorretos', 'auth/invalid-credentials');
 }
 
 export interface CpfSignInOptions {

@@ -2,14 +2,10 @@
 // scope, and counts of recent events per key (failed sign-ins per CPF, codes mailed per user).
 import type { FastifyInstance } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
-import { HttpError } from '../http/errors';
+import { tooMany, type HttpError } from '../http/errors';
 
 export function tooManyRequests(): HttpError {
-  return new HttpError(
-    429,
-    'auth/too-many-requests',
-    'Muitas tentativas. Tente novamente mais tarde.',
-  );
+  return tooMany('Muitas tentativas. Tente novamente mais tarde.', 'auth/too-many-requests');
 }
 
 export function perMinute(max: number): {

@@ -2,7 +2,7 @@
 // written per minute, per account and (much higher, as a club's Wi-Fi puts many phones behind
 // one address) per network address.
 import type { Settings } from '../settings';
-import { HttpError } from '../http/errors';
+import { tooMany, type HttpError } from '../http/errors';
 
 // Above this many keys, those that hold nothing are dropped.
 const PRUNE_SIZE = 10_000;
@@ -59,7 +59,7 @@ class Counts {
 }
 
 function exhausted(message: string): HttpError {
-  return new HttpError(429, 'resource-exhausted', message);
+  return tooMany(message);
 }
 
 export class LiveQuota {

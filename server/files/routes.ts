@@ -2,7 +2,17 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerCore } from '../core';
 import { objectBody, requireCaller } from '../http/caller';
-import { HttpError, toHttpError } from '../http/errors';
+import {
+  badRequest,
+  conflict,
+  forbidden,
+  notFound,
+  sendHttpError,
+  tooLarge,
+  toHttpError,
+  unsupportedMedia,
+  type HttpError,
+} from '../http/errors';
 import { ROLE, isClubManager, type Caller } from '../rules/rules';
 import {
   FileExistsError,
@@ -19,16 +29,16 @@ function mediaType(request: FastifyRequest): string {
 }
 
 function fileName(raw: unknown): string {
-  if (typeof raw !== 'string') throw new HttpError(400, 'invalid-argument', '"name" must be text');
+  if (typeof raw !== 'string') throw badRequest('"name" must be text');
   const problem = nameProblem(raw);
-  if (problem) throw new HttpError(400, 'invalid-argument', problem);
+  if (problem) throw badRequest(problem);
   return raw;
 }
 
-function tooLarge(limit: number): HttpError {
+function pictureTooLarge(limit: number): HttpError {
   const shown =
     limit >= 1024 * 1024 ? `${(limit / (1024 * 1024)).toFixed(1)} MB` : `${limit} bytes`;
-  return new HttpError(413, 'too-large', `the picture is larger than the limit of ${shown}`);
+  return tooLarge(`the picture is larger than the limit of ${shown}`);
 }
 
 export function registerFileRoutes(app: FastifyInstance, core: ServerCore): void {
@@ -65,9 +75,9 @@ export function registerFileRoutes(app: FastifyInstance, core: ServerCore): void
     scope.setErrorHandler((error, _request, reply) => {
       const http =
         (error as { code?: string }).code === 'FST_ERR_CTP_BODY_TOO_LARGE'
-          ? tooLarge(limit)
+          ? pictureTooLarge(limit)
           : toHttpError(error);
-      void reply.status(http.status).send({ error: { code: http.code, message: http.message } });
+      sendHttpError(reply, http);
     });
 
     scope.post(
@@ -78,17 +88,13 @@ export function registerFileRoutes(app: FastifyInstance, core: ServerCore): void
         onRequest: async (request) => {
           const caller = await requireCaller(request, core.tokens);
           if (!isStaff(caller)) {
-            throw new HttpError(403, 'permission-denied', 'only club staff may upload pictures');
+            throw forbidden('only club staff may upload pictures');
           }
           fileName((request.query as Record<string, unknown>).name);
           if (!IMAGE_TYPES.includes(mediaType(request) as ImageType)) {
-            throw new HttpError(
-              415,
-              'invalid-argument',
-              'only JPEG, PNG or WebP pictures may be uploaded',
-            );
+            throw unsupportedMedia('only JPEG, PNG or WebP pictures may be uploaded');
           }
-          if (Number(request.headers['content-length'] ?? 0) > limit) throw tooLarge(limit);
+          if (Number(request.headers['content-length'] ?? 0) > limit) throw pictureTooLarge(limit);
           uploaders.set(request, caller);
         },
       },
@@ -97,18 +103,18 @@ export function registerFileRoutes(app: FastifyInstance, core: ServerCore): void
         const name = fileName((request.query as Record<string, unknown>).name);
         const body = request.body;
         if (!Buffer.isBuffer(body) || body.length === 0) {
-          throw new HttpError(400, 'invalid-argument', 'the picture is empty');
+          throw badRequest('the picture is empty');
         }
         const declared = mediaType(request) as ImageType;
         if (sniffImageType(body) !== declared) {
-          throw new HttpError(415, 'invalid-argument', `the content is not a ${declared} picture`);
+          throw unsupportedMedia(`the content is not a ${declared} picture`);
         }
         try {
           const { token } = files.put(name, declared, body, uploader(caller));
           return { url: downloadPath(name, token) };
         } catch (e) {
           if (e instanceof FileExistsError) {
-            throw new HttpError(409, 'already-exists', 'a picture with this name already exists');
+            throw conflict('already-exists', 'a picture with this name already exists');
           }
           throw e;
         }
@@ -120,7 +126,7 @@ export function registerFileRoutes(app: FastifyInstance, core: ServerCore): void
     await requireCaller(request, core.tokens);
     const name = fileName(objectBody(request).name);
     const token = files.token(name);
-    if (!token) throw new HttpError(404, 'not-found', 'no such file');
+    if (!token) throw notFound('no such file');
     return { url: downloadPath(name, token) };
   });
 
@@ -129,7 +135,7 @@ export function registerFileRoutes(app: FastifyInstance, core: ServerCore): void
     const { token } = request.query as { token?: unknown };
     const file =
       typeof token === 'string' && nameProblem(name) === null ? files.get(name, token) : null;
-    if (!file) throw new HttpError(404, 'not-found', 'no such file');
+    if (!file) throw notFound('no such file');
     return reply
       .header('content-type', file.contentType)
       .header('x-content-type-options', 'nosniff')

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Settings } from '../settings';
 import { contentSecurityPolicy } from './content_security_policy';
-import { HttpError } from './errors';
+import { internal } from './errors';
 
 const HEAD = /<head(\s[^>]*)?>/i;
 
@@ -17,7 +17,7 @@ export function registerAppPage(app: FastifyInstance, settings: Settings): void 
     // Read on every answer: a rebuild while the server runs names new asset files.
     const html = await readFile(file, 'utf8').catch(() => null);
     if (html === null || !HEAD.test(html)) {
-      throw new HttpError(500, 'internal', 'the built client has no page');
+      throw internal('the built client has no page');
     }
     const nonce = randomBytes(18).toString('base64');
     const page = html.replace(

@@ -1,13 +1,13 @@
 import type { FastifyRequest } from 'fastify';
 import type { Caller } from '../rules/rules';
 import type { TokenService } from '../auth/tokens';
-import { HttpError } from './errors';
+import { badRequest, unauthenticated } from './errors';
 
 export function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
   if (!header) return null;
   const match = /^Bearer ([A-Za-z0-9._-]{10,4096})$/.exec(header);
-  if (!match) throw new HttpError(401, 'unauthenticated', 'malformed Authorization header');
+  if (!match) throw unauthenticated('malformed Authorization header');
   return match[1];
 }
 
@@ -36,7 +36,7 @@ export async function requireCaller(
   tokens: Pick<TokenService, 'verifyIdToken'>,
 ): Promise<Caller> {
   const caller = await callerOf(request, tokens);
-  if (!caller) throw new HttpError(401, 'unauthenticated', 'sign-in required');
+  if (!caller) throw unauthenticated();
   return caller;
 }
 
@@ -44,7 +44,7 @@ export async function requireCaller(
 export function objectBody(request: FastifyRequest): Record<string, unknown> {
   const body = request.body;
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw new HttpError(400, 'invalid-argument', 'request body must be a JSON object');
+    throw badRequest('request body must be a JSON object');
   }
   return body as Record<string, unknown>;
 }

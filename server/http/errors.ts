@@ -20,15 +20,69 @@ export class HttpError extends Error {
   }
 }
 
+// One factory per kind of refusal, so a status always travels with the code clients expect.
+
+/** A request whose fields are missing, of another kind or out of bounds. */
+export function badRequest(message: string, code = 'invalid-argument'): HttpError {
+  return new HttpError(400, code, message);
+}
+
+/** No caller, or not one that proves who it is. */
+export function unauthenticated(message = 'sign-in required', code = 'unauthenticated'): HttpError {
+  return new HttpError(401, code, message);
+}
+
+/** A known caller that may not do this. */
+export function forbidden(message: string): HttpError {
+  return new HttpError(403, 'permission-denied', message);
+}
+
+export function notFound(message: string, code = 'not-found'): HttpError {
+  return new HttpError(404, code, message);
+}
+
+/** What the request would make exists already. */
+export function conflict(code: string, message: string): HttpError {
+  return new HttpError(409, code, message);
+}
+
+/** What the request names existed but can't be used any more. */
+export function gone(code: string, message: string): HttpError {
+  return new HttpError(410, code, message);
+}
+
+export function tooLarge(message: string): HttpError {
+  return new HttpError(413, 'too-large', message);
+}
+
+/** A body whose content is not of the kind the route takes. */
+export function unsupportedMedia(message: string): HttpError {
+  return new HttpError(415, 'invalid-argument', message);
+}
+
+/** A limit on requests or open work was reached. */
+export function tooMany(message: string, code = 'resource-exhausted'): HttpError {
+  return new HttpError(429, code, message);
+}
+
+export function internal(message = 'internal error'): HttpError {
+  return new HttpError(500, 'internal', message);
+}
+
+/** A refusal whose status is looked up from its code (account failures, say). */
+export function refusal(status: number, code: string, message: string): HttpError {
+  return new HttpError(status, code, message);
+}
+
 export function toHttpError(e: unknown): HttpError {
   if (e instanceof HttpError) return e;
-  if (e instanceof ValueError) return new HttpError(400, 'invalid-argument', e.message);
-  if (e instanceof NotFoundError) return new HttpError(404, 'not-found', e.message);
+  if (e instanceof ValueError) return badRequest(e.message);
+  if (e instanceof NotFoundError) return notFound(e.message);
   // The unique CPF index refused the commit; nothing of it was stored.
-  if (isDuplicateCpf(e)) return new HttpError(409, CPF_IN_USE.code, CPF_IN_USE.message);
-  if (e instanceof TokenError) return new HttpError(401, 'unauthenticated', e.message);
+  if (isDuplicateCpf(e)) return conflict(CPF_IN_USE.code, CPF_IN_USE.message);
+  if (e instanceof TokenError) return unauthenticated(e.message);
   if (e instanceof AccessError) {
-    return new HttpError(e.code === 'unauthenticated' ? 401 : 403, e.code, e.message);
+    return e.code === 'unauthenticated' ? unauthenticated(e.message) : forbidden(e.message);
   }
   const fe = e as Partial<FastifyError>;
   if (typeof fe.statusCode === 'number' && fe.statusCode >= 400 && fe.statusCode < 500) {
@@ -38,13 +92,18 @@ export function toHttpError(e: unknown): HttpError {
         : fe.statusCode === 429
           ? 'resource-exhausted'
           : 'invalid-argument';
-    return new HttpError(
+    return refusal(
       fe.statusCode,
       code,
       fe.code === 'FST_ERR_CTP_INVALID_JSON_BODY' ? 'malformed JSON body' : String(fe.message),
     );
   }
-  return new HttpError(500, 'internal', 'internal error');
+  return internal();
+}
+
+/** Answers with the refusal as every route of the server does. */
+export function sendHttpError(reply: FastifyReply, http: HttpError): void {
+  void reply.status(http.status).send({ error: { code: http.code, message: http.message } });
 }
 
 export function installErrorHandler(app: FastifyInstance): void {
@@ -54,9 +113,7 @@ export function installErrorHandler(app: FastifyInstance): void {
       const route = request.routeOptions.url ?? '(sem rota)';
       logServerError({ method: request.method, route, status: http.status }, error);
     }
-    void reply.status(http.status).send({ error: { code: http.code, message: http.message } });
+    sendHttpError(reply, http);
   });
-  app.setNotFoundHandler((_request, reply) => {
-    void reply.status(404).send({ error: { code: 'not-found', message: 'no such address' } });
-  });
+  app.setNotFoundHandler((_request, reply) => sendHttpError(reply, notFound('no such address')));
 }

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isPlainMap } from '../../src/platform/core/values';
 import type { ServerCore } from '../core';
 import { objectBody } from '../http/caller';
-import { HttpError } from '../http/errors';
+import { badRequest, forbidden, unauthenticated } from '../http/errors';
 import { isTopic, type OutgoingMessage } from './hub';
 
 const MAX = { title: 200, body: 2000, dataKeys: 20, dataKey: 100, dataValue: 1000 };
@@ -17,14 +17,14 @@ function digest(text: string): Buffer {
 function requireOperator(request: FastifyRequest, operatorKey: string): void {
   const header = request.headers.authorization;
   const match = header ? /^Bearer (\S{1,1024})$/.exec(header) : null;
-  if (!match) throw new HttpError(401, 'unauthenticated', 'the operator key is required');
+  if (!match) throw unauthenticated('the operator key is required');
   if (!timingSafeEqual(digest(match[1]), digest(operatorKey))) {
-    throw new HttpError(403, 'permission-denied', 'wrong operator key');
+    throw forbidden('wrong operator key');
   }
 }
 
 function invalid(message: string): never {
-  throw new HttpError(400, 'invalid-argument', message);
+  throw badRequest(message);
 }
 
 function boundedText(value: unknown, key: string, max: number, required: boolean): string {

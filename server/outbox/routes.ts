@@ -2,7 +2,7 @@
 // operator opened it on purpose (OUTBOX_PUBLIC=1).
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Settings } from '../settings';
-import { HttpError } from '../http/errors';
+import { badRequest, forbidden } from '../http/errors';
 import type { Outbox } from './outbox';
 import { emailSection, renderOutboxPage, type OutboxSection } from './page';
 
@@ -18,12 +18,10 @@ const LOOPBACK_HOST = /^(?:localhost|127\.0\.0\.1|\[::1\])(?::\d{1,5})?$/i;
 export function requireLocalCaller(request: FastifyRequest, settings: Settings): void {
   if (settings.outboxPublic) return;
   if (!LOOPBACK.has(request.socket.remoteAddress ?? '')) {
-    throw new HttpError(403, 'permission-denied', 'the outbox is only available on this machine');
+    throw forbidden('the outbox is only available on this machine');
   }
   if (!LOOPBACK_HOST.test(request.headers.host ?? '')) {
-    throw new HttpError(
-      403,
-      'permission-denied',
+    throw forbidden(
       'the outbox answers only at localhost, 127.0.0.1 or [::1] (OUTBOX_PUBLIC=1 opens it)',
     );
   }
@@ -53,7 +51,7 @@ export function registerOutboxRoutes(
     requireLocalCaller(request, settings);
     const { to } = request.query as { to?: unknown };
     if (to !== undefined && (typeof to !== 'string' || to.length > 320)) {
-      throw new HttpError(400, 'invalid-argument', '"to" must be one e-mail address');
+      throw badRequest('"to" must be one e-mail address');
     }
     void reply.header('cache-control', 'no-store');
     return { messages: outbox.list({ to: to || undefined }) };
