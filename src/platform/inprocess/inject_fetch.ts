@@ -1,10 +1,11 @@
 // A fetch that hands requests straight to the server's fastify instance, so clients written
 // for the network can be tested in-process.
 import type { FastifyInstance } from 'fastify';
+import type { FetchLike } from '../local/transport';
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH' | 'HEAD' | 'OPTIONS';
 
-export function injectFetch(app: FastifyInstance) {
+export function injectFetch(app: FastifyInstance): FetchLike {
   return async (input: string, init: RequestInit = {}): Promise<Response> => {
     const url = new URL(input, 'http://in-process.test');
     const headers: Record<string, string> = {};

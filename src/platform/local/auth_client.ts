@@ -2,8 +2,7 @@
 // is signed in go to storage, the short-lived ID token stays in memory and is renewed shortly
 // before it expires.
 import { AuthError, type AuthClient, type AuthUser } from '../auth_client';
-
-export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
+import { authFailures, globalFetch, request, type FetchLike } from './transport';
 
 /** The part of the Web Storage interface the client needs. */
 export interface KeyValueStore {
@@ -331,35 +330,8 @@ export class HttpAuthTransport implements AuthTransport {
     this.base = `${origin.replace(/\/+$/, '')}/v1/auth/`;
   }
 
-  private async post(path: string, body: unknown, idToken?: string): Promise<unknown> {
-    const headers: Record<string, string> = { 'content-type': 'application/json' };
-    if (idToken) headers.authorization = `Bearer ${idToken}`;
-    let response: Response;
-    try {
-      response = await this.fetchFn(this.base + path, {
-        method: 'POST',
-        headers,
-        body: JSON.stringify(body),
-      });
-    } catch {
-      throw new AuthError('auth/network-request-failed', 'the server could not be reached');
-    }
-    let payload: unknown = null;
-    try {
-      payload = await response.json();
-    } catch {
-      if (response.ok) throw new AuthError('auth/internal-error', 'the server answered no JSON');
-    }
-    if (!response.ok) {
-      const error = (payload as { error?: { code?: unknown; message?: unknown } } | null)?.error;
-      throw new AuthError(
-        typeof error?.code === 'string' ? error.code : 'auth/internal-error',
-        typeof error?.message === 'string'
-          ? error.message
-          : `request failed with status ${response.status}`,
-      );
-    }
-    return payload;
+  private post(path: string, json: unknown, token?: string): Promise<unknown> {
+    return request(this.fetchFn, authFailures, { url: this.base + path, json, token });
   }
 
   async signUp(email: string, password: string): Promise<SessionAnswer> {
@@ -389,7 +361,7 @@ export class HttpAuthTransport implements AuthTransport {
 export class LocalAuthClient extends SessionAuthClient {
   constructor(
     origin: string,
-    fetchFn: FetchLike = (input, init) => fetch(input, init),
+    fetchFn: FetchLike = globalFetch,
     storage: KeyValueStore = localStorage,
     now: () => number = Date.now,
   ) {

@@ -1,8 +1,8 @@
 // Event pictures on the local platform: the raw image goes up in the request body and the
 // server answers with an address that carries the file's download token.
 import type { FileStore } from '../file_store';
-import { StoreError, type StoreErrorCode } from '../document_store';
-import { postJson, type FetchLike } from './rest';
+import { StoreError } from '../document_store';
+import { globalFetch, postJson, request, storeFailures, type FetchLike } from './transport';
 
 export interface LocalFileStoreOptions {
   /** The platform's origin, without a trailing "/" ("" for the page's own origin). */
@@ -11,51 +11,30 @@ export interface LocalFileStoreOptions {
   readonly fetch?: FetchLike;
 }
 
-const STATUS_CODES: Record<number, StoreErrorCode> = {
-  401: 'unauthenticated',
-  403: 'permission-denied',
-  404: 'not-found',
-  // The name is taken by another club's picture: the caller picks a new name.
-  409: 'already-exists',
-};
-
 export class LocalFileStore implements FileStore {
   private readonly fetchFn: FetchLike;
 
   constructor(private readonly options: LocalFileStoreOptions) {
-    this.fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
+    this.fetchFn = options.fetch ?? globalFetch;
   }
 
   /** The server answers paths; the client hands out full addresses. */
-  private absolute(url: unknown): string {
+  private absolute(answer: unknown): string {
+    const url = (answer as { url?: unknown } | null)?.url;
     if (typeof url !== 'string') throw new StoreError('internal', 'the server gave no address');
     return `${this.options.origin}${url}`;
   }
 
+  // A name taken by another club's picture is refused as already-exists: the caller picks a
+  // new name.
   async upload(name: string, data: Blob, contentType: string): Promise<string> {
-    const headers: Record<string, string> = { 'content-type': contentType };
-    const token = await this.options.getToken();
-    if (token) headers.authorization = `Bearer ${token}`;
-    const url = `${this.options.origin}/v1/files/upload?name=${encodeURIComponent(name)}`;
-    let response: Response;
-    try {
-      response = await this.fetchFn(url, { method: 'POST', headers, body: data });
-    } catch (e) {
-      throw new StoreError('unavailable', `the server could not be reached (${String(e)})`);
-    }
-    const payload = (await response.json().catch(() => null)) as {
-      url?: unknown;
-      error?: { message?: string };
-    } | null;
-    if (!response.ok) {
-      const code =
-        STATUS_CODES[response.status] ?? (response.status >= 500 ? 'internal' : 'invalid-argument');
-      throw new StoreError(
-        code,
-        payload?.error?.message ?? `upload failed with status ${response.status}`,
-      );
-    }
-    return this.absolute(payload?.url);
+    const answer = await request(this.fetchFn, storeFailures, {
+      url: `${this.options.origin}/v1/files/upload?name=${encodeURIComponent(name)}`,
+      data,
+      contentType,
+      token: await this.options.getToken(),
+    });
+    return this.absolute(answer);
   }
 
   async downloadUrl(name: string): Promise<string> {
@@ -66,6 +45,6 @@ export class LocalFileStore implements FileStore {
       { name },
       token,
     );
-    return this.absolute(answer.url);
+    return this.absolute(answer);
   }
 }
