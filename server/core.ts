@@ -3,6 +3,8 @@
 import { openDatabase, type Db } from './db';
 import { DocumentEngine } from './documents/engine';
 import { DocumentService } from './documents/service';
+import { EngineTrustedStore } from './documents/trusted_store';
+import type { LocalTrustedStore } from './backend/trusted_store';
 import { GrantStore } from './grants';
 import { decryptSecret } from './stored_secret';
 import { TokenService } from './auth/tokens';
@@ -17,6 +19,8 @@ export interface ServerCore {
   readonly settings: Settings;
   readonly db: Db;
   readonly engine: DocumentEngine;
+  /** The backend's reads and writes of documents, with no rules asked. */
+  readonly trusted: LocalTrustedStore;
   readonly documents: DocumentService;
   readonly tokens: TokenService;
   readonly grants: GrantStore;
@@ -61,6 +65,7 @@ export function createCore(settings: Settings, options: CoreOptions = {}): Serve
     settings,
     db,
     engine,
+    trusted: new EngineTrustedStore(engine),
     documents,
     tokens,
     grants,
