@@ -2,6 +2,7 @@
 // short-lived ID token and a rotating refresh token that is stored only as a hash.
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { Db } from '../db';
+import { RecentEvents } from '../http/throttle';
 import type { Caller } from '../rules/rules';
 import type { Settings } from '../settings';
 import { SessionStore, type SessionsEndedListener, type StartedSession } from './sessions';
@@ -18,8 +19,6 @@ export const MIN_PASSWORD_LENGTH = 8;
 const MAX_PASSWORD_LENGTH = 1024;
 const MAX_EMAIL_LENGTH = 254;
 const MAX_UID_LENGTH = 128;
-// Above this many throttled e-mails, entries whose window has passed are dropped.
-const THROTTLE_PRUNE_SIZE = 10_000;
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 } as const;
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -180,8 +179,8 @@ export interface AccountServiceOptions {
 
 export class AccountService {
   private readonly now: () => number;
-  /** Recent failed sign-in times per normalised e-mail. */
-  private readonly failures = new Map<string, number[]>();
+  /** Recent failed sign-ins per normalised e-mail. */
+  private readonly failures: RecentEvents;
   private readonly q;
   private readonly sessions: SessionStore;
   private readonly remove: (uid: string) => number;
@@ -193,6 +192,7 @@ export class AccountService {
     options: AccountServiceOptions = {},
   ) {
     this.now = options.now ?? Date.now;
+    this.failures = new RecentEvents(MAX_FAILED_SIGN_INS, FAILED_SIGN_IN_WINDOW_MS, this.now);
     db.exec(`CREATE TABLE IF NOT EXISTS accounts (
       uid TEXT PRIMARY KEY,
       email TEXT,
@@ -298,7 +298,7 @@ export class AccountService {
     const address = checkEmail(email);
     const key = emailKey(address);
     // Refused before any lookup or hashing, so a guesser learns nothing and costs little.
-    if (this.recentFailures(key).length >= MAX_FAILED_SIGN_INS) {
+    if (this.failures.full(key)) {
       throw new AccountError(
         'auth/too-many-requests',
         'too many failed sign-in attempts for this account; try again later',
@@ -307,14 +307,14 @@ export class AccountService {
     const row = this.q.byEmail.get(key);
     if (!row || !row.password_hash) {
       await this.spendPasswordCheck(password);
-      this.recordFailure(key);
+      this.failures.record(key);
       throw new AccountError('auth/user-not-found', 'there is no account with this e-mail address');
     }
     if (!(await passwordMatches(password, row.password_hash))) {
-      this.recordFailure(key);
+      this.failures.record(key);
       throw new AccountError('auth/wrong-password', 'the password is wrong');
     }
-    this.failures.delete(key);
+    this.failures.clear(key);
     return row;
   }
 
@@ -424,7 +424,7 @@ export class AccountService {
     }
     this.sessions.endAll(uid);
     // Failures were guesses at the old password; a recovered account signs in at once.
-    if (row.email) this.failures.delete(emailKey(row.email));
+    if (row.email) this.failures.clear(emailKey(row.email));
   }
 
   /**
@@ -498,20 +498,6 @@ export class AccountService {
     };
   }
 
-  private recentFailures(key: string): number[] {
-    const since = this.now() - FAILED_SIGN_IN_WINDOW_MS;
-    const times = (this.failures.get(key) ?? []).filter((t) => t > since);
-    if (times.length === 0) this.failures.delete(key);
-    else this.failures.set(key, times);
-    return times;
-  }
-
-  private recordFailure(key: string): void {
-    if (this.failures.size > THROTTLE_PRUNE_SIZE) {
-      for (const k of [...this.failures.keys()]) this.recentFailures(k);
-    }
-    this.failures.set(key, [...this.recentFailures(key), this.now()]);
-  }
 }
 
 function emailInUse(): AccountError {

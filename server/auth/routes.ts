@@ -1,10 +1,10 @@
 // Account requests over HTTP. Sign-in endpoints are limited per address on top of the
 // per-account throttle, so one machine can neither guess passwords nor mint accounts in bulk.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import rateLimit from '@fastify/rate-limit';
 import type { ServerCore } from '../core';
 import { objectBody, requireCaller } from '../http/caller';
 import { badRequest, refusal, tooMany } from '../http/errors';
+import { limitedScope, perMinute } from '../http/throttle';
 import { AccountError, type AccountErrorCode, type AccountService, type Session } from './accounts';
 
 /** Requests per address and minute on each sign-in endpoint. */
@@ -40,10 +40,6 @@ function text(body: Record<string, unknown>, key: string): string {
   return v;
 }
 
-function perMinute(max: number): { config: { rateLimit: { max: number; timeWindow: number } } } {
-  return { config: { rateLimit: { max, timeWindow: 60_000 } } };
-}
-
 async function answer(work: () => Promise<Session>): Promise<Session> {
   try {
     return await work();
@@ -66,53 +62,54 @@ export async function registerAuthRoutes(
   const signIn = perMinute(limits.signInPerMinute ?? SIGN_IN_PER_MINUTE);
   const signUp = perMinute(limits.signUpPerMinute ?? SIGN_UP_PER_MINUTE);
   const accounts: AccountService = core.accounts;
-  // A child context keeps the limiter's hooks and decorators to these routes.
-  await app.register(async (scope) => {
-    await scope.register(rateLimit, {
-      global: false,
-      errorResponseBuilder: (_request, context) =>
-        tooMany(`too many requests; retry in ${context.after}`, 'auth/too-many-requests'),
-    });
+  const refuse = (after: string) =>
+    tooMany(`too many requests; retry in ${after}`, 'auth/too-many-requests');
+  await limitedScope(
+    app,
+    (scope) => {
+      scope.post('/v1/auth/signUp', signUp, async (request) => {
+        const body = objectBody(request);
+        return answer(() => accounts.signUp(text(body, 'email'), text(body, 'password')));
+      });
 
-    scope.post('/v1/auth/signUp', signUp, async (request) => {
-      const body = objectBody(request);
-      return answer(() => accounts.signUp(text(body, 'email'), text(body, 'password')));
-    });
+      scope.post('/v1/auth/signInWithPassword', signIn, async (request) => {
+        const body = objectBody(request);
+        return answer(() =>
+          accounts.signInWithPassword(text(body, 'email'), text(body, 'password')),
+        );
+      });
 
-    scope.post('/v1/auth/signInWithPassword', signIn, async (request) => {
-      const body = objectBody(request);
-      return answer(() => accounts.signInWithPassword(text(body, 'email'), text(body, 'password')));
-    });
+      scope.post('/v1/auth/signInAnonymously', signIn, async () =>
+        answer(() => accounts.signInAnonymously()),
+      );
 
-    scope.post('/v1/auth/signInAnonymously', signIn, async () =>
-      answer(() => accounts.signInAnonymously()),
-    );
+      scope.post('/v1/auth/signInWithCustomToken', signIn, async (request) => {
+        const body = objectBody(request);
+        return answer(() => accounts.signInWithCustomToken(text(body, 'token')));
+      });
 
-    scope.post('/v1/auth/signInWithCustomToken', signIn, async (request) => {
-      const body = objectBody(request);
-      return answer(() => accounts.signInWithCustomToken(text(body, 'token')));
-    });
+      scope.post('/v1/auth/token', async (request) => {
+        const body = objectBody(request);
+        return answer(() => accounts.refresh(text(body, 'refreshToken')));
+      });
 
-    scope.post('/v1/auth/token', async (request) => {
-      const body = objectBody(request);
-      return answer(() => accounts.refresh(text(body, 'refreshToken')));
-    });
+      // Ends the session of the refresh token, every token of its chain with it.
+      scope.post('/v1/auth/signOut', async (request) => {
+        const body = objectBody(request);
+        accounts.revoke(text(body, 'refreshToken'));
+        return { ok: true };
+      });
 
-    // Ends the session of the refresh token, every token of its chain with it.
-    scope.post('/v1/auth/signOut', async (request) => {
-      const body = objectBody(request);
-      accounts.revoke(text(body, 'refreshToken'));
-      return { ok: true };
-    });
-
-    scope.post('/v1/auth/deleteAccount', async (request: FastifyRequest) => {
-      const caller = await requireCaller(request, accounts);
-      try {
-        accounts.deleteAccount(caller.uid);
-      } catch (e) {
-        throw accountHttpError(e);
-      }
-      return { ok: true };
-    });
-  });
+      scope.post('/v1/auth/deleteAccount', async (request: FastifyRequest) => {
+        const caller = await requireCaller(request, accounts);
+        try {
+          accounts.deleteAccount(caller.uid);
+        } catch (e) {
+          throw accountHttpError(e);
+        }
+        return { ok: true };
+      });
+    },
+    refuse,
+  );
 }

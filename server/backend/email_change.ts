@@ -22,7 +22,7 @@ import { badRequest, forbidden, notFound, type HttpError } from '../http/errors'
 import { isValidEmail, MAX_EMAIL_LENGTH } from '../identity';
 import { ROLE } from '../rules/rules';
 import { textField } from './sign_in';
-import { limitedScope, perMinute } from './throttle';
+import { limitedScope, perMinute } from '../http/throttle';
 
 export const EMAIL_CHANGE_PER_MINUTE = 10;
 const MAX_UID_LENGTH = 128;

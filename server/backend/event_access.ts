@@ -11,7 +11,7 @@ import type { ServerCore } from '../core';
 import { query, where } from '../../src/platform/core/query';
 import { requireCaller, objectBody } from '../http/caller';
 import { badRequest, notFound, unauthenticated } from '../http/errors';
-import { RecentEvents, tooManyRequests } from './throttle';
+import { RecentEvents, tooManyRequests } from '../http/throttle';
 import { encryptSecret } from '../stored_secret';
 
 export const EVENT_ACCESS_MAX_FAILURES = 10;

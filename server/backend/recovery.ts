@@ -29,7 +29,7 @@ import { objectBody } from '../http/caller';
 import { badRequest, gone, notFound, tooMany } from '../http/errors';
 import type { RecoveryProofCheck } from './redefinition';
 import { MAX_CPF_LENGTH, textField } from './sign_in';
-import { limitedScope, perMinute, RecentEvents, tooManyRequests } from './throttle';
+import { limitedScope, perMinute, RecentEvents, tooManyRequests } from '../http/throttle';
 
 export const RECOVERY_TTL_MS = 10 * 60 * 1000;
 export const PROOF_TTL_SECONDS = 10 * 60;

@@ -30,7 +30,7 @@ import {
   MAX_EMAIL_LENGTH,
 } from '../identity';
 import { ROLE } from '../rules/rules';
-import { limitedScope, perMinute } from './throttle';
+import { limitedScope, perMinute } from '../http/throttle';
 
 export const MIN_REGISTRATION_PASSWORD = 8;
 const MAX_PASSWORD_LENGTH = 1024;

@@ -21,7 +21,7 @@ import { AccountError, FAILED_SIGN_IN_WINDOW_MS, MAX_FAILED_SIGN_INS } from '../
 import { SIGN_IN_PER_MINUTE } from '../auth/routes';
 import { objectBody } from '../http/caller';
 import { badRequest, unauthenticated, type HttpError } from '../http/errors';
-import { limitedScope, perMinute, RecentEvents, tooManyRequests } from './throttle';
+import { limitedScope, perMinute, RecentEvents, tooManyRequests } from '../http/throttle';
 
 export const MAX_CPF_LENGTH = 32;
 const MAX_PASSWORD_LENGTH = 1024;

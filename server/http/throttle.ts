@@ -1,8 +1,9 @@
-// Limits shared by the backend's account endpoints: a per-address request limit on a route
-// scope, and counts of recent events per key (failed sign-ins per CPF, codes mailed per user).
+// Limits of the endpoints that guard accounts: a per-address request limit on a route scope,
+// and a sliding window of recent events per key (failed sign-ins per e-mail or CPF, codes
+// mailed per user, wrong event passwords per caller).
 import type { FastifyInstance } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
-import { tooMany, type HttpError } from '../http/errors';
+import { tooMany, type HttpError } from './errors';
 
 export function tooManyRequests(): HttpError {
   return tooMany('Muitas tentativas. Tente novamente mais tarde.', 'auth/too-many-requests');
@@ -14,16 +15,20 @@ export function perMinute(max: number): {
   return { config: { rateLimit: { max, timeWindow: 60_000 } } };
 }
 
-/** Registers routes in a child scope whose routes may carry a per-address limit (`perMinute`). */
+/**
+ * Registers routes in a child scope whose routes may carry a per-address limit (`perMinute`).
+ * `refuse` makes the answer past the limit; it is told when the limit lifts ("1 minute").
+ */
 export async function limitedScope(
   app: FastifyInstance,
   routes: (scope: FastifyInstance) => void,
+  refuse: (after: string) => HttpError = () => tooManyRequests(),
 ): Promise<void> {
   // The child context keeps the limiter's hooks to these routes.
   await app.register(async (scope) => {
     await scope.register(rateLimit, {
       global: false,
-      errorResponseBuilder: () => tooManyRequests(),
+      errorResponseBuilder: (_request, context) => refuse(context.after),
     });
     routes(scope);
   });
