@@ -1,12 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setClockForTests } from '../../../util/clock';
-import { makeEvent } from '../../../services/testing/club_world';
+import { Event } from '../../../models/event';
+import { CLUB_A, makeEvent, makeProduct } from '../../../services/testing/club_world';
 import {
+  applyEventForm,
   boletoLimitFor,
+  boletoLimitToFill,
   checkEventForm,
   checkPlace,
   checkPriceAndStock,
+  emptyEventForm,
   eventForm,
+  priceForm,
+  type EventFormContext,
   type EventFormValues,
 } from './event_form';
 
@@ -167,6 +173,132 @@ describe('eventForm', () => {
     });
     expect(checkEventForm(form, now)).toBeUndefined();
     expect(eventForm(makeEvent({ latitude: undefined })).position).toBeUndefined();
+  });
+});
+
+describe('boletoLimitToFill', () => {
+  it.each([
+    ['an empty field is filled', '10/06/2030', '', undefined, '07/06/2030'],
+    [
+      'what the app filled follows the date',
+      '20/06/2030',
+      '07/06/2030',
+      '07/06/2030',
+      '17/06/2030',
+    ],
+    ['a date the coordinator typed stays', '20/06/2030', '01/06/2030', '07/06/2030', undefined],
+    [
+      'a typed date stays with nothing filled yet',
+      '20/06/2030',
+      '01/06/2030',
+      undefined,
+      undefined,
+    ],
+    ['no event date fills nothing', '', '', undefined, undefined],
+    ['no event date keeps what the app filled', '', '07/06/2030', '07/06/2030', undefined],
+    ['a half-typed event date fills nothing', '10/06', '', undefined, undefined],
+    ['an impossible event date fills nothing', '32/01/2030', '', undefined, undefined],
+  ])('%s', (_case, date, limitBoleto, filledByApp, expected) => {
+    expect(boletoLimitToFill(date, limitBoleto, filledByApp)).toBe(expected);
+  });
+});
+
+describe('priceForm', () => {
+  it.each([
+    ['a catalogue item has no price or stock yet', { price: 0, stock: 0 }, false, '', ''],
+    ['a catalogue item with figures shows them', { price: 8, stock: 50 }, false, 'R$ 8,00', '50'],
+    ['an entry on the menu shows its price', { price: 8, stock: 50 }, true, 'R$ 8,00', '50'],
+    [
+      'an entry priced 0 shows 0,00, which saves as is',
+      { price: 0, stock: 5 },
+      true,
+      'R$ 0,00',
+      '5',
+    ],
+    ['an entry with cents', { price: 0.5, stock: 1 }, true, 'R$ 0,50', '1'],
+  ])('%s', (_case, figures, onMenu, price, stock) => {
+    const form = priceForm(makeProduct(figures), onMenu);
+    expect(form).toEqual({ price, stock });
+    if (onMenu) expect(checkPriceAndStock(form.price, form.stock)).toBeUndefined();
+  });
+});
+
+describe('applyEventForm', () => {
+  const context = (overrides: Partial<EventFormContext> = {}): EventFormContext => ({
+    clubId: CLUB_A,
+    clubName: 'Clube A',
+    newCode: () => '654321',
+    ...overrides,
+  });
+
+  it('gives back what the form was filled from, for a stored event', () => {
+    const event = makeEvent({ id: 'ev1', delivery: true, deliveryPrice: 7.5, password: 's' });
+    const saved = applyEventForm(event, eventForm(event), context());
+    expect(saved).not.toBe(event);
+    expect(saved).toEqual(event);
+  });
+
+  it('never writes into the event it is given', () => {
+    const event = Object.freeze(makeEvent({ id: 'ev1', code: undefined }));
+    const before = { ...event };
+    const form = makeForm({ name: 'Outra', position: { latitude: 1, longitude: 2 } });
+    const saved = applyEventForm(event, form, context());
+    expect({ ...event }).toEqual(before);
+    expect(saved).toMatchObject({ name: 'Outra', code: '654321', latitude: 1, longitude: 2 });
+  });
+
+  it("makes a new event of the form, for the coordinator's club, with a new code", () => {
+    const form = makeForm({
+      delivery: true,
+      deliveryPrice: 'R$ 7,50',
+      position: { latitude: -25.4, longitude: -49.2 },
+    });
+    const saved = applyEventForm(undefined, form, context());
+    expect(saved).toEqual(
+      new Event({
+        name: 'Noite da Pizza',
+        phone: '(41) 9 9999-0000',
+        user: 'Rafael',
+        date: '10/06/2030',
+        limitDate: '09/06/2030',
+        limitBoleto: '06/06/2030',
+        location: 'Praça Santos Andrade',
+        photoUrl: 'http://127.0.0.1/v1/files/p?token=t',
+        withdrawn: true,
+        delivery: true,
+        deliveryPrice: 7.5,
+        latitude: -25.4,
+        longitude: -49.2,
+        clubId: CLUB_A,
+        clubName: 'Clube A',
+        code: '654321',
+      }),
+    );
+    expect(applyEventForm(undefined, emptyEventForm(), context()).latitude).toBeUndefined();
+  });
+
+  it.each<[string, Partial<EventFormValues>, Partial<EventFormContext>, Partial<Event>]>([
+    ['an empty fee is 0', { deliveryPrice: '' }, {}, { deliveryPrice: 0 }],
+    ['an unreadable fee is 0', { deliveryPrice: 'R$' }, {}, { deliveryPrice: 0 }],
+    ['a fee with cents', { deliveryPrice: 'R$ 1.234,56' }, {}, { deliveryPrice: 1234.56 }],
+    [
+      // The club is the signed-in coordinator's, whatever the record said.
+      "the club is the context's",
+      {},
+      { clubId: 'outro', clubName: 'Outro' },
+      { clubId: 'outro', clubName: 'Outro' },
+    ],
+    ['no position in the form keeps the stored one', {}, {}, { latitude: -25.4297 }],
+    [
+      'a picked place replaces the stored position',
+      { position: { latitude: 0, longitude: 0 } },
+      {},
+      { latitude: 0, longitude: 0 },
+    ],
+    ['a stored code stays', {}, { newCode: () => 'novo' }, { code: '123456' }],
+  ])('%s', (_case, form, ctx, expected) => {
+    const saved = applyEventForm(makeEvent({ id: 'ev1' }), makeForm(form), context(ctx));
+    expect(saved).toMatchObject({ id: 'ev1', ...expected });
   });
 });
 

@@ -1,5 +1,7 @@
-// The event editor's forms (event, price and stock, place): their checks and the dates they fill in.
-import type { Event } from '../../../models/event';
+// The event editor's forms (event, price and stock, place): from and to records, their checks
+// and the dates they fill in.
+import { Event } from '../../../models/event';
+import type { Product } from '../../../models/product';
 import type { PickedPlace } from '../../../platform/place_picker';
 import { Util } from '../../../util/util';
 import { moneyText, parseMoney } from '../../global/components/masks';
@@ -60,6 +62,47 @@ export function eventForm(event: Event): EventFormValues {
   };
 }
 
+/** What a save takes from outside the form: the coordinator's club and a maker of event codes. */
+export interface EventFormContext {
+  readonly clubId?: string;
+  readonly clubName?: string;
+  readonly newCode: () => string;
+}
+
+/**
+ * The record to save: a copy of `event` (or a new one) with the form's fields. The event is the
+ * coordinator's club's; one without a code gets a new one. `event` itself is left as it was.
+ */
+export function applyEventForm(
+  event: Event | undefined,
+  form: EventFormValues,
+  context: EventFormContext,
+): Event {
+  const fee = parseMoney(form.deliveryPrice);
+  const target = new Event({
+    ...event,
+    date: form.date,
+    photoUrl: form.photoUrl,
+    location: form.location,
+    limitBoleto: form.limitBoleto,
+    limitDate: form.limitDate,
+    name: form.name,
+    phone: form.phone,
+    user: form.user,
+    clubId: context.clubId,
+    clubName: context.clubName,
+    delivery: form.delivery,
+    withdrawn: form.withdrawn,
+    deliveryPrice: Number.isNaN(fee) ? 0 : fee,
+  });
+  if (!target.code) target.code = context.newCode();
+  if (form.position) {
+    target.latitude = form.position.latitude;
+    target.longitude = form.position.longitude;
+  }
+  return target;
+}
+
 /** A date text as a day, or none when it cannot be read as one. */
 function day(text: string): Date | undefined {
   try {
@@ -115,6 +158,32 @@ export function boletoLimitFor(eventDate: string): string | undefined {
   if (!validDate(eventDate)) return undefined;
   const date = day(eventDate)!;
   return Util.fromDate(new Date(date.getFullYear(), date.getMonth(), date.getDate() - 3));
+}
+
+/**
+ * The boleto limit to put in the form once the event date was entered, or none to leave the
+ * field as it is. Only an empty field, or one still holding what the app put there
+ * (`filledByApp`), is filled, so a date the coordinator typed is never overwritten.
+ */
+export function boletoLimitToFill(
+  date: string,
+  limitBoleto: string,
+  filledByApp: string | undefined,
+): string | undefined {
+  const limit = boletoLimitFor(date);
+  if (limit === undefined) return undefined;
+  return limitBoleto === '' || limitBoleto === filledByApp ? limit : undefined;
+}
+
+/**
+ * The price and stock texts the price page opens with. A catalogue item has no price yet, so
+ * its zero shows as an empty field; an entry already on the menu shows its price, zero too.
+ */
+export function priceForm(product: Product, onMenu: boolean): { price: string; stock: string } {
+  return {
+    price: onMenu || product.price > 0 ? moneyText(product.price) : '',
+    stock: product.stock > 0 ? String(product.stock) : '',
+  };
 }
 
 /** The first failing check of a price and stock, or none. */

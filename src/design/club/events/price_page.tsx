@@ -5,18 +5,20 @@ import { Product } from '../../../models/product';
 import { AppBar } from '../../global/components/app_bar';
 import { SubmitForm } from '../../global/components/submit_form';
 import { MaskedInput } from '../../global/components/masked_input';
-import { moneyText, parseMoney } from '../../global/components/masks';
-import { checkPriceAndStock } from './event_form';
+import { parseMoney } from '../../global/components/masks';
+import { checkPriceAndStock, priceForm } from './event_form';
 import { showSnackbar } from '../../global/components/snackbar';
 import '../components/club.css';
 
 /**
  * The price and stock of one item on the event's menu. Closes handing back the item with
- * them; the back button hands back nothing and changes nothing.
+ * them; the back button hands back nothing and changes nothing. `onMenu` tells an entry already
+ * on the menu from a catalogue item being added.
  */
-export function PricePage({ product }: { product: Product }) {
-  const [price, setPrice] = useState(product.price > 0 ? moneyText(product.price) : '');
-  const [stock, setStock] = useState(product.stock > 0 ? String(product.stock) : '');
+export function PricePage({ product, onMenu = false }: { product: Product; onMenu?: boolean }) {
+  const opening = priceForm(product, onMenu);
+  const [price, setPrice] = useState(opening.price);
+  const [stock, setStock] = useState(opening.stock);
 
   const save = () => {
     const refusal = checkPriceAndStock(price, stock);

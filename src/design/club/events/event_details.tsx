@@ -1,0 +1,169 @@
+import { IonCard, IonCardContent, IonCheckbox, IonIcon, IonInput } from '@ionic/react';
+import { locationOutline } from 'ionicons/icons';
+import { useRef } from 'react';
+import { MaskedInput, type MaskedInputProps } from '../../global/components/masked_input';
+import { boletoLimitFor, boletoLimitToFill, type EventFormValues } from './event_form';
+import { EventPicture } from './event_picture';
+import { pickLocation } from './location_picker';
+
+function DateField(props: Omit<MaskedInputProps, 'mask'>) {
+  return (
+    <div className="club-field">
+      <MaskedInput
+        mask="date"
+        labelPlacement="floating"
+        fill="outline"
+        inputmode="numeric"
+        placeholder="dd/mm/aaaa"
+        {...props}
+      />
+    </div>
+  );
+}
+
+/**
+ * The event's details: picture, names, phone, dates, place and delivery. Every change goes to
+ * `update` as the fields it sets.
+ */
+export function EventDetails({
+  form,
+  update,
+  onUploading,
+}: {
+  form: EventFormValues;
+  update: (fields: Partial<EventFormValues>) => void;
+  onUploading: (uploading: boolean) => void;
+}) {
+  const dateAtFocus = useRef('');
+  // What the app last put in the boleto limit; a stored limit three days before the stored date
+  // is taken as the app's too, so it keeps following the event date.
+  const boletoByApp = useRef(boletoLimitFor(form.date));
+
+  const fillBoletoLimit = (date: string) => {
+    const limit = boletoLimitToFill(date, form.limitBoleto, boletoByApp.current);
+    if (!limit) return;
+    boletoByApp.current = limit;
+    update({ limitBoleto: limit });
+  };
+
+  const chooseLocation = async () => {
+    const place = await pickLocation(form.location, form.position);
+    if (!place) return;
+    update({
+      location: place.address,
+      position: { latitude: place.latitude, longitude: place.longitude },
+    });
+  };
+
+  return (
+    <>
+      <h1 className="club-heading">Selecione os detalhes do evento.</h1>
+      <IonCard className="club-card">
+        <IonCardContent>
+          <EventPicture
+            url={form.photoUrl}
+            onChange={(photoUrl) => update({ photoUrl })}
+            onUploading={onUploading}
+          />
+          <div className="club-field">
+            <IonInput
+              label="Nome do evento"
+              labelPlacement="floating"
+              fill="outline"
+              autocapitalize="sentences"
+              value={form.name}
+              onIonInput={(e) => update({ name: String(e.detail.value ?? '') })}
+            />
+          </div>
+          <div className="club-field">
+            <MaskedInput
+              mask="phone"
+              label="Telefone para contato"
+              labelPlacement="floating"
+              fill="outline"
+              type="tel"
+              inputmode="tel"
+              value={form.phone}
+              onChange={(phone) => update({ phone })}
+            />
+          </div>
+          <div className="club-field">
+            <IonInput
+              label="Nome do organizador"
+              labelPlacement="floating"
+              fill="outline"
+              autocapitalize="sentences"
+              value={form.user}
+              onIonInput={(e) => update({ user: String(e.detail.value ?? '') })}
+            />
+          </div>
+          <DateField
+            label="Data do evento"
+            value={form.date}
+            onChange={(date) => update({ date })}
+            enterkeyhint="done"
+            onIonFocus={() => (dateAtFocus.current = form.date)}
+            onIonBlur={() => {
+              if (form.date !== dateAtFocus.current) fillBoletoLimit(form.date);
+            }}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') fillBoletoLimit(form.date);
+            }}
+          />
+          <DateField
+            label="Data limite dos pedidos"
+            value={form.limitDate}
+            onChange={(limitDate) => update({ limitDate })}
+          />
+          <DateField
+            label="Limite compra por boleto"
+            value={form.limitBoleto}
+            onChange={(limitBoleto) => update({ limitBoleto })}
+          />
+          {/* Read-only: the place comes from the picker, so the field is a button. */}
+          <button
+            type="button"
+            className="club-field event-location"
+            onClick={() => void chooseLocation()}
+          >
+            <span className="event-location-label">Local do evento</span>
+            <span className={`event-location-value${form.location ? '' : ' event-location-empty'}`}>
+              {form.location || 'Toque para escolher o local'}
+            </span>
+            <IonIcon icon={locationOutline} aria-hidden="true" />
+          </button>
+          <p className="event-delivery-title">Opções de entrega dos produtos do evento:</p>
+          <div className="event-delivery-options">
+            <IonCheckbox
+              labelPlacement="end"
+              checked={form.withdrawn}
+              onIonChange={(e) => update({ withdrawn: e.detail.checked })}
+            >
+              Retirada
+            </IonCheckbox>
+            <IonCheckbox
+              labelPlacement="end"
+              checked={form.delivery}
+              onIonChange={(e) => update({ delivery: e.detail.checked })}
+            >
+              Delivery
+            </IonCheckbox>
+          </div>
+          {form.delivery && (
+            <div className="club-field">
+              <MaskedInput
+                mask="money"
+                label="Valor do frete"
+                labelPlacement="floating"
+                fill="outline"
+                inputmode="decimal"
+                value={form.deliveryPrice}
+                onChange={(deliveryPrice) => update({ deliveryPrice })}
+              />
+            </div>
+          )}
+        </IonCardContent>
+      </IonCard>
+    </>
+  );
+}

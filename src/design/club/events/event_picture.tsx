@@ -1,0 +1,73 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { cameraOutline, imageOutline, imagesOutline } from 'ionicons/icons';
+import { StoreError } from '../../../platform/document_store';
+import { UnreadablePictureError } from '../../../platform/web/device';
+import { AppService, type ImageSource } from '../../../services/app_service';
+import { showSnackbar } from '../../global/components/snackbar';
+import { failureText } from '../components/failure_text';
+import { optionSheet } from '../components/option_sheet';
+
+function pictureFailureText(error: unknown): string {
+  if (error instanceof UnreadablePictureError) {
+    return 'Não foi possível ler a imagem escolhida. Escolha outra imagem.';
+  }
+  if (error instanceof StoreError && error.code === 'invalid-argument') {
+    return 'A imagem não foi aceita. Escolha outra imagem.';
+  }
+  return failureText(error);
+}
+
+/**
+ * The event's picture and the button that replaces it, from the camera or the gallery.
+ * `onUploading` is told when an upload starts and ends, so the page can block input meanwhile.
+ */
+export function EventPicture({
+  url,
+  onChange,
+  onUploading,
+}: {
+  url: string;
+  onChange: (url: string) => void;
+  onUploading: (uploading: boolean) => void;
+}) {
+  const pickPicture = (source: ImageSource) => {
+    new AppService()
+      .uploadImage(source, { onPicked: () => onUploading(true) })
+      .then(
+        (picked) => picked && onChange(picked),
+        (e) => {
+          console.log('Erro ao enviar a imagem:', e);
+          void showSnackbar('Ops...', pictureFailureText(e));
+        },
+      )
+      .finally(() => onUploading(false));
+  };
+
+  const choosePicture = () =>
+    void optionSheet('Escolha uma opção', [
+      { text: 'Tirar foto', icon: cameraOutline, run: () => pickPicture('camera') },
+      { text: 'Escolher da galeria', icon: imagesOutline, run: () => pickPicture('gallery') },
+    ]);
+
+  return (
+    <>
+      {url ? (
+        <img className="event-picture" src={url} alt="Imagem do evento" />
+      ) : (
+        <div className="event-picture event-picture-empty" role="img" aria-label="Sem imagem">
+          <IonIcon icon={imageOutline} aria-hidden="true" />
+          Sem imagem
+        </div>
+      )}
+      <IonButton
+        className="club-button-outline event-picture-button"
+        fill="outline"
+        expand="block"
+        onClick={choosePicture}
+      >
+        <IonIcon slot="start" icon={cameraOutline} aria-hidden="true" />
+        Editar imagem
+      </IonButton>
+    </>
+  );
+}
