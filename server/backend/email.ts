@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { isPlainMap } from '../../src/platform/core/values';
 import type { ServerCore } from '../core';
-import { objectBody, requireCaller } from '../http/caller';
+import { objectBody, onlyKeys, requireCaller, textField } from '../http/caller';
 import { badRequest, forbidden } from '../http/errors';
 import { isValidEmail } from '../identity';
 import { ROLE } from '../rules/rules';
@@ -23,15 +23,11 @@ function invalid(message: string): never {
 }
 
 function text(body: Record<string, unknown>, key: keyof typeof MAX, required: boolean): string {
-  const v = body[key];
-  if (typeof v !== 'string') invalid(`"${key}" must be text`);
-  if (required && v.trim() === '') invalid(`"${key}" must not be empty`);
-  if (v.length > MAX[key]) invalid(`"${key}" is longer than ${MAX[key]} characters`);
-  return v;
+  return textField(body, key, MAX[key], required ? 'blank' : undefined);
 }
 
 export function parseEmailRequest(body: Record<string, unknown>): OutgoingEmail {
-  for (const key of Object.keys(body)) if (!KEYS.has(key)) invalid(`unknown key "${key}"`);
+  onlyKeys(body, KEYS);
   const to = text(body, 'to', true);
   if (!isValidEmail(to)) invalid('"to" is not an e-mail address');
   const subject = text(body, 'subject', true);

@@ -17,11 +17,10 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerCore } from '../core';
 import { accountHttpError } from '../auth/routes';
 import { AccountError, recentSignInRequired } from '../auth/accounts';
-import { objectBody, requireCaller } from '../http/caller';
+import { objectBody, onlyKeys, requireCaller, textField } from '../http/caller';
 import { badRequest, forbidden, notFound, type HttpError } from '../http/errors';
 import { isValidEmail, MAX_EMAIL_LENGTH } from '../identity';
 import { ROLE } from '../rules/rules';
-import { textField } from './sign_in';
 import { limitedScope, perMinute } from '../http/throttle';
 
 export const EMAIL_CHANGE_PER_MINUTE = 10;
@@ -46,9 +45,7 @@ export async function registerEmailChangeRoute(
           throw forbidden('an anonymous session has no e-mail');
         }
         const body = objectBody(request);
-        for (const key of Object.keys(body)) {
-          if (!KEYS.has(key)) throw badRequest(`unknown key "${key}"`);
-        }
+        onlyKeys(body, KEYS);
         const email = textField(body, 'email', MAX_EMAIL_LENGTH).trim();
         const uid = body.uid === undefined ? caller.uid : textField(body, 'uid', MAX_UID_LENGTH);
         if (!isValidEmail(email)) {

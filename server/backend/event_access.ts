@@ -9,21 +9,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerCore } from '../core';
 import { query, where } from '../../src/platform/core/query';
-import { requireCaller, objectBody } from '../http/caller';
-import { badRequest, notFound, unauthenticated } from '../http/errors';
+import { requireCaller, objectBody, textField } from '../http/caller';
+import { notFound, unauthenticated } from '../http/errors';
 import { RecentEvents, tooManyRequests } from '../http/throttle';
 import { encryptSecret } from '../stored_secret';
 
 export const EVENT_ACCESS_MAX_FAILURES = 10;
 export const EVENT_ACCESS_WINDOW_MS = 15 * 60 * 1000;
-
-function text(body: Record<string, unknown>, key: string, max: number): string {
-  const v = body[key];
-  if (typeof v !== 'string' || v === '' || v.length > max) {
-    throw badRequest(`"${key}" must be text of at most ${max} characters`);
-  }
-  return v;
-}
 
 export function registerEventAccess(
   app: FastifyInstance,
@@ -34,8 +26,8 @@ export function registerEventAccess(
     const caller = await requireCaller(request, core.tokens);
     if (caller.anonymous) throw unauthenticated();
     const body = objectBody(request);
-    const code = text(body, 'code', 32);
-    const password = text(body, 'password', 256);
+    const code = textField(body, 'code', 32, 'empty');
+    const password = textField(body, 'password', 256, 'empty');
     const keys = [`uid:${caller.uid}`, `ip:${request.ip}`];
     if (keys.some((k) => failures.full(k))) throw tooManyRequests();
     const cipher = encryptSecret(password, core.settings.criptKey, core.settings.criptVector);

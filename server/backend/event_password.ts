@@ -10,11 +10,10 @@
 //   404 not-found          no such event
 import type { FastifyInstance } from 'fastify';
 import type { ServerCore } from '../core';
-import { objectBody, requireCaller } from '../http/caller';
+import { objectBody, requireCaller, textField } from '../http/caller';
 import { badRequest, forbidden, notFound, unauthenticated } from '../http/errors';
 import { isClubManager } from '../rules/rules';
 import { encryptSecret } from '../stored_secret';
-import { textField } from './sign_in';
 
 /** The volunteers' sign-in refuses longer passwords. */
 export const MAX_EVENT_PASSWORD_LENGTH = 64;

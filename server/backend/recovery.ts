@@ -25,10 +25,10 @@ import { jwtVerify, SignJWT } from 'jose';
 import type { ServerCore } from '../core';
 import { limit, query, where } from '../../src/platform/core/query';
 import { emailCodeEmail } from '../../src/services/email_messages';
-import { objectBody } from '../http/caller';
+import { objectBody, textField } from '../http/caller';
 import { badRequest, gone, notFound, tooMany } from '../http/errors';
 import type { RecoveryProofCheck } from './redefinition';
-import { MAX_CPF_LENGTH, textField } from './sign_in';
+import { MAX_CPF_LENGTH } from './sign_in';
 import { limitedScope, perMinute, RecentEvents, tooManyRequests } from '../http/throttle';
 
 export const RECOVERY_TTL_MS = 10 * 60 * 1000;

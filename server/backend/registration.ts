@@ -20,7 +20,7 @@ import type { ServerCore } from '../core';
 import { query, where, limit } from '../../src/platform/core/query';
 import type { DocData } from '../../src/platform/core/values';
 import { SIGN_UP_PER_MINUTE, accountHttpError } from '../auth/routes';
-import { objectBody } from '../http/caller';
+import { objectBody, onlyKeys, textField as text } from '../http/caller';
 import { badRequest, conflict, type HttpError } from '../http/errors';
 import {
   CPF_IN_USE,
@@ -70,13 +70,6 @@ function invalid(message: string): never {
 
 export function cpfInUse(): HttpError {
   return conflict(CPF_IN_USE.code, CPF_IN_USE.message);
-}
-
-function text(body: Record<string, unknown>, key: string, max: number): string {
-  const v = body[key];
-  if (typeof v !== 'string') invalid(`"${key}" must be text`);
-  if (v.length > max) invalid(`"${key}" is longer than ${max} characters`);
-  return v;
 }
 
 export function parseRegistration(body: Record<string, unknown>): Registration {

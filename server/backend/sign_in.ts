@@ -19,22 +19,12 @@ import type { ServerCore } from '../core';
 import { query, where, limit } from '../../src/platform/core/query';
 import { AccountError, FAILED_SIGN_IN_WINDOW_MS, MAX_FAILED_SIGN_INS } from '../auth/accounts';
 import { SIGN_IN_PER_MINUTE } from '../auth/routes';
-import { objectBody } from '../http/caller';
-import { badRequest, unauthenticated, type HttpError } from '../http/errors';
+import { objectBody, textField } from '../http/caller';
+import { unauthenticated, type HttpError } from '../http/errors';
 import { limitedScope, perMinute, RecentEvents, tooManyRequests } from '../http/throttle';
 
 export const MAX_CPF_LENGTH = 32;
 const MAX_PASSWORD_LENGTH = 1024;
-
-/** A text field of a request body, refused with 400 when missing, of another kind or too long. */
-export function textField(body: Record<string, unknown>, key: string, max: number): string {
-  const v = body[key];
-  if (typeof v !== 'string') throw badRequest(`"${key}" must be text`);
-  if (v.length > max) {
-    throw badRequest(`"${key}" is longer than ${max} characters`);
-  }
-  return v;
-}
 
 function invalidCredentials(): HttpError {
   return unauthenticated('Usuário ou senha incorretos', 'auth/invalid-credentials');
