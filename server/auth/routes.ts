@@ -2,8 +2,8 @@
 // per-account throttle, so one machine can neither guess passwords nor mint accounts in bulk.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerCore } from '../core';
-import { objectBody, requireCaller } from '../http/caller';
-import { badRequest, refusal, tooMany } from '../http/errors';
+import { objectBody, requireCaller, textField } from '../http/caller';
+import { refusal, tooMany } from '../http/errors';
 import { limitedScope, perMinute } from '../http/throttle';
 import { AccountError, type AccountErrorCode, type AccountService, type Session } from './accounts';
 
@@ -33,11 +33,7 @@ export function accountHttpError(e: unknown): unknown {
 }
 
 function text(body: Record<string, unknown>, key: string): string {
-  const v = body[key];
-  if (typeof v !== 'string' || v.length > MAX_FIELD_LENGTH) {
-    throw badRequest(`"${key}" must be text`);
-  }
-  return v;
+  return textField(body, key, MAX_FIELD_LENGTH);
 }
 
 async function answer(work: () => Promise<Session>): Promise<Session> {

@@ -9,7 +9,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerCore } from '../core';
 import type { Caller } from '../rules/rules';
 import { ROLE } from '../rules/rules';
-import { callerOf, objectBody } from '../http/caller';
+import { callerOf, objectBody, textField } from '../http/caller';
 import { badRequest, forbidden, notFound } from '../http/errors';
 import { accountHttpError } from '../auth/routes';
 import { AccountError, MIN_PASSWORD_LENGTH, recentSignInRequired } from '../auth/accounts';
@@ -47,13 +47,8 @@ export function registerRedefinitionRoute(
 ): void {
   app.post(`${core.settings.backendBasePath}user/redefinition`, async (request: FastifyRequest) => {
     const body = objectBody(request);
-    const { uid, password } = body;
-    if (typeof uid !== 'string' || uid === '' || uid.length > MAX_UID_LENGTH) {
-      throw badRequest('"uid" must be text');
-    }
-    if (typeof password !== 'string' || password.length > MAX_PASSWORD_LENGTH) {
-      throw badRequest('"password" must be text');
-    }
+    const uid = textField(body, 'uid', MAX_UID_LENGTH, 'empty');
+    const password = textField(body, 'password', MAX_PASSWORD_LENGTH);
     // Checked before the proof, so a single-use recovery is not spent on a refused password.
     if (password.length < MIN_PASSWORD_LENGTH) {
       throw badRequest(

@@ -20,7 +20,7 @@ import type { ServerCore } from '../core';
 import { query, where, limit } from '../../src/platform/core/query';
 import type { DocData } from '../../src/platform/core/values';
 import { SIGN_UP_PER_MINUTE, accountHttpError } from '../auth/routes';
-import { objectBody, onlyKeys, textField as text } from '../http/caller';
+import { objectBody, onlyKeys, textField } from '../http/caller';
 import { badRequest, conflict, type HttpError } from '../http/errors';
 import {
   CPF_IN_USE,
@@ -50,6 +50,7 @@ const OPTIONAL = {
   cep: 16,
   club_id: 128,
 };
+const KEYS = new Set([...Object.keys(REQUIRED), ...Object.keys(OPTIONAL)]);
 
 export interface Registration {
   readonly name: string;
@@ -73,21 +74,19 @@ export function cpfInUse(): HttpError {
 }
 
 export function parseRegistration(body: Record<string, unknown>): Registration {
-  for (const key of Object.keys(body)) {
-    if (!(key in REQUIRED) && !(key in OPTIONAL)) invalid(`unknown key "${key}"`);
-  }
-  const name = text(body, 'name', REQUIRED.name).trim();
+  onlyKeys(body, KEYS);
+  const name = textField(body, 'name', REQUIRED.name).trim();
   if (name === '') invalid('Informe o seu nome');
-  const document = text(body, 'document', REQUIRED.document);
+  const document = textField(body, 'document', REQUIRED.document);
   if (!isValidCpf(document)) invalid('Informe um CPF válido, no formato 000.000.000-00');
-  const email = text(body, 'email', REQUIRED.email).trim();
+  const email = textField(body, 'email', REQUIRED.email).trim();
   if (!isValidEmail(email)) invalid('Informe um e-mail válido');
-  const password = text(body, 'password', REQUIRED.password);
+  const password = textField(body, 'password', REQUIRED.password);
   if (password.length < MIN_REGISTRATION_PASSWORD) {
     invalid(`A senha precisa ter no mínimo ${MIN_REGISTRATION_PASSWORD} caracteres`);
   }
   const optional = (key: keyof typeof OPTIONAL): string | null =>
-    body[key] === undefined || body[key] === null ? null : text(body, key, OPTIONAL[key]);
+    body[key] === undefined || body[key] === null ? null : textField(body, key, OPTIONAL[key]);
   return {
     name,
     document,

@@ -4,22 +4,16 @@ import type { FastifyInstance } from 'fastify';
 import { checkQuery } from '../../src/platform/core/query';
 import { ValueError, isPlainMap } from '../../src/platform/core/values';
 import type { ServerCore } from '../core';
-import { callerOf, objectBody } from '../http/caller';
+import { callerOf, objectBody, textField } from '../http/caller';
 import type { WriteInput } from './engine';
 import type { WriteQuota } from './quotas';
-
-function text(body: Record<string, unknown>, key: string): string {
-  const v = body[key];
-  if (typeof v !== 'string') throw new ValueError(`"${key}" must be text`);
-  return v;
-}
 
 export function parseWrites(raw: unknown): WriteInput[] {
   if (!Array.isArray(raw) || raw.length === 0)
     throw new ValueError('"writes" must be a non-empty list');
   return raw.map((w: unknown): WriteInput => {
     if (!isPlainMap(w)) throw new ValueError('each write must be an object');
-    const path = text(w, 'path');
+    const path = textField(w, 'path');
     if (w.kind === 'delete') return { kind: 'delete', path };
     if (w.kind === 'set' || w.kind === 'update') {
       if (!isPlainMap(w.data)) throw new ValueError('write data must be an object');
@@ -39,7 +33,7 @@ export function registerDocumentRoutes(
   app.post('/v1/docs/get', async (request) => {
     const body = objectBody(request);
     const caller = await callerOf(request, core.tokens);
-    const data = docs.get(caller, text(body, 'path'));
+    const data = docs.get(caller, textField(body, 'path'));
     return data ? { exists: true, data } : { exists: false };
   });
 

@@ -1,14 +1,17 @@
 // Live queries and document streams over the socket: a full snapshot when a subscription
 // starts, then only the documents that entered, changed in or left the result.
-import { checkQuery, type StoredDoc } from '../../src/platform/core/query';
+import type { StoredDoc } from '../../src/platform/core/query';
 import { ValueError } from '../../src/platform/core/values';
-import type { LiveSocketServer, SocketSession } from '../live/socket';
+import { EncodedMessage, type LiveSocketServer, type SocketSession } from '../live/socket';
 import type { DocumentService } from './service';
 import type { Delta } from './live';
 import { toHttpError } from '../http/errors';
 import type { LiveQuota } from './quotas';
 
-// Every subscriber of a query gets the same document objects, so each is turned to JSON once.
+// Each document object is turned to JSON once, however many sockets it goes to. Subscribers of
+// a query share the hub's objects, except where the rules hide fields from some readers (an
+// event's password from all but its club's staff): there each subscriber has its own copies,
+// and a copy's JSON is never another reader's.
 const encoded = new WeakMap<StoredDoc, string>();
 
 function encode(doc: StoredDoc): string {
@@ -22,20 +25,20 @@ function encode(doc: StoredDoc): string {
 
 interface EncodedDelta {
   readonly upserts: readonly StoredDoc[];
-  /** The whole message as UTF-8, by subscription id. */
-  readonly messages: Map<number, Buffer>;
+  /** The whole message, by subscription id. */
+  readonly messages: Map<number, EncodedMessage>;
 }
 
-// Subscribers of one query receive the same delta (the same documents and the same list of
-// removed ids), so its message is built once per subscription id and every socket is handed
-// the same bytes instead of building and encoding its own copy.
+// Subscribers of one query who see the same documents receive the same delta, so its message
+// is built once per subscription id and those sockets are handed the same bytes. A delta whose
+// documents are a subscriber's own copies (same removed ids, other objects) replaces the entry.
 const encodedDeltas = new WeakMap<readonly string[], EncodedDelta>();
 
 function sameDocs(a: readonly StoredDoc[], b: readonly StoredDoc[]): boolean {
   return a.length === b.length && a.every((d, i) => d === b[i]);
 }
 
-function deltaMessage(id: number, d: Delta): Buffer {
+function deltaMessage(id: number, d: Delta): EncodedMessage {
   let entry = encodedDeltas.get(d.removes);
   if (!entry || !sameDocs(entry.upserts, d.upserts)) {
     entry = { upserts: d.upserts, messages: new Map() };
@@ -43,21 +46,20 @@ function deltaMessage(id: number, d: Delta): Buffer {
   }
   let message = entry.messages.get(id);
   if (!message) {
-    message = Buffer.from(
-      `{"t":"delta","id":${id},"upserts":[${d.upserts.map(encode).join(',')}],"removes":${JSON.stringify(d.removes)}}`,
+    message = new EncodedMessage(
+      { t: 'delta', id, upserts: d.upserts, removes: d.removes },
+      encode,
     );
     entry.messages.set(id, message);
   }
   return message;
 }
 
-function subscriptionId(session: SocketSession, raw: unknown): number {
-  if (typeof raw !== 'number' || !Number.isInteger(raw) || raw < 0)
-    throw new ValueError('"id" must be a whole number');
-  if (session.subscriptions.has(raw)) throw new ValueError('subscription id already in use');
+function freeSubscriptionId(session: SocketSession, id: number): number {
+  if (session.subscriptions.has(id)) throw new ValueError('subscription id already in use');
   if (session.subscriptions.size >= 500)
     throw new ValueError('too many subscriptions on one connection');
-  return raw;
+  return id;
 }
 
 export function registerDocumentSocket(
@@ -97,12 +99,10 @@ export function registerDocumentSocket(
   }
 
   sockets.on('sub', (session, m) => {
-    const id = subscriptionId(session, m.id);
-    const q = checkQuery(m.query);
+    const id = freeSubscriptionId(session, m.id);
     open(session, id, (ended) =>
-      documents.subscribeQuery(session.source, q, {
-        initial: (docs) =>
-          session.send(`{"t":"snap","id":${id},"docs":[${docs.map(encode).join(',')}]}`),
+      documents.subscribeQuery(session.source, m.query, {
+        initial: (docs) => session.send(new EncodedMessage({ t: 'snap', id, docs }, encode)),
         delta: (d) => session.send(deltaMessage(id, d)),
         error: ended,
       }),
@@ -110,19 +110,14 @@ export function registerDocumentSocket(
   });
 
   sockets.on('subdoc', (session, m) => {
-    const id = subscriptionId(session, m.id);
-    if (typeof m.path !== 'string') throw new ValueError('"path" must be text');
-    const path = m.path;
+    const id = freeSubscriptionId(session, m.id);
     open(session, id, (ended) =>
-      documents.subscribeDoc(session.source, path, {
+      documents.subscribeDoc(session.source, m.path, {
         next: (data) => session.send({ t: 'doc', id, data }),
         error: ended,
       }),
     );
   });
 
-  sockets.on('unsub', (session, m) => {
-    if (typeof m.id !== 'number') throw new ValueError('"id" must be a whole number');
-    session.subscriptions.get(m.id)?.();
-  });
+  sockets.on('unsub', (session, m) => session.subscriptions.get(m.id)?.());
 }

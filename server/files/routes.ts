@@ -1,7 +1,7 @@
 // Event pictures over HTTP: staff upload the raw image, anybody with the address downloads it.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerCore } from '../core';
-import { objectBody, requireCaller } from '../http/caller';
+import { objectBody, requireCaller, textValue } from '../http/caller';
 import {
   badRequest,
   conflict,
@@ -29,10 +29,10 @@ function mediaType(request: FastifyRequest): string {
 }
 
 function fileName(raw: unknown): string {
-  if (typeof raw !== 'string') throw badRequest('"name" must be text');
-  const problem = nameProblem(raw);
+  const name = textValue(raw, 'name');
+  const problem = nameProblem(name);
   if (problem) throw badRequest(problem);
-  return raw;
+  return name;
 }
 
 function pictureTooLarge(limit: number): HttpError {

@@ -48,3 +48,38 @@ export function objectBody(request: FastifyRequest): Record<string, unknown> {
   }
   return body as Record<string, unknown>;
 }
+
+/** Refuses a body with a key the route does not take, so nothing unchecked is passed on. */
+export function onlyKeys(body: Record<string, unknown>, allowed: ReadonlySet<string>): void {
+  for (const key of Object.keys(body)) {
+    if (!allowed.has(key)) throw badRequest(`unknown key "${key}"`);
+  }
+}
+
+/**
+ * A text value of a request, refused with 400 when it is of another kind, longer than `max`,
+ * or, when `refuse` says so, empty ("empty") or only spaces ("blank").
+ */
+export function textValue(
+  value: unknown,
+  key: string,
+  max = Infinity,
+  refuse?: 'empty' | 'blank',
+): string {
+  if (typeof value !== 'string') throw badRequest(`"${key}" must be text`);
+  if (refuse && (refuse === 'blank' ? value.trim() : value) === '') {
+    throw badRequest(`"${key}" must not be empty`);
+  }
+  if (value.length > max) throw badRequest(`"${key}" is longer than ${max} characters`);
+  return value;
+}
+
+/** The text field `key` of a body, checked as `textValue` checks it. */
+export function textField(
+  body: Record<string, unknown>,
+  key: string,
+  max = Infinity,
+  refuse?: 'empty' | 'blank',
+): string {
+  return textValue(body[key], key, max, refuse);
+}

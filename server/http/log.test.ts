@@ -24,7 +24,8 @@ describe('server error log', () => {
     server.app.post('/v1/test/boom/:name', async () => {
       throw new Error('falha externa', { cause: leaky() });
     });
-    server.sockets.on('boom', () => {
+    // Replaces the document stream's handler of this server with one that fails.
+    server.sockets.on('subdoc', () => {
       throw leaky();
     });
   });
@@ -83,7 +84,7 @@ describe('server error log', () => {
     const received: unknown[] = [];
     client.onmessage = (m) => received.push(JSON.parse(String(m.data)));
     server.sockets.accept(end);
-    client.send(JSON.stringify({ t: 'boom', id: 7 }));
+    client.send(JSON.stringify({ t: 'subdoc', id: 7, path: 'clubs/c1' }));
     await vi.waitFor(() =>
       expect(received).toContainEqual({
         t: 'error',
@@ -94,7 +95,7 @@ describe('server error log', () => {
     );
     client.close();
     expect(logged).toHaveLength(1);
-    expect(logged[0]).toMatch(/erro 500 em WS boom: Error: falha ao gravar \[cpf\]/);
+    expect(logged[0]).toMatch(/erro 500 em WS subdoc: Error: falha ao gravar \[cpf\]/);
     expectNothingSecret(logged[0]);
   });
 });

@@ -4,6 +4,14 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { Caller } from '../rules/rules';
+import {
+  encodeServerMessage,
+  parseClientMessage,
+  WireError,
+  type ClientMessage,
+  type ClientMessageOf,
+  type ServerMessage,
+} from '../../src/platform/wire';
 import { toHttpError } from '../http/errors';
 import { logServerError } from '../http/log';
 
@@ -16,6 +24,14 @@ export const MESSAGES_PER_SECOND = 20;
 
 /** Verifies an ID token: the caller it names and when it expires (seconds since the epoch). */
 export type TokenVerifier = (token: string) => Promise<Caller & { exp: number }>;
+
+/** A message encoded once to go to many sockets with the same bytes. */
+export class EncodedMessage {
+  readonly bytes: Buffer;
+  constructor(message: ServerMessage, encodeDoc?: Parameters<typeof encodeServerMessage>[1]) {
+    this.bytes = Buffer.from(encodeServerMessage(message, encodeDoc));
+  }
+}
 
 export class SocketSession {
   caller: Caller | null = null;
@@ -36,16 +52,16 @@ export class SocketSession {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Sends a text frame: a Buffer holds the message already encoded as UTF-8. */
-  send(message: string | Buffer | object): void {
+  /** Sends a text frame. */
+  send(message: ServerMessage | EncodedMessage): void {
     if (this.ws.readyState !== this.ws.OPEN) return;
     if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
       this.ws.terminate();
       return;
     }
     this.hold();
-    if (Buffer.isBuffer(message)) this.ws.send(message, { binary: false });
-    else this.ws.send(typeof message === 'string' ? message : JSON.stringify(message));
+    if (message instanceof EncodedMessage) this.ws.send(message.bytes, { binary: false });
+    else this.ws.send(encodeServerMessage(message));
   }
 
   // A budget of messages: a burst as large as a full resubscription after a reconnection, then
@@ -84,10 +100,20 @@ export class SocketSession {
   }
 }
 
-export type SocketHandler = (session: SocketSession, message: Record<string, unknown>) => void;
+/** Messages the socket itself answers; the others go to the handler registered for their type. */
+type Routed = Exclude<ClientMessage['t'], 'ping' | 'auth'>;
+
+export type SocketHandler<T extends Routed = Routed> = (
+  session: SocketSession,
+  message: ClientMessageOf<T>,
+) => void;
+
+function isOfType<T extends Routed>(m: ClientMessage, t: T): m is ClientMessageOf<T> {
+  return m.t === t;
+}
 
 export class LiveSocketServer {
-  private readonly handlers = new Map<string, SocketHandler>();
+  private readonly handlers = new Map<Routed, (s: SocketSession, m: ClientMessage) => void>();
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   readonly sessions = new Set<SocketSession>();
   /**
@@ -105,8 +131,10 @@ export class LiveSocketServer {
     private readonly now: () => number = Date.now,
   ) {}
 
-  on(type: string, handler: SocketHandler): void {
-    this.handlers.set(type, handler);
+  on<T extends Routed>(type: T, handler: SocketHandler<T>): void {
+    this.handlers.set(type, (session, message) => {
+      if (isOfType(message, type)) handler(session, message);
+    });
   }
 
   attach(server: Server, path = '/v1/live'): void {
@@ -192,27 +220,15 @@ export class LiveSocketServer {
   }
 
   private async receive(session: SocketSession, raw: string): Promise<void> {
-    let message: unknown;
+    let m: ClientMessage;
     try {
-      message = JSON.parse(raw);
-    } catch {
-      return session.send({
-        t: 'error',
-        code: 'invalid-argument',
-        message: 'malformed JSON message',
-      });
+      m = parseClientMessage(raw);
+    } catch (e) {
+      return session.send(refusal(e));
     }
-    if (typeof message !== 'object' || message === null || Array.isArray(message)) {
-      return session.send({
-        t: 'error',
-        code: 'invalid-argument',
-        message: 'message must be an object',
-      });
-    }
-    const m = message as Record<string, unknown>;
     if (m.t === 'ping') return session.send({ t: 'pong' });
     if (m.t === 'auth') return this.authenticate(session, m.token);
-    const handler = typeof m.t === 'string' ? this.handlers.get(m.t) : undefined;
+    const handler = this.handlers.get(m.t);
     if (!handler)
       return session.send({
         t: 'error',
@@ -223,24 +239,22 @@ export class LiveSocketServer {
       handler(session, m);
     } catch (e) {
       const err = toHttpError(e);
-      if (err.status >= 500)
-        logServerError({ method: 'WS', route: String(m.t), status: err.status }, e);
+      if (err.status >= 500) logServerError({ method: 'WS', route: m.t, status: err.status }, e);
       session.send({
         t: 'error',
-        id: typeof m.id === 'number' ? m.id : null,
+        id: 'id' in m ? m.id : null,
         code: err.code,
         message: err.message,
       });
     }
   }
 
-  private async authenticate(session: SocketSession, token: unknown): Promise<void> {
+  private async authenticate(session: SocketSession, token: string | null): Promise<void> {
     const previous = session.caller?.uid ?? null;
     if (token === null) {
       session.caller = null;
     } else {
       try {
-        if (typeof token !== 'string') throw new Error('token must be text');
         const { exp, ...caller } = await this.verify(token);
         session.caller = caller;
         session.tokenExpiry = exp;
@@ -264,4 +278,13 @@ export class LiveSocketServer {
       expiresAt,
     });
   }
+}
+
+/** The answer to a message its parser refused, in the form its type expects. */
+function refusal(e: unknown): ServerMessage {
+  const err = toHttpError(e);
+  if (!(e instanceof WireError) || e.t === null)
+    return { t: 'error', code: err.code, message: err.message };
+  if (e.t === 'auth') return { t: 'auth', ok: false, code: 'unauthenticated', message: e.message };
+  return { t: 'error', id: e.id, code: err.code, message: err.message };
 }

@@ -3,7 +3,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isPlainMap } from '../../src/platform/core/values';
 import type { ServerCore } from '../core';
-import { objectBody } from '../http/caller';
+import { objectBody, textValue } from '../http/caller';
 import { badRequest, forbidden, unauthenticated } from '../http/errors';
 import { isTopic, type OutgoingMessage } from './hub';
 
@@ -27,13 +27,6 @@ function invalid(message: string): never {
   throw badRequest(message);
 }
 
-function boundedText(value: unknown, key: string, max: number, required: boolean): string {
-  if (typeof value !== 'string') invalid(`"${key}" must be text`);
-  if (required && value.trim() === '') invalid(`"${key}" must not be empty`);
-  if (value.length > max) invalid(`"${key}" is longer than ${max} characters`);
-  return value;
-}
-
 function parseData(raw: unknown): Record<string, string> {
   if (raw === undefined || raw === null) return {};
   if (!isPlainMap(raw)) invalid('"data" must be an object of texts');
@@ -42,7 +35,7 @@ function parseData(raw: unknown): Record<string, string> {
   const data: Record<string, string> = {};
   for (const [k, v] of entries) {
     if (k.length === 0 || k.length > MAX.dataKey) invalid('a key of "data" is empty or too long');
-    data[k] = boundedText(v, `data.${k}`, MAX.dataValue, false);
+    data[k] = textValue(v, `data.${k}`, MAX.dataValue);
   }
   return data;
 }
@@ -53,8 +46,8 @@ export function registerMessageRoutes(app: FastifyInstance, core: ServerCore): v
     const body = objectBody(request);
     if (!isTopic(body.topic)) invalid('"topic" must be "all"');
     const message: OutgoingMessage = {
-      title: boundedText(body.title, 'title', MAX.title, true),
-      body: boundedText(body.body, 'body', MAX.body, false),
+      title: textValue(body.title, 'title', MAX.title, 'blank'),
+      body: textValue(body.body, 'body', MAX.body),
       data: parseData(body.data),
     };
     return { ok: true, delivered: core.messages.publish(body.topic, message) };

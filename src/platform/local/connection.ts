@@ -1,6 +1,12 @@
 // The client's one WebSocket to the local platform. It authenticates with the current ID
 // token, reconnects after a drop with capped exponential backoff and jitter, and tells its
 // users when it is ready again so they can resubscribe and receive full results.
+import {
+  encodeClientMessage,
+  parseServerMessage,
+  type ClientMessage,
+  type ServerMessage,
+} from '../wire';
 
 export interface SocketLike {
   readonly readyState: number;
@@ -24,8 +30,14 @@ export interface ConnectionOptions {
   readonly pingIntervalMs?: number;
 }
 
-type Message = Record<string, unknown> & { t: string };
-type Handler = (message: Message) => void;
+/** What the connection tells its users: the server's messages, and the loss of the socket. */
+export type ConnectionEvent = ServerMessage | { readonly t: 'disconnected' };
+type EventOf<T extends ConnectionEvent['t']> = Extract<ConnectionEvent, { t: T }>;
+type Handler = (event: ConnectionEvent) => void;
+
+function isEventOf<T extends ConnectionEvent['t']>(e: ConnectionEvent, t: T): e is EventOf<T> {
+  return e.t === t;
+}
 
 const OPEN = 1;
 /** How long before its ID token expires the socket is given a new one. */
@@ -60,11 +72,18 @@ export class LiveConnection {
     return this.ready;
   }
 
-  on(type: string, handler: Handler): () => void {
+  on<T extends ConnectionEvent['t']>(type: T, handler: (event: EventOf<T>) => void): () => void {
     let set = this.handlers.get(type);
     if (!set) this.handlers.set(type, (set = new Set()));
-    set.add(handler);
-    return () => set.delete(handler);
+    const typed: Handler = (e) => {
+      if (isEventOf(e, type)) handler(e);
+    };
+    set.add(typed);
+    return () => set.delete(typed);
+  }
+
+  private emit(event: ConnectionEvent): void {
+    for (const h of this.handlers.get(event.t) ?? []) h(event);
   }
 
   /**
@@ -80,8 +99,9 @@ export class LiveConnection {
   }
 
   /** Sends when connected; while disconnected the message is dropped (state is resent on ready). */
-  send(message: object): void {
-    if (this.ready && this.socket?.readyState === OPEN) this.socket.send(JSON.stringify(message));
+  send(message: ClientMessage): void {
+    if (this.ready && this.socket?.readyState === OPEN)
+      this.socket.send(encodeClientMessage(message));
   }
 
   /** Sends the current ID token again, e.g. after a sign-in, sign-out or token refresh. */
@@ -99,7 +119,7 @@ export class LiveConnection {
       return;
     }
     if (this.socket === socket && socket.readyState === OPEN) {
-      socket.send(JSON.stringify({ t: 'auth', token }));
+      socket.send(encodeClientMessage({ t: 'auth', token }));
     }
   }
 
@@ -127,9 +147,9 @@ export class LiveConnection {
    * The server ends a socket's subscriptions once its ID token expires, so a fresh token is
    * sent shortly before (inside the auth client's refresh margin, so it really is fresh).
    */
-  private scheduleRenewal(expiresAt: unknown): void {
+  private scheduleRenewal(expiresAt: number | null): void {
     this.clearRenewal();
-    if (typeof expiresAt !== 'number' || this.closed) return;
+    if (expiresAt === null || this.closed) return;
     const wait = Math.max(1_000, expiresAt * 1000 - Date.now() - RENEW_BEFORE_EXPIRY_MS);
     this.renewTimer = setTimeout(() => {
       this.renewTimer = null;
@@ -155,7 +175,8 @@ export class LiveConnection {
     this.authedOnSocket = false;
     socket.onopen = () => {
       void this.options.getToken().then(
-        (token) => socket.readyState === OPEN && socket.send(JSON.stringify({ t: 'auth', token })),
+        (token) =>
+          socket.readyState === OPEN && socket.send(encodeClientMessage({ t: 'auth', token })),
         () => socket.close(),
       );
     };
@@ -168,7 +189,7 @@ export class LiveConnection {
       if (this.pingTimer) clearInterval(this.pingTimer);
       this.pingTimer = null;
       this.clearRenewal();
-      for (const h of this.handlers.get('disconnected') ?? []) h({ t: 'disconnected' });
+      this.emit({ t: 'disconnected' });
       this.scheduleRetry();
     };
   }
@@ -184,10 +205,11 @@ export class LiveConnection {
 
   private receive(socket: SocketLike, raw: unknown): void {
     if (this.socket !== socket || typeof raw !== 'string') return;
-    let message: Message;
+    let message: ServerMessage;
     try {
-      message = JSON.parse(raw) as Message;
-    } catch {
+      message = parseServerMessage(raw);
+    } catch (e) {
+      console.error('live connection ignored a message:', e instanceof Error ? e.message : e);
       return;
     }
     if (message.t === 'pong') {
@@ -195,11 +217,11 @@ export class LiveConnection {
       return;
     }
     if (message.t === 'auth') {
-      if (message.ok !== true) {
+      if (!message.ok) {
         console.error('live connection refused the token:', message.message);
         return;
       }
-      const reset = !this.authedOnSocket || message.reset === true;
+      const reset = !this.authedOnSocket || message.reset;
       this.authedOnSocket = true;
       this.ready = true;
       this.attempt = 0;
@@ -208,7 +230,7 @@ export class LiveConnection {
       for (const hook of [...this.readyHooks]) hook(reset);
       return;
     }
-    for (const h of this.handlers.get(message.t) ?? []) h(message);
+    this.emit(message);
   }
 
   private startPing(socket: SocketLike): void {
@@ -218,7 +240,7 @@ export class LiveConnection {
       // No answer to the previous ping: the link is dead even if the socket looks open.
       if (this.awaitingPong) return socket.close();
       this.awaitingPong = true;
-      if (socket.readyState === OPEN) socket.send('{"t":"ping"}');
+      if (socket.readyState === OPEN) socket.send(encodeClientMessage({ t: 'ping' }));
     }, this.options.pingIntervalMs);
   }
 }

@@ -1,11 +1,10 @@
 // The document store over the local platform: reads and writes by HTTP, live results over the
 // shared WebSocket, resubscribed with a full result after every reconnect.
 import {
-  StoreError,
+  type StoreError,
   type DocSnapshot,
   type DocumentStore,
   type QuerySnapshot,
-  type StoreErrorCode,
   type Unsubscribe,
   type WriteBatch,
   type WriteData,
@@ -13,19 +12,19 @@ import {
 import type { Query, StoredDoc } from '../core/query';
 import { type DocData } from '../core/values';
 import { docPath } from '../core/store_paths';
-import { collectingBatch } from '../core/write_batch';
+import { collectingBatch, type BatchWrite } from '../core/write_batch';
 import { newDocId } from '../core/ids';
 import { LiveResult } from '../core/live_result';
 import { docSnapshot, querySnapshot } from '../core/snapshots';
+import type { ClientMessage, DeltaMessage, DocMessage, ErrorMessage, SnapMessage } from '../wire';
 import type { LiveConnection } from './connection';
 import { postJson, type FetchLike } from './rest';
-
-type Write =
-  { kind: 'set' | 'update'; path: string; data: WriteData } | { kind: 'delete'; path: string };
+import { storeErrorOf } from './transport';
 
 interface Subscription {
-  readonly request: Record<string, unknown>;
-  handle(message: Record<string, unknown>): void;
+  /** The message that opens the subscription under its id. */
+  request(id: number): ClientMessage;
+  handle(message: SnapMessage | DeltaMessage | DocMessage): void;
   fail(error: StoreError): void;
 }
 
@@ -36,11 +35,10 @@ export interface LocalDocumentStoreOptions {
   readonly fetch?: FetchLike;
 }
 
-function storeError(message: Record<string, unknown>): StoreError {
-  return new StoreError(
-    (message.code as StoreErrorCode) ?? 'internal',
-    String(message.message ?? 'refused'),
-  );
+// A refusal on the socket has no status; it is read like a refused request, so the server's
+// code is kept when the seam knows it.
+function storeError(message: ErrorMessage): StoreError {
+  return storeErrorOf({ status: 400, body: { error: message } });
 }
 
 export class LocalDocumentStore implements DocumentStore {
@@ -55,20 +53,21 @@ export class LocalDocumentStore implements DocumentStore {
     const c = options.connection;
     c.onReady((reset) => {
       for (const [id, sub] of this.subscriptions) {
-        if (reset || this.unsent.has(id)) c.send({ ...sub.request, id });
+        if (reset || this.unsent.has(id)) c.send(sub.request(id));
       }
       this.unsent.clear();
     });
-    for (const type of ['snap', 'delta', 'doc', 'error']) {
-      c.on(type, (m) => {
-        const sub = typeof m.id === 'number' ? this.subscriptions.get(m.id) : undefined;
-        if (!sub) return;
-        if (m.t === 'error') {
-          this.subscriptions.delete(m.id as number);
-          sub.fail(storeError(m));
-        } else sub.handle(m);
-      });
-    }
+    const handle = (m: SnapMessage | DeltaMessage | DocMessage) =>
+      this.subscriptions.get(m.id)?.handle(m);
+    c.on('snap', handle);
+    c.on('delta', handle);
+    c.on('doc', handle);
+    c.on('error', (m) => {
+      const sub = typeof m.id === 'number' ? this.subscriptions.get(m.id) : undefined;
+      if (!sub || typeof m.id !== 'number') return;
+      this.subscriptions.delete(m.id);
+      sub.fail(storeError(m));
+    });
   }
 
   private async call(endpoint: string, body: unknown): Promise<Record<string, unknown>> {
@@ -86,7 +85,7 @@ export class LocalDocumentStore implements DocumentStore {
     return docSnapshot(`${collection}/${id}`, id, answer.exists ? (answer.data as DocData) : null);
   }
 
-  private commit(writes: Write[]): Promise<void> {
+  private commit(writes: readonly BatchWrite[]): Promise<void> {
     return this.call('commit', { writes }).then(() => undefined);
   }
 
@@ -121,7 +120,7 @@ export class LocalDocumentStore implements DocumentStore {
     const id = this.nextId++;
     this.subscriptions.set(id, sub);
     const c = this.options.connection;
-    if (c.isReady) c.send({ ...sub.request, id });
+    if (c.isReady) c.send(sub.request(id));
     else this.unsent.add(id);
     return () => {
       const waiting = this.unsent.delete(id);
@@ -137,12 +136,10 @@ export class LocalDocumentStore implements DocumentStore {
     const result = new LiveResult(q);
     let delivered = false;
     return this.subscribe({
-      request: { t: 'sub', query: q },
+      request: (id) => ({ t: 'sub', id, query: q }),
       handle: (m) => {
-        const changes =
-          m.t === 'snap'
-            ? result.reset(m.docs as StoredDoc[])
-            : result.apply(m.upserts as StoredDoc[], m.removes as string[]);
+        if (m.t === 'doc') return;
+        const changes = m.t === 'snap' ? result.reset(m.docs) : result.apply(m.upserts, m.removes);
         // A resubscription that found nothing new is not a new result.
         if (!delivered || changes.length > 0) {
           delivered = true;
@@ -161,8 +158,10 @@ export class LocalDocumentStore implements DocumentStore {
     const { collection, id } = docPath(path);
     const full = `${collection}/${id}`;
     return this.subscribe({
-      request: { t: 'subdoc', path: full },
-      handle: (m) => onNext(docSnapshot(full, id, (m.data as DocData | null) ?? null)),
+      request: (sub) => ({ t: 'subdoc', id: sub, path: full }),
+      handle: (m) => {
+        if (m.t === 'doc') onNext(docSnapshot(full, id, m.data));
+      },
       fail: (e) => (onError ? onError(e) : console.error('document stream failed:', e.message)),
     });
   }

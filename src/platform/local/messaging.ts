@@ -1,6 +1,7 @@
 // Push messages on the local platform arrive over the shared socket. The topic subscription
 // lives on the server's side of one connection, so it is sent again after every reconnect.
 import type { Messaging, PushMessage } from '../messaging';
+import { isTopic, type PushFrame, type Topic } from '../wire';
 import type { LiveConnection } from './connection';
 
 type Handler = (message: PushMessage) => void;
@@ -16,13 +17,8 @@ function browserNotifications(): NotificationPermissionApi | null {
   return api && typeof api.requestPermission === 'function' ? api : null;
 }
 
-function toPushMessage(m: Record<string, unknown>): PushMessage | null {
-  if (typeof m.title !== 'string' || typeof m.body !== 'string') return null;
-  const data: Record<string, string> = {};
-  if (typeof m.data === 'object' && m.data !== null) {
-    for (const [k, v] of Object.entries(m.data)) if (typeof v === 'string') data[k] = v;
-  }
-  return { title: m.title, body: m.body, data };
+function toPushMessage(m: PushFrame): PushMessage {
+  return { title: m.title, body: m.body, data: { ...m.data } };
 }
 
 function callAll(handlers: Set<Handler>, message: PushMessage): void {
@@ -36,7 +32,7 @@ function callAll(handlers: Set<Handler>, message: PushMessage): void {
 }
 
 export class LocalMessaging implements Messaging {
-  private readonly topics = new Set<string>();
+  private readonly topics = new Set<Topic>();
   private readonly foreground = new Set<Handler>();
   private readonly opened = new Set<Handler>();
   private stopReady: (() => void) | null = null;
@@ -45,13 +41,15 @@ export class LocalMessaging implements Messaging {
     private readonly connection: LiveConnection,
     private readonly notifications: NotificationPermissionApi | null = browserNotifications(),
   ) {
-    connection.on('message', (m) => {
-      const message = toPushMessage(m);
-      if (message) callAll(this.foreground, message);
-    });
+    connection.on('message', (m) => callAll(this.foreground, toPushMessage(m)));
   }
 
   async subscribeToTopic(topic: string): Promise<void> {
+    // The server knows only its own topics and would refuse any other on the socket.
+    if (!isTopic(topic)) {
+      console.error(`push messages: no topic "${topic}" on this platform`);
+      return;
+    }
     if (this.topics.has(topic)) return;
     this.topics.add(topic);
     if (this.stopReady) {
