@@ -57,6 +57,6 @@ export function registerDocumentRoutes(
     const caller = await callerOf(request, core.tokens);
     if (!isPlainMap(body.data)) throw new ValueError('"data" must be an object');
     quota.spend(caller?.uid ?? null, request.ip, 1);
-    return { id: docs.add(caller, text(body, 'collection'), body.data) };
+    return { id: docs.add(caller, textField(body, 'collection'), body.data) };
   });
 }
