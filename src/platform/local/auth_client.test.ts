@@ -6,6 +6,7 @@ import { testSettings } from '../../../server/settings';
 import { AuthError, type AuthUser } from '../auth_client';
 import { authClientContract } from '../auth_client_contract';
 import { LocalAuthClient, MemoryStore, REFRESH_MARGIN_MS, SESSION_KEY } from './auth_client';
+import type { FetchLike } from './transport';
 
 async function startServer(): Promise<{ core: ServerCore; app: FastifyInstance; origin: string }> {
   const core = createCore(testSettings());
@@ -34,7 +35,7 @@ describe('LocalAuthClient', () => {
   let time: number;
   const refreshes: string[] = [];
   // The real fetch, watched: which refresh requests reached the server.
-  const watchedFetch = (input: string, init?: RequestInit): Promise<Response> => {
+  const watchedFetch: FetchLike = (input, init) => {
     if (input.endsWith('/v1/auth/token')) refreshes.push(input);
     return fetch(input, init);
   };
