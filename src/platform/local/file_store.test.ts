@@ -13,7 +13,7 @@ describe('LocalFileStore', () => {
   let user: LocalFileStore;
 
   beforeAll(async () => {
-    t = await startTestServer();
+    t = await startTestServer({ maxUploadBytes: 64 });
     const store = async (uid: string, role: number, club?: string) => {
       const token = await signedIn(t.core, uid, role);
       if (club) {
@@ -52,6 +52,13 @@ describe('LocalFileStore', () => {
     [
       'the bytes are not the declared type',
       () => coordinator.upload('x.jpg', new Blob([PNG]), 'image/jpeg'),
+      'invalid-argument',
+    ],
+    // The server's own code for it ("too-large") is no store code: the screen reads it as a
+    // picture that was not accepted.
+    [
+      'the picture is larger than the limit',
+      () => coordinator.upload('x.png', new Blob([PNG, new Uint8Array(64)]), 'image/png'),
       'invalid-argument',
     ],
     ['the name is missing', () => user.downloadUrl('never-uploaded'), 'not-found'],
