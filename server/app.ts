@@ -20,7 +20,6 @@ import { registerRegistrationRoute } from './backend/registration';
 import { registerEmailChangeRoute } from './backend/email_change';
 import { registerEventAccess } from './backend/event_access';
 import { registerEventPassword } from './backend/event_password';
-import { LiveQuota, WriteQuota } from './documents/quotas';
 import { registerOutboxRoutes } from './outbox/routes';
 import { registerFileRoutes } from './files/routes';
 import { registerMessageRoutes } from './messages/routes';
@@ -75,23 +74,21 @@ export async function buildApp(core: ServerCore): Promise<ServerApp> {
   const stopEndedSignIns = core.accounts.onSessionsEnded((uid, session) =>
     sockets.endSignIns(uid, session),
   );
-  registerDocumentRoutes(app, core, new WriteQuota(core.settings, core.now));
-  registerDocumentSocket(sockets, core.documents, new LiveQuota(core.settings, core.now));
+  registerDocumentRoutes(app, core);
+  registerDocumentSocket(sockets, core.documents, core.liveQuota);
   // Tokens expire and grants end with time, not only with a change that could announce it.
   const sweep = setInterval(() => core.documents.recheck(), LIVE_RECHECK_MS);
   sweep.unref();
   await registerAuthRoutes(app, core);
-  const signIn = await registerSignInRoute(app, core);
-  const recovery = await registerRecoveryRoutes(app, core, {
-    onRecovered: (uid) => signIn.forgive(uid),
-  });
-  registerRedefinitionRoute(app, core, { recoveryProof: recovery.proofCheck });
+  await registerSignInRoute(app, core);
+  await registerRecoveryRoutes(app, core);
+  registerRedefinitionRoute(app, core);
   registerEmailBackend(app, core);
   await registerRegistrationRoute(app, core);
   await registerEmailChangeRoute(app, core);
   registerEventAccess(app, core);
   registerEventPassword(app, core);
-  registerOutboxRoutes(app, core.settings, core.outbox);
+  registerOutboxRoutes(app, core);
   registerFileRoutes(app, core);
   registerMessageRoutes(app, core);
   core.messages.register(sockets);

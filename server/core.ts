@@ -13,7 +13,11 @@ import type { Settings } from './settings';
 import { Outbox } from './outbox/outbox';
 import { FileService } from './files/files';
 import { MessageHub } from './messages/hub';
-import { ensureUniqueCpf } from './identity';
+import { CpfSignIn } from './backend/sign_in';
+import { PasswordRecovery } from './backend/recovery';
+import { EventAccess } from './backend/event_access';
+import { UserRegistration } from './backend/registration';
+import { LiveQuota, WriteQuota } from './documents/quotas';
 
 export interface ServerCore {
   readonly settings: Settings;
@@ -29,7 +33,22 @@ export interface ServerCore {
   readonly files: FileService;
   readonly messages: MessageHub;
   readonly now: () => number;
+  // The backend's services, with the limits they keep between requests.
+  readonly signIn: CpfSignIn;
+  readonly recovery: PasswordRecovery;
+  readonly eventAccess: EventAccess;
+  readonly registration: UserRegistration;
+  /** Documents written per minute, over HTTP. */
+  readonly writeQuota: WriteQuota;
+  /** Live queries open at once, over the socket. */
+  readonly liveQuota: LiveQuota;
 }
+
+/** The stores the backend's services are built on. */
+export type CoreStores = Omit<
+  ServerCore,
+  'signIn' | 'recovery' | 'eventAccess' | 'registration' | 'writeQuota' | 'liveQuota'
+>;
 
 export interface CoreOptions {
   /** Milliseconds since the epoch, for grants, deadlines and live checks; tests pass their own. */
@@ -37,10 +56,9 @@ export interface CoreOptions {
 }
 
 export function createCore(settings: Settings, options: CoreOptions = {}): ServerCore {
-  const db = openDatabase(settings.dataDir);
-  const engine = new DocumentEngine(db);
-  ensureUniqueCpf(db);
   const now = options.now ?? Date.now;
+  const db = openDatabase(settings.dataDir, { now });
+  const engine = new DocumentEngine(db);
   const grants = new GrantStore(db, {
     timeZone: settings.timeZone,
     now,
@@ -61,7 +79,7 @@ export function createCore(settings: Settings, options: CoreOptions = {}): Serve
   const outbox = new Outbox(db, { smtpUrl: settings.smtpUrl, mailFrom: settings.mailFrom });
   const files = new FileService(db);
   const messages = new MessageHub();
-  return {
+  const stores: CoreStores = {
     settings,
     db,
     engine,
@@ -74,6 +92,18 @@ export function createCore(settings: Settings, options: CoreOptions = {}): Serve
     files,
     messages,
     now,
+  };
+  const signIn = new CpfSignIn(stores);
+  // A password set anew through a recovery lifts the CPF's sign-in limit at once.
+  const recovery = new PasswordRecovery(stores, { onRecovered: (uid) => signIn.forgive(uid) });
+  return {
+    ...stores,
+    signIn,
+    recovery,
+    eventAccess: new EventAccess(stores),
+    registration: new UserRegistration(stores),
+    writeQuota: new WriteQuota(settings, now),
+    liveQuota: new LiveQuota(settings, now),
   };
 }
 

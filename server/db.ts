@@ -1,22 +1,47 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { dataFileError } from './data_dir';
+import { DataDirError, dataFileError } from './data_dir';
+import { migrate, NewerSchemaError, SCHEMA_VERSION } from './schema';
+import { StartupError } from './identity';
 
 export type Db = Database.Database;
 
-/** Opens the data file (or an in-memory database) with the pragmas durability relies on. */
-export function openDatabase(dataDir: string | null): Db {
-  if (!dataDir) return configure(new Database(':memory:'), false);
+export interface OpenOptions {
+  /** Milliseconds since the epoch, for what the migrations keep or drop by age. */
+  readonly now?: () => number;
+}
+
+/**
+ * Opens the data file (or an in-memory database) with the pragmas durability relies on, and
+ * brings its tables up to this server's schema.
+ */
+export function openDatabase(dataDir: string | null, options: OpenOptions = {}): Db {
+  const now = options.now ?? Date.now;
+  if (!dataDir) {
+    const db = configure(new Database(':memory:'), false);
+    migrate(db, now());
+    return db;
+  }
   const file = join(dataDir, 'tervan.sqlite');
   let db: Db | null = null;
   try {
     db = new Database(file);
     // The first statements read the file: a damaged or foreign one fails here, not later.
-    return configure(db, true);
+    configure(db, true);
+    migrate(db, now());
+    return db;
   } catch (e) {
     db?.close();
+    if (e instanceof NewerSchemaError) throw newerSchema(file, e.found);
+    if (e instanceof StartupError || e instanceof DataDirError) throw e;
     throw dataFileError(file, e);
   }
+}
+
+function newerSchema(file: string, found: number): DataDirError {
+  return new DataDirError(
+    `o arquivo de dados ${file} foi gravado por uma versão mais nova do servidor (esquema ${found}; esta versão conhece até o ${SCHEMA_VERSION}); atualize o servidor ou escolha outra pasta com DATA_DIR.`,
+  );
 }
 
 function configure(db: Db, onDisk: boolean): Db {

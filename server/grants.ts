@@ -34,17 +34,6 @@ export class GrantStore {
     db: Db,
     private readonly options: GrantStoreOptions,
   ) {
-    // Grants of the first version were neither tied to a session nor ended; they are dropped,
-    // and volunteers open their event again.
-    db.exec(`DROP TABLE IF EXISTS volunteer_grants;
-    CREATE TABLE IF NOT EXISTS event_grants (
-      uid TEXT NOT NULL,
-      session TEXT NOT NULL,
-      event_id TEXT NOT NULL,
-      granted_at INTEGER NOT NULL,
-      PRIMARY KEY (uid, session, event_id)
-    ) WITHOUT ROWID;
-    CREATE INDEX IF NOT EXISTS event_grants_event ON event_grants (event_id);`);
     this.q = {
       insert: db.prepare<[string, string, string, number]>(
         'INSERT OR REPLACE INTO event_grants (uid, session, event_id, granted_at) VALUES (?, ?, ?, ?)',

@@ -3,9 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase } from './db';
-import { DocumentEngine } from './documents/engine';
 import { closeCore, createCore } from './core';
+import { SCHEMA_VERSION, schemaVersion } from './schema';
+import { rawDataFile } from './testing/data_folders';
 import { testSettings } from './settings';
 import { isValidCpf, StartupError } from './identity';
 
@@ -39,15 +39,28 @@ describe('the unique CPF index', () => {
   function oldDataFolder(users: Record<string, Record<string, unknown>>): string {
     const dataDir = mkdtempSync(join(tmpdir(), 'tervan-identity-'));
     dirs.push(dataDir);
-    const db = openDatabase(dataDir);
-    const engine = new DocumentEngine(db);
-    engine.commit(
-      engine.plan(
-        Object.entries(users).map(([id, data]) => ({ kind: 'set', path: `users/${id}`, data })),
-      ),
-    );
+    const db = rawDataFile(dataDir);
+    db.exec(`CREATE TABLE documents (collection TEXT NOT NULL, id TEXT NOT NULL,
+      data TEXT NOT NULL, PRIMARY KEY (collection, id)) WITHOUT ROWID`);
+    const insert = db.prepare("INSERT INTO documents VALUES ('users', ?, ?)");
+    for (const [id, data] of Object.entries(users)) insert.run(id, JSON.stringify(data));
     db.close();
     return dataDir;
+  }
+
+  /** The tables of a folder's file and its version, read without starting a server. */
+  function stateOf(dataDir: string): { version: number; tables: string[]; users: number } {
+    const db = rawDataFile(dataDir);
+    try {
+      const tables = db
+        .prepare<[], { name: string }>('SELECT name FROM sqlite_master ORDER BY name')
+        .all()
+        .map((t) => t.name);
+      const users = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM documents').get()!.n;
+      return { version: schemaVersion(db), tables, users };
+    } finally {
+      db.close();
+    }
   }
 
   it('is made on a start whose records hold each CPF once, and keeps it so', () => {
@@ -83,7 +96,10 @@ describe('the unique CPF index', () => {
       b: { document: '529.982.247-25' },
       c: { document: '111.444.777-35' },
     });
+    const before = stateOf(dataDir);
     expect(() => createCore(testSettings({ dataDir }))).toThrow(StartupError);
+    // The refused step is undone whole, so a later start takes it again.
+    expect(stateOf(dataDir)).toEqual(before);
 
     const started = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       env: { ...process.env, DATA_DIR: dataDir, SEED: 'none', PORT: '0' },
@@ -95,5 +111,14 @@ describe('the unique CPF index', () => {
       expect.stringMatching(/1 CPF está em mais de um registro de "users"/),
     ]);
     expect(started.stdout + started.stderr).not.toMatch(/529|982|247/);
+
+    // Once the operator has corrected the records, the start goes through.
+    const fix = rawDataFile(dataDir);
+    fix
+      .prepare("UPDATE documents SET data = ? WHERE id = 'b'")
+      .run(JSON.stringify({ document: '390.533.447-05' }));
+    fix.close();
+    closeCore(createCore(testSettings({ dataDir })));
+    expect(stateOf(dataDir)).toMatchObject({ version: SCHEMA_VERSION, users: 3 });
   });
 });

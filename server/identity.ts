@@ -1,7 +1,7 @@
-// Identity facts of the "users" records: the CPF's form and check digits, and the unique index
-// that keeps one record per CPF however many registrations or corrections race each other.
-// Rules and the backend scope orders and sign-ins by CPF only because of that index.
-import type { Db } from './db';
+// Identity facts of the "users" records: the CPF's form and check digits, and the name of the
+// unique index (made by the schema) that keeps one record per CPF however many registrations
+// or corrections race each other. Rules and the backend scope orders and sign-ins by CPF only
+// because of that index.
 
 export const CPF_INDEX = 'users_document_unique';
 
@@ -53,36 +53,5 @@ export function isDuplicateCpf(e: unknown): boolean {
     err?.code === 'SQLITE_CONSTRAINT_UNIQUE' &&
     typeof err.message === 'string' &&
     err.message.includes(CPF_INDEX)
-  );
-}
-
-/**
- * Creates the unique CPF index of "users" when it is missing. A data folder that already holds
- * one CPF in several records can't get it; the start is refused, naming how many, not which.
- */
-export function ensureUniqueCpf(db: Db): void {
-  const exists = db
-    .prepare<[string], { n: number }>(
-      "SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'index' AND name = ?",
-    )
-    .get(CPF_INDEX)!.n;
-  if (exists) return;
-  const repeated = db
-    .prepare<[], { n: number }>(
-      `SELECT COUNT(*) AS n FROM (
-        SELECT json_extract(data, '$.document') AS cpf FROM documents
-        WHERE collection = 'users' AND cpf IS NOT NULL
-        GROUP BY cpf HAVING COUNT(*) > 1
-      )`,
-    )
-    .get()!.n;
-  if (repeated > 0) {
-    throw new StartupError(
-      `${repeated} CPF${repeated === 1 ? ' está' : 's estão'} em mais de um registro de "users"; ` +
-        'corrija os registros para que cada CPF pertença a uma só conta e inicie de novo.',
-    );
-  }
-  db.exec(
-    `CREATE UNIQUE INDEX ${CPF_INDEX} ON documents (json_extract(data, '$.document')) WHERE collection = 'users'`,
   );
 }

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { closeCore, createCore, type ServerCore } from '../core';
-import { openDatabase } from '../db';
+import { rawDataFile } from '../testing/data_folders';
 import { testSettings } from '../settings';
 import { hashToken, TokenError, TokenService } from './tokens';
 import {
@@ -223,7 +223,7 @@ describe('data folders from before sessions', () => {
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
   it('start with their refresh tokens kept, each as a session of its own signed in long ago', async () => {
-    const old = openDatabase(dir);
+    const old = rawDataFile(dir);
     old.exec(`CREATE TABLE accounts (uid TEXT PRIMARY KEY, email TEXT, email_key TEXT UNIQUE,
         password_hash TEXT, anonymous INTEGER NOT NULL, created_at INTEGER NOT NULL);
       CREATE TABLE refresh_tokens (token_hash TEXT PRIMARY KEY,

@@ -193,14 +193,6 @@ export class AccountService {
   ) {
     this.now = options.now ?? Date.now;
     this.failures = new RecentEvents(MAX_FAILED_SIGN_INS, FAILED_SIGN_IN_WINDOW_MS, this.now);
-    db.exec(`CREATE TABLE IF NOT EXISTS accounts (
-      uid TEXT PRIMARY KEY,
-      email TEXT,
-      email_key TEXT UNIQUE,
-      password_hash TEXT,
-      anonymous INTEGER NOT NULL,
-      created_at INTEGER NOT NULL
-    );`);
     this.sessions = new SessionStore(db, this.now);
     this.q = {
       insert: db.prepare<[string, string | null, string | null, string | null, number, number]>(
@@ -497,7 +489,6 @@ export class AccountService {
       authTime,
     };
   }
-
 }
 
 function emailInUse(): AccountError {

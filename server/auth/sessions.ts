@@ -31,58 +31,8 @@ interface TokenRow {
   expires_at: number;
 }
 
-const SCHEMA = `CREATE TABLE IF NOT EXISTS sessions (
-    id TEXT PRIMARY KEY,
-    uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
-    auth_time INTEGER NOT NULL,
-    expires_at INTEGER NOT NULL
-  );
-  CREATE INDEX IF NOT EXISTS sessions_uid ON sessions (uid);
-  CREATE INDEX IF NOT EXISTS sessions_expiry ON sessions (expires_at);
-  CREATE TABLE IF NOT EXISTS refresh_tokens (
-    token_hash TEXT PRIMARY KEY,
-    session TEXT NOT NULL REFERENCES sessions (id) ON DELETE CASCADE,
-    used INTEGER NOT NULL DEFAULT 0
-  );
-  CREATE INDEX IF NOT EXISTS refresh_tokens_session ON refresh_tokens (session);`;
-
-function newSessionId(): string {
+export function newSessionId(): string {
   return randomBytes(16).toString('base64url');
-}
-
-/**
- * Data folders from before sessions hold refresh tokens of their own, one table row each. Each
- * becomes a chain of its own whose sign-in counts as long past, so nobody is signed out.
- */
-function migrateTokensWithoutSessions(db: Db, now: number): void {
-  const columns = db
-    .prepare<[], { name: string }>("SELECT name FROM pragma_table_info('refresh_tokens')")
-    .all();
-  if (columns.length === 0 || columns.some((c) => c.name === 'session')) return;
-  db.transaction(() => {
-    db.exec(`ALTER TABLE refresh_tokens RENAME TO refresh_tokens_before_sessions;
-      DROP INDEX IF EXISTS refresh_tokens_uid;
-      DROP INDEX IF EXISTS refresh_tokens_expiry;`);
-    db.exec(SCHEMA);
-    const old = db
-      .prepare<[number], { token_hash: string; uid: string; expires_at: number }>(
-        `SELECT token_hash, uid, expires_at FROM refresh_tokens_before_sessions
-         WHERE expires_at > ? AND uid IN (SELECT uid FROM accounts)`,
-      )
-      .all(now);
-    const session = db.prepare<[string, string, number]>(
-      'INSERT INTO sessions (id, uid, auth_time, expires_at) VALUES (?, ?, 0, ?)',
-    );
-    const token = db.prepare<[string, string]>(
-      'INSERT INTO refresh_tokens (token_hash, session) VALUES (?, ?)',
-    );
-    for (const row of old) {
-      const id = newSessionId();
-      session.run(id, row.uid, row.expires_at);
-      token.run(row.token_hash, id);
-    }
-    db.exec('DROP TABLE refresh_tokens_before_sessions');
-  })();
 }
 
 export class SessionStore {
@@ -90,13 +40,10 @@ export class SessionStore {
   private readonly listeners = new Set<SessionsEndedListener>();
   private readonly rotateTx: (tokenHash: string) => Rotation;
 
-  /** Needs the accounts table to exist already: sessions end with their account. */
   constructor(
     db: Db,
     private readonly now: () => number,
   ) {
-    migrateTokensWithoutSessions(db, now());
-    db.exec(SCHEMA);
     this.q = {
       insertSession: db.prepare<[string, string, number, number]>(
         'INSERT INTO sessions (id, uid, auth_time, expires_at) VALUES (?, ?, ?, ?)',

@@ -7,7 +7,8 @@
 //   404 { error: { code: 'not-found', message } }          no event with that code and password
 //   429 { error: { code: 'auth/too-many-requests', message } }  too many failures for the caller or address
 import type { FastifyInstance } from 'fastify';
-import type { ServerCore } from '../core';
+import type { CoreStores, ServerCore } from '../core';
+import type { Caller } from '../rules/rules';
 import { query, where } from '../../src/platform/core/query';
 import { requireCaller, objectBody, textField } from '../http/caller';
 import { notFound, unauthenticated } from '../http/errors';
@@ -17,28 +18,41 @@ import { encryptSecret } from '../stored_secret';
 export const EVENT_ACCESS_MAX_FAILURES = 10;
 export const EVENT_ACCESS_WINDOW_MS = 15 * 60 * 1000;
 
-export function registerEventAccess(
-  app: FastifyInstance,
-  core: ServerCore,
-  failures = new RecentEvents(EVENT_ACCESS_MAX_FAILURES, EVENT_ACCESS_WINDOW_MS, Date.now),
-): void {
+export class EventAccess {
+  /** Failures per caller and per address, kept between requests. */
+  private readonly failures: RecentEvents;
+
+  constructor(private readonly core: CoreStores) {
+    this.failures = new RecentEvents(EVENT_ACCESS_MAX_FAILURES, EVENT_ACCESS_WINDOW_MS, core.now);
+  }
+
+  /** Grants the caller the event with this code and password; its id, or the HTTP refusal. */
+  async open(caller: Caller, address: string, code: string, password: string): Promise<string> {
+    const { settings, trusted, grants } = this.core;
+    const keys = [`uid:${caller.uid}`, `ip:${address}`];
+    const cipher = encryptSecret(password, settings.criptKey, settings.criptVector);
+    const [found] = await trusted.query(
+      query('events', where('code', '==', code), where('password', '==', cipher)),
+    );
+    // Checked after the read, with nothing awaited until a failure is counted, so guesses
+    // sent together can't all slip under the limit.
+    if (keys.some((k) => this.failures.full(k))) throw tooManyRequests();
+    if (!found) {
+      for (const k of keys) this.failures.record(k);
+      throw notFound('Verifique se o ID e senha do evento estão corretos e tente novamente');
+    }
+    grants.grant(caller, found.id);
+    return found.id;
+  }
+}
+
+export function registerEventAccess(app: FastifyInstance, core: ServerCore): void {
   app.post(`${core.settings.backendBasePath}event/access`, async (request) => {
     const caller = await requireCaller(request, core.tokens);
     if (caller.anonymous) throw unauthenticated();
     const body = objectBody(request);
     const code = textField(body, 'code', 32, 'empty');
     const password = textField(body, 'password', 256, 'empty');
-    const keys = [`uid:${caller.uid}`, `ip:${request.ip}`];
-    if (keys.some((k) => failures.full(k))) throw tooManyRequests();
-    const cipher = encryptSecret(password, core.settings.criptKey, core.settings.criptVector);
-    const found = core.engine.query(
-      query('events', where('code', '==', code), where('password', '==', cipher)),
-    )[0];
-    if (!found) {
-      for (const k of keys) failures.record(k);
-      throw notFound('Verifique se o ID e senha do evento estão corretos e tente novamente');
-    }
-    core.grants.grant(caller, found.id);
-    return { event_id: found.id };
+    return { event_id: await core.eventAccess.open(caller, request.ip, code, password) };
   });
 }

@@ -1,28 +1,28 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app';
 import { closeCore, createCore, type ServerCore } from '../core';
 import { testSettings } from '../settings';
 import { MAX_FAILED_SIGN_INS } from '../auth/accounts';
-import { installErrorHandler } from '../http/errors';
 import { makeUser, type TestUser } from '../testing/users';
-import { registerRedefinitionRoute } from './redefinition';
 import {
   MAX_CODE_TRIES,
   MAX_MAILS_PER_USER,
   PROOF_TTL_SECONDS,
   RECOVERY_PER_MINUTE,
   RECOVERY_TTL_MS,
-  registerRecoveryRoutes,
 } from './recovery';
 
 let core: ServerCore;
 let app: FastifyInstance;
 let ana: TestUser;
 let bia: TestUser;
+// The core's clock: it stands still unless a test moves it.
+let time: number;
 
 beforeEach(async () => {
-  core = createCore(testSettings());
+  time = Date.UTC(2030, 0, 10, 12);
+  core = createCore(testSettings(), { now: () => time });
   app = (await buildApp(core)).app;
   ana = await makeUser(core);
   bia = await makeUser(core, {
@@ -44,9 +44,9 @@ interface Answer {
 async function post(
   path: string,
   payload: unknown,
-  options: { token?: string; from?: string; target?: FastifyInstance } = {},
+  options: { token?: string; from?: string } = {},
 ): Promise<Answer> {
-  const res = await (options.target ?? app).inject({
+  const res = await app.inject({
     method: 'POST',
     url: `${core.settings.backendBasePath}${path}`,
     payload: payload as Record<string, unknown>,
@@ -56,29 +56,25 @@ async function post(
   return { status: res.statusCode, body: res.json() };
 }
 
-async function start(user: TestUser, target?: FastifyInstance) {
-  const res = await post('user/recovery', { cpf: user.document, email: user.email }, { target });
+async function start(user: TestUser) {
+  const res = await post('user/recovery', { cpf: user.document, email: user.email });
   expect(res.status).toBe(200);
   const mail = core.outbox.list({ to: user.email, limit: 1 })[0];
   const code = /<b>(\d{6})<\/b>/.exec(mail.message)![1];
   return { id: res.body.recovery_id as string, code, body: res.body };
 }
 
-const verify = (id: string, code: string, target?: FastifyInstance) =>
-  post('user/recovery/verify', { recovery_id: id, code }, { target });
+const verify = (id: string, code: string) =>
+  post('user/recovery/verify', { recovery_id: id, code });
 
-async function proofFor(user: TestUser, target?: FastifyInstance): Promise<string> {
-  const { id, code } = await start(user, target);
-  const res = await verify(id, code, target);
+async function proofFor(user: TestUser): Promise<string> {
+  const { id, code } = await start(user);
+  const res = await verify(id, code);
   expect(res.status).toBe(200);
   return res.body.proof as string;
 }
 
-const redefine = (
-  uid: string,
-  proof: unknown,
-  options: { token?: string; target?: FastifyInstance } = {},
-) =>
+const redefine = (uid: string, proof: unknown, options: { token?: string } = {}) =>
   post('user/redefinition', { uid, password: 'brand-new-secret', recovery_proof: proof }, options);
 
 const signIn = (user: TestUser, password: string) =>
@@ -333,38 +329,24 @@ describe('user/redefinition with a recovery proof', () => {
 });
 
 describe('recovery deadlines', () => {
-  let time: number;
-  let timed: FastifyInstance;
-
-  beforeEach(async () => {
-    time = Date.UTC(2030, 0, 10, 12);
-    timed = Fastify();
-    installErrorHandler(timed);
-    const recovery = await registerRecoveryRoutes(timed, core, { now: () => time });
-    registerRedefinitionRoute(timed, core, { recoveryProof: recovery.proofCheck });
-  });
-  afterEach(async () => {
-    await timed.close();
-  });
-
   it('refuses a code once ten minutes have passed', async () => {
-    const { id, code } = await start(ana, timed);
+    const { id, code } = await start(ana);
     time += RECOVERY_TTL_MS - 1;
-    const late = await start(bia, timed);
+    const late = await start(bia);
     time += 1;
-    expect(await verify(id, code, timed)).toEqual({
+    expect(await verify(id, code)).toEqual({
       status: 410,
       body: { error: { code: 'expired', message: 'Código expirado. Solicite um novo código.' } },
     });
-    expect((await verify(late.id, late.code, timed)).status).toBe(200);
+    expect((await verify(late.id, late.code)).status).toBe(200);
   });
 
   it('refuses a proof once ten minutes have passed', async () => {
-    const proof = await proofFor(ana, timed);
+    const proof = await proofFor(ana);
     time += 1000;
-    const fresh = await proofFor(bia, timed);
+    const fresh = await proofFor(bia);
     time += PROOF_TTL_SECONDS * 1000 - 1000;
-    expect((await redefine(ana.uid, proof, { target: timed })).status).toBe(403);
-    expect((await redefine(bia.uid, fresh, { target: timed })).status).toBe(200);
+    expect((await redefine(ana.uid, proof)).status).toBe(403);
+    expect((await redefine(bia.uid, fresh)).status).toBe(200);
   });
 });

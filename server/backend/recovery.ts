@@ -22,7 +22,7 @@
 import { createHmac, hkdfSync, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { jwtVerify, SignJWT } from 'jose';
-import type { ServerCore } from '../core';
+import type { CoreStores, ServerCore } from '../core';
 import { limit, query, where } from '../../src/platform/core/query';
 import { emailCodeEmail } from '../../src/services/email_messages';
 import { objectBody, textField } from '../http/caller';
@@ -66,10 +66,8 @@ export interface RecoveredUser {
 }
 
 export interface PasswordRecoveryOptions {
-  /** Milliseconds since the epoch; tests pass their own clock. */
-  readonly now?: () => number;
   /** Told when a proof has been spent on a new password for `uid`. */
-  readonly onRecovered?: (uid: string) => void;
+  readonly onRecovered?: (uid: string) => void | Promise<void>;
 }
 
 function textOrNull(v: unknown): string | null {
@@ -85,27 +83,16 @@ export class PasswordRecovery {
   private readonly replace: (row: RecoveryRow, createdAt: number, send: () => void) => void;
 
   constructor(
-    private readonly core: ServerCore,
+    private readonly core: CoreStores,
     private readonly options: PasswordRecoveryOptions = {},
   ) {
-    this.now = options.now ?? Date.now;
+    this.now = core.now;
     // Keys of their own, so neither a code hash nor a proof can stand for anything else.
     const secret = core.settings.tokenSecret;
     this.codeKey = Buffer.from(hkdfSync('sha256', secret, '', 'password recovery code', 32));
     this.proofKey = new Uint8Array(hkdfSync('sha256', secret, '', 'password recovery proof', 32));
     this.mails = new RecentEvents(MAX_MAILS_PER_USER, MAILS_WINDOW_MS, this.now);
     const db = core.db;
-    db.exec(`CREATE TABLE IF NOT EXISTS password_recoveries (
-      id TEXT PRIMARY KEY,
-      uid TEXT NOT NULL,
-      code_hash TEXT NOT NULL,
-      created_at INTEGER NOT NULL,
-      expires_at INTEGER NOT NULL,
-      tries INTEGER NOT NULL DEFAULT 0,
-      used INTEGER NOT NULL DEFAULT 0,
-      consumed INTEGER NOT NULL DEFAULT 0
-    );
-    CREATE INDEX IF NOT EXISTS password_recoveries_uid ON password_recoveries (uid);`);
     this.q = {
       insert: db.prepare<[string, string, string, number, number]>(
         'INSERT INTO password_recoveries (id, uid, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
@@ -136,8 +123,14 @@ export class PasswordRecovery {
    * Mails a new code to the user with this CPF whose login account has this e-mail; null when
    * there is none. The address is the login account's, never one read from the record.
    */
-  start(cpf: string, email: string): { recoveryId: string; user: RecoveredUser } | null {
-    const [found] = this.core.engine.query(query('users', where('document', '==', cpf), limit(1)));
+  async start(
+    cpf: string,
+    email: string,
+  ): Promise<{ recoveryId: string; user: RecoveredUser } | null> {
+    // The one pause comes first: from the mail limit's check to its count nothing waits.
+    const [found] = await this.core.trusted.query(
+      query('users', where('document', '==', cpf), limit(1)),
+    );
     if (!found) return null;
     // A record without an account could never take the new password.
     const address = this.core.accounts.getAccount(found.id)?.email;
@@ -226,7 +219,7 @@ export class PasswordRecovery {
     if (typeof recoveryId !== 'string') return false;
     // The update is the check: of two requests with one proof only one changes the row.
     if (this.q.consume.run(recoveryId, uid).changes !== 1) return false;
-    this.options.onRecovered?.(uid);
+    await this.options.onRecovered?.(uid);
     return true;
   };
 
@@ -239,16 +232,16 @@ export class PasswordRecovery {
 export async function registerRecoveryRoutes(
   app: FastifyInstance,
   core: ServerCore,
-  options: PasswordRecoveryOptions = {},
-): Promise<PasswordRecovery> {
-  const recovery = new PasswordRecovery(core, options);
+): Promise<void> {
+  const recovery = core.recovery;
   const base = core.settings.backendBasePath;
   await limitedScope(app, (scope) => {
     scope.post(`${base}user/recovery`, perMinute(RECOVERY_PER_MINUTE), async (request) => {
       const body = objectBody(request);
       const cpf = textField(body, 'cpf', MAX_CPF_LENGTH);
       const email = textField(body, 'email', MAX_EMAIL_LENGTH);
-      const started = recovery.start(cpf, email);
+      const started = await recovery.start(cpf, email);
+
       if (!started) throw notFound('Usuário não encontrado');
       return { recovery_id: started.recoveryId, user: started.user };
     });
@@ -260,5 +253,4 @@ export async function registerRecoveryRoutes(
       return { proof: await recovery.verify(recoveryId, code) };
     });
   });
-  return recovery;
 }

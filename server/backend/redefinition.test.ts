@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app';
 import { closeCore, createCore, type ServerCore } from '../core';
 import { testSettings } from '../settings';
-import { installErrorHandler } from '../http/errors';
-import { registerRedefinitionRoute, type RedefinitionRequest } from './redefinition';
 
 let core: ServerCore;
 let app: FastifyInstance;
@@ -152,39 +150,36 @@ describe('user/redefinition', () => {
     expect(await anaPassword()).toBe('old');
   });
 
-  it('admits a request with a recovery proof through the extension point', async () => {
-    const asked: RedefinitionRequest[] = [];
-    const withProof = Fastify();
-    installErrorHandler(withProof);
-    registerRedefinitionRoute(withProof, core, {
-      recoveryProof: (request) => {
-        asked.push(request);
-        return request.body.code === '123456';
-      },
+  it("admits a request with the core's recovery proof, once, without a sign-in", async () => {
+    const cpf = '529.982.247-25';
+    core.engine.commit(
+      core.engine.plan([{ kind: 'update', path: `users/${ids.ana}`, data: { document: cpf } }]),
+    );
+    const proof = async (): Promise<string> => {
+      const started = (await core.recovery.start(cpf, 'ana@tervan.test'))!;
+      const mail = core.outbox.list({ to: 'ana@tervan.test', limit: 1 })[0];
+      return core.recovery.verify(started.recoveryId, /<b>(\d{6})<\/b>/.exec(mail.message)![1]);
+    };
+    const withProof = (password: string, recovery_proof: string) => ({
+      uid: ids.ana,
+      password,
+      recovery_proof,
     });
+    expect((await redefine(app, withProof('new-secret', 'forged'), null)).status).toBe(403);
+    // A proof names its account: it admits nothing for another one.
+    const anas = await proof();
     expect(
-      (await redefine(withProof, { uid: ids.ana, password: 'new-secret', code: '000000' }, null))
-        .status,
+      (await redefine(app, { ...withProof('new-secret', anas), uid: ids.bia }, null)).status,
     ).toBe(403);
     expect(await anaPassword()).toBe('old');
-    expect(
-      (await redefine(withProof, { uid: ids.ana, password: 'new-secret', code: '123456' }, null))
-        .status,
-    ).toBe(200);
+    expect((await redefine(app, withProof('new-secret', anas), null)).status).toBe(200);
     expect(await anaPassword()).toBe('new');
-    expect(asked.map((r) => [r.uid, r.caller])).toEqual([
-      [ids.ana, null],
-      [ids.ana, null],
-    ]);
+    expect((await redefine(app, withProof('other-secret', anas), null)).status).toBe(403);
+    expect(await anaPassword()).toBe('new');
     // An old sign-in of the account itself is no obstacle to a recovery proof.
     const stale = (await core.accounts.signInWithPassword('ana@tervan.test', 'new-secret')).idToken;
     time += (core.settings.recentSignInSeconds + 1) * 1000;
-    const recovered = await redefine(
-      withProof,
-      { uid: ids.ana, password: 'newer-secret', code: '123456' },
-      stale,
-    );
+    const recovered = await redefine(app, withProof('newer-secret', await proof()), stale);
     expect(recovered.status).toBe(200);
-    await withProof.close();
   });
 });

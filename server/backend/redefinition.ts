@@ -1,7 +1,7 @@
 // "user/redefinition": sets an account's password. Only the account itself or an
 // administrator may do it, and only with a recent sign-in (a stolen session must not be able
-// to keep the account for good); a verified password recovery can be admitted through
-// `recoveryProof`, which needs no sign-in at all.
+// to keep the account for good); a request with the proof of a verified password recovery is
+// admitted by the core's recovery service, and needs no sign-in at all.
 //
 //   401 { "error": { "code": "auth/requires-recent-login", ... } } when the caller may set the
 //       password but signed in more than RECENT_SIGN_IN_SECONDS ago: sign in again first
@@ -29,22 +29,15 @@ export interface RedefinitionRequest {
  */
 export type RecoveryProofCheck = (request: RedefinitionRequest) => boolean | Promise<boolean>;
 
-export interface RedefinitionOptions {
-  readonly recoveryProof?: RecoveryProofCheck;
-}
-
 const MAX_UID_LENGTH = 128;
 const MAX_PASSWORD_LENGTH = 1024;
 
-function isAdministrator(core: ServerCore, caller: Caller): boolean {
-  return !caller.anonymous && core.engine.get(`users/${caller.uid}`)?.role === ROLE.admin;
+async function isAdministrator(core: ServerCore, caller: Caller): Promise<boolean> {
+  if (caller.anonymous) return false;
+  return (await core.trusted.get(`users/${caller.uid}`))?.role === ROLE.admin;
 }
 
-export function registerRedefinitionRoute(
-  app: FastifyInstance,
-  core: ServerCore,
-  options: RedefinitionOptions = {},
-): void {
+export function registerRedefinitionRoute(app: FastifyInstance, core: ServerCore): void {
   app.post(`${core.settings.backendBasePath}user/redefinition`, async (request: FastifyRequest) => {
     const body = objectBody(request);
     const uid = textField(body, 'uid', MAX_UID_LENGTH, 'empty');
@@ -57,12 +50,13 @@ export function registerRedefinitionRoute(
       );
     }
     const caller = await callerOf(request, core.accounts);
-    const privileged = caller !== null && (caller.uid === uid || isAdministrator(core, caller));
+    const privileged =
+      caller !== null && (caller.uid === uid || (await isAdministrator(core, caller)));
+
     // An old sign-in can still come with a recovery proof, which admits it on its own.
     const allowed =
       (privileged && core.accounts.signedInRecently(caller)) ||
-      (options.recoveryProof !== undefined &&
-        (await options.recoveryProof({ uid, password, body, caller })));
+      (await core.recovery.proofCheck({ uid, password, body, caller }));
     if (!allowed && privileged) throw accountHttpError(recentSignInRequired());
     if (!allowed) {
       throw forbidden("not allowed to set this account's password");

@@ -16,7 +16,7 @@
 // CPF index settles two registrations of one CPF at once: one gets the account, the other 409.
 // Neither the CPF nor the password is logged.
 import type { FastifyInstance } from 'fastify';
-import type { ServerCore } from '../core';
+import type { CoreStores, ServerCore } from '../core';
 import { query, where, limit } from '../../src/platform/core/query';
 import type { DocData } from '../../src/platform/core/values';
 import { SIGN_UP_PER_MINUTE, accountHttpError } from '../auth/routes';
@@ -102,16 +102,16 @@ export function parseRegistration(body: Record<string, unknown>): Registration {
 }
 
 export class UserRegistration {
-  constructor(private readonly core: ServerCore) {}
+  constructor(private readonly core: CoreStores) {}
 
   /** Makes the account and its record; the new uid, or the HTTP refusal. */
   async register(r: Registration): Promise<string> {
-    const { engine, accounts } = this.core;
-    const club = r.club_id === null ? null : engine.get(`clubs/${r.club_id}`);
+    const { trusted, accounts } = this.core;
+    const club = r.club_id === null ? null : await trusted.get(`clubs/${r.club_id}`);
     if (r.club_id !== null && !club) invalid('Clube não encontrado');
     // Checked before the slow hash so that the usual refusals cost nothing; the index and the
     // accounts' unique e-mail settle what slips past while hashing.
-    if (this.cpfTaken(r.document)) throw cpfInUse();
+    if (await this.cpfTaken(r.document)) throw cpfInUse();
     try {
       return await accounts.createAccountWith(r.email, r.password, (uid) => {
         const record: DocData = {
@@ -130,7 +130,7 @@ export class UserRegistration {
           voluntary_id: null,
           id: uid,
         };
-        engine.commit(engine.plan([{ kind: 'set', path: `users/${uid}`, data: record }]));
+        trusted.writeNow([{ kind: 'set', path: `users/${uid}`, data: record }]);
       });
     } catch (e) {
       if (isDuplicateCpf(e)) throw cpfInUse();
@@ -138,18 +138,19 @@ export class UserRegistration {
     }
   }
 
-  private cpfTaken(cpf: string): boolean {
-    return (
-      this.core.engine.query(query('users', where('document', '==', cpf), limit(1))).length > 0
+  private async cpfTaken(cpf: string): Promise<boolean> {
+    const found = await this.core.trusted.query(
+      query('users', where('document', '==', cpf), limit(1)),
     );
+    return found.length > 0;
   }
 }
 
 export async function registerRegistrationRoute(
   app: FastifyInstance,
   core: ServerCore,
-): Promise<UserRegistration> {
-  const registration = new UserRegistration(core);
+): Promise<void> {
+  const registration = core.registration;
   await limitedScope(app, (scope) => {
     scope.post(
       `${core.settings.backendBasePath}user/register`,
@@ -160,5 +161,4 @@ export async function registerRegistrationRoute(
       },
     );
   });
-  return registration;
 }

@@ -15,7 +15,7 @@
 // The CPF is compared exactly as stored ("###.###.###-##"). Neither it nor the password is
 // logged.
 import type { FastifyInstance } from 'fastify';
-import type { ServerCore } from '../core';
+import type { CoreStores, ServerCore } from '../core';
 import { query, where, limit } from '../../src/platform/core/query';
 import { AccountError, FAILED_SIGN_IN_WINDOW_MS, MAX_FAILED_SIGN_INS } from '../auth/accounts';
 import { SIGN_IN_PER_MINUTE } from '../auth/routes';
@@ -30,24 +30,12 @@ function invalidCredentials(): HttpError {
   return unauthenticated('Usuário ou senha incorretos', 'auth/invalid-credentials');
 }
 
-export interface CpfSignInOptions {
-  /** Milliseconds since the epoch; tests pass their own clock. */
-  readonly now?: () => number;
-}
-
 export class CpfSignIn {
   /** Failed sign-ins per CPF, known or not, so a refusal never tells which CPFs exist. */
   private readonly failures: RecentEvents;
 
-  constructor(
-    private readonly core: ServerCore,
-    options: CpfSignInOptions = {},
-  ) {
-    this.failures = new RecentEvents(
-      MAX_FAILED_SIGN_INS,
-      FAILED_SIGN_IN_WINDOW_MS,
-      options.now ?? Date.now,
-    );
+  constructor(private readonly core: CoreStores) {
+    this.failures = new RecentEvents(MAX_FAILED_SIGN_INS, FAILED_SIGN_IN_WINDOW_MS, core.now);
   }
 
   /** The uid of the account whose password matched; otherwise throws the HTTP refusal. */
@@ -62,8 +50,8 @@ export class CpfSignIn {
   }
 
   /** Forgets the failures of a user's CPF once the password has been set anew. */
-  forgive(uid: string): void {
-    const document = this.core.engine.get(`users/${uid}`)?.document;
+  async forgive(uid: string): Promise<void> {
+    const document = (await this.core.trusted.get(`users/${uid}`))?.document;
     if (typeof document === 'string') this.failures.clear(document);
   }
 
@@ -72,7 +60,10 @@ export class CpfSignIn {
   // address read from the record.
   private async passwordOwner(cpf: string, password: string): Promise<string | null> {
     const accounts = this.core.accounts;
-    const [found] = this.core.engine.query(query('users', where('document', '==', cpf), limit(1)));
+    const [found] = await this.core.trusted.query(
+      query('users', where('document', '==', cpf), limit(1)),
+    );
+
     const uid = found?.id;
     const email = uid === undefined ? null : accounts.getAccount(uid)?.email;
     if (typeof email !== 'string' || email === '') {
@@ -93,11 +84,7 @@ export class CpfSignIn {
   }
 }
 
-export async function registerSignInRoute(
-  app: FastifyInstance,
-  core: ServerCore,
-  signIn: CpfSignIn = new CpfSignIn(core),
-): Promise<CpfSignIn> {
+export async function registerSignInRoute(app: FastifyInstance, core: ServerCore): Promise<void> {
   await limitedScope(app, (scope) => {
     scope.post(
       `${core.settings.backendBasePath}user/sign_in`,
@@ -106,10 +93,9 @@ export async function registerSignInRoute(
         const body = objectBody(request);
         const cpf = textField(body, 'cpf', MAX_CPF_LENGTH);
         const password = textField(body, 'password', MAX_PASSWORD_LENGTH);
-        const uid = await signIn.check(cpf, password);
+        const uid = await core.signIn.check(cpf, password);
         return { token: await core.tokens.issueCustomToken(uid) };
       },
     );
   });
-  return signIn;
 }

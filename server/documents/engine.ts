@@ -81,12 +81,6 @@ export class DocumentEngine {
   private readonly remove;
 
   constructor(private readonly db: Db) {
-    db.exec(`CREATE TABLE IF NOT EXISTS documents (
-      collection TEXT NOT NULL,
-      id TEXT NOT NULL,
-      data TEXT NOT NULL,
-      PRIMARY KEY (collection, id)
-    ) WITHOUT ROWID`);
     this.selectCollection = db.prepare<[string], { id: string; data: string }>(
       'SELECT id, data FROM documents WHERE collection = ?',
     );

@@ -6,7 +6,6 @@ import { ValueError, isPlainMap } from '../../src/platform/core/values';
 import type { ServerCore } from '../core';
 import { callerOf, objectBody, textField } from '../http/caller';
 import type { WriteInput } from './engine';
-import type { WriteQuota } from './quotas';
 
 export function parseWrites(raw: unknown): WriteInput[] {
   if (!Array.isArray(raw) || raw.length === 0)
@@ -23,12 +22,9 @@ export function parseWrites(raw: unknown): WriteInput[] {
   });
 }
 
-export function registerDocumentRoutes(
-  app: FastifyInstance,
-  core: ServerCore,
-  quota: WriteQuota,
-): void {
+export function registerDocumentRoutes(app: FastifyInstance, core: ServerCore): void {
   const docs = core.documents;
+  const quota = core.writeQuota;
 
   app.post('/v1/docs/get', async (request) => {
     const body = objectBody(request);

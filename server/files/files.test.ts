@@ -5,7 +5,7 @@ import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, type ServerApp } from '../app';
 import { createCore, type ServerCore } from '../core';
-import { openDatabase } from '../db';
+import { rawDataFile } from '../testing/data_folders';
 import { testSettings } from '../settings';
 import { bearer, signedIn } from '../testing/signed_in';
 
@@ -214,7 +214,7 @@ describe('a data folder from before files kept their club', () => {
 
   it('keeps its pictures, which only an administrator may replace', async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'files-old-'));
-    const old = openDatabase(dataDir);
+    const old = rawDataFile(dataDir);
     old.exec(`CREATE TABLE files (
       name TEXT PRIMARY KEY, content_type TEXT NOT NULL, bytes BLOB NOT NULL,
       size INTEGER NOT NULL, token TEXT NOT NULL, uploader TEXT NOT NULL,

@@ -92,21 +92,6 @@ export class FileService {
     db: Db,
     private readonly now: () => number = Date.now,
   ) {
-    db.exec(`CREATE TABLE IF NOT EXISTS files (
-      name TEXT PRIMARY KEY,
-      content_type TEXT NOT NULL,
-      bytes BLOB NOT NULL,
-      size INTEGER NOT NULL,
-      token TEXT NOT NULL,
-      uploader TEXT NOT NULL,
-      club_id TEXT,
-      uploaded_at INTEGER NOT NULL
-    )`);
-    // A data folder from before files kept their club: its files stay, with no club.
-    const columns = db.prepare<[], { name: string }>('PRAGMA table_info(files)').all();
-    if (!columns.some((c) => c.name === 'club_id')) {
-      db.exec('ALTER TABLE files ADD COLUMN club_id TEXT');
-    }
     const upsert = db.prepare<
       [string, string, Buffer, number, string, string, string | null, number]
     >(

@@ -85,19 +85,6 @@ export class Outbox {
   ) {
     this.now = options.now ?? Date.now;
     this.transport = options.smtpUrl ? nodemailer.createTransport(options.smtpUrl) : null;
-    db.exec(`CREATE TABLE IF NOT EXISTS outbox_emails (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      recipient TEXT NOT NULL,
-      subject TEXT NOT NULL,
-      message TEXT NOT NULL,
-      type TEXT NOT NULL,
-      username TEXT NOT NULL,
-      extra TEXT,
-      created_at INTEGER NOT NULL,
-      state TEXT NOT NULL,
-      error TEXT
-    )`);
-    db.exec('CREATE INDEX IF NOT EXISTS outbox_emails_recipient ON outbox_emails (recipient)');
     this.insert = db.prepare<
       [string, string, string, string, string, string | null, number, string]
     >(

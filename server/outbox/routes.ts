@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Settings } from '../settings';
 import { badRequest, forbidden } from '../http/errors';
-import type { Outbox } from './outbox';
+import type { ServerCore } from '../core';
 import { emailSection, renderOutboxPage, type OutboxSection } from './page';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
@@ -29,10 +29,10 @@ export function requireLocalCaller(request: FastifyRequest, settings: Settings):
 
 export function registerOutboxRoutes(
   app: FastifyInstance,
-  settings: Settings,
-  outbox: Outbox,
+  core: ServerCore,
   extraSections: readonly OutboxSection[] = [],
 ): void {
+  const { settings, outbox } = core;
   const sections = [emailSection(() => outbox.list()), ...extraSections];
 
   app.get('/outbox', async (request, reply) => {

@@ -1,0 +1,207 @@
+// Every table and index of the data file, and the ordered steps that bring an older file up to
+// date. The file's `user_version` counts the steps already taken; each step runs in one
+// transaction with the raising of that count, so a step that fails leaves the file as it was.
+import type { Db } from './db';
+import { CPF_INDEX, StartupError } from './identity';
+import { newSessionId } from './auth/sessions';
+
+export interface Migration {
+  /** The `user_version` the file has once this step is done. */
+  readonly version: number;
+  readonly up: (db: Db, now: number) => void;
+}
+
+const DOCUMENTS = `CREATE TABLE IF NOT EXISTS documents (
+      collection TEXT NOT NULL,
+      id TEXT NOT NULL,
+      data TEXT NOT NULL,
+      PRIMARY KEY (collection, id)
+    ) WITHOUT ROWID`;
+
+const ACCOUNTS = `CREATE TABLE IF NOT EXISTS accounts (
+      uid TEXT PRIMARY KEY,
+      email TEXT,
+      email_key TEXT UNIQUE,
+      password_hash TEXT,
+      anonymous INTEGER NOT NULL,
+      created_at INTEGER NOT NULL
+    );`;
+
+// Sessions end with their account, so this comes after ACCOUNTS.
+const SESSIONS = `CREATE TABLE IF NOT EXISTS sessions (
+    id TEXT PRIMARY KEY,
+    uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
+    auth_time INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS sessions_uid ON sessions (uid);
+  CREATE INDEX IF NOT EXISTS sessions_expiry ON sessions (expires_at);
+  CREATE TABLE IF NOT EXISTS refresh_tokens (
+    token_hash TEXT PRIMARY KEY,
+    session TEXT NOT NULL REFERENCES sessions (id) ON DELETE CASCADE,
+    used INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX IF NOT EXISTS refresh_tokens_session ON refresh_tokens (session);`;
+
+const EVENT_GRANTS = `CREATE TABLE IF NOT EXISTS event_grants (
+      uid TEXT NOT NULL,
+      session TEXT NOT NULL,
+      event_id TEXT NOT NULL,
+      granted_at INTEGER NOT NULL,
+      PRIMARY KEY (uid, session, event_id)
+    ) WITHOUT ROWID;
+    CREATE INDEX IF NOT EXISTS event_grants_event ON event_grants (event_id);`;
+
+const PASSWORD_RECOVERIES = `CREATE TABLE IF NOT EXISTS password_recoveries (
+      id TEXT PRIMARY KEY,
+      uid TEXT NOT NULL,
+      code_hash TEXT NOT NULL,
+      created_at INTEGER NOT NULL,
+      expires_at INTEGER NOT NULL,
+      tries INTEGER NOT NULL DEFAULT 0,
+      used INTEGER NOT NULL DEFAULT 0,
+      consumed INTEGER NOT NULL DEFAULT 0
+    );
+    CREATE INDEX IF NOT EXISTS password_recoveries_uid ON password_recoveries (uid);`;
+
+const FILES = `CREATE TABLE IF NOT EXISTS files (
+      name TEXT PRIMARY KEY,
+      content_type TEXT NOT NULL,
+      bytes BLOB NOT NULL,
+      size INTEGER NOT NULL,
+      token TEXT NOT NULL,
+      uploader TEXT NOT NULL,
+      club_id TEXT,
+      uploaded_at INTEGER NOT NULL
+    )`;
+
+const OUTBOX_EMAILS = `CREATE TABLE IF NOT EXISTS outbox_emails (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      recipient TEXT NOT NULL,
+      subject TEXT NOT NULL,
+      message TEXT NOT NULL,
+      type TEXT NOT NULL,
+      username TEXT NOT NULL,
+      extra TEXT,
+      created_at INTEGER NOT NULL,
+      state TEXT NOT NULL,
+      error TEXT
+    );
+    CREATE INDEX IF NOT EXISTS outbox_emails_recipient ON outbox_emails (recipient)`;
+
+function hasColumn(db: Db, table: string, column: string): boolean {
+  return db
+    .prepare<[string], { name: string }>('SELECT name FROM pragma_table_info(?)')
+    .all(table)
+    .some((c) => c.name === column);
+}
+
+/**
+ * Data folders from before sessions hold refresh tokens of their own, one table row each. Each
+ * becomes a chain of its own whose sign-in counts as long past, so nobody is signed out.
+ */
+function adoptTokensWithoutSessions(db: Db, now: number): void {
+  const columns = db
+    .prepare<[], { name: string }>("SELECT name FROM pragma_table_info('refresh_tokens')")
+    .all();
+  if (columns.length === 0 || columns.some((c) => c.name === 'session')) return;
+  db.exec(`ALTER TABLE refresh_tokens RENAME TO refresh_tokens_before_sessions;
+    DROP INDEX IF EXISTS refresh_tokens_uid;
+    DROP INDEX IF EXISTS refresh_tokens_expiry;`);
+  db.exec(SESSIONS);
+  const old = db
+    .prepare<[number], { token_hash: string; uid: string; expires_at: number }>(
+      `SELECT token_hash, uid, expires_at FROM refresh_tokens_before_sessions
+       WHERE expires_at > ? AND uid IN (SELECT uid FROM accounts)`,
+    )
+    .all(now);
+  const session = db.prepare<[string, string, number]>(
+    'INSERT INTO sessions (id, uid, auth_time, expires_at) VALUES (?, ?, 0, ?)',
+  );
+  const token = db.prepare<[string, string]>(
+    'INSERT INTO refresh_tokens (token_hash, session) VALUES (?, ?)',
+  );
+  for (const row of old) {
+    const id = newSessionId();
+    session.run(id, row.uid, row.expires_at);
+    token.run(row.token_hash, id);
+  }
+  db.exec('DROP TABLE refresh_tokens_before_sessions');
+}
+
+/**
+ * The unique CPF index of "users". A data folder that already holds one CPF in several
+ * records can't get it; the start is refused, naming how many, not which.
+ */
+function uniqueCpf(db: Db): void {
+  const repeated = db
+    .prepare<[], { n: number }>(
+      `SELECT COUNT(*) AS n FROM (
+        SELECT json_extract(data, '$.document') AS cpf FROM documents
+        WHERE collection = 'users' AND cpf IS NOT NULL
+        GROUP BY cpf HAVING COUNT(*) > 1
+      )`,
+    )
+    .get()!.n;
+  if (repeated > 0) {
+    throw new StartupError(
+      `${repeated} CPF${repeated === 1 ? ' está' : 's estão'} em mais de um registro de "users"; ` +
+        'corrija os registros para que cada CPF pertença a uma só conta e inicie de novo.',
+    );
+  }
+  db.exec(
+    `CREATE UNIQUE INDEX IF NOT EXISTS ${CPF_INDEX} ON documents (json_extract(data, '$.document')) WHERE collection = 'users'`,
+  );
+}
+
+/**
+ * The tables as they were before the file kept a version, made where missing. Older folders
+ * get what they lacked: sessions for their refresh tokens, the files' club and the CPF index.
+ */
+function adoptUnversioned(db: Db, now: number): void {
+  // Grants of the first version were neither tied to a session nor ended; they are dropped,
+  // and volunteers open their event again.
+  db.exec('DROP TABLE IF EXISTS volunteer_grants');
+  db.exec(DOCUMENTS);
+  db.exec(ACCOUNTS);
+  adoptTokensWithoutSessions(db, now);
+  db.exec(SESSIONS);
+  db.exec(EVENT_GRANTS);
+  db.exec(PASSWORD_RECOVERIES);
+  db.exec(FILES);
+  // A data folder from before files kept their club: its files stay, with no club.
+  if (!hasColumn(db, 'files', 'club_id')) db.exec('ALTER TABLE files ADD COLUMN club_id TEXT');
+  db.exec(OUTBOX_EMAILS);
+  uniqueCpf(db);
+}
+
+/** In order; a step is never changed once released, a new one is added after it. */
+export const MIGRATIONS: readonly Migration[] = [{ version: 1, up: adoptUnversioned }];
+
+/** The newest `user_version` this server knows. */
+export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
+
+export function schemaVersion(db: Db): number {
+  return db.pragma('user_version', { simple: true }) as number;
+}
+
+/** A data file written by a newer server, whose tables this one would misread. */
+export class NewerSchemaError extends Error {
+  constructor(readonly found: number) {
+    super(`schema version ${found} is newer than ${SCHEMA_VERSION}`);
+    this.name = 'NewerSchemaError';
+  }
+}
+
+/** Takes the steps the file has not taken yet, each with its version in one transaction. */
+export function migrate(db: Db, now: number = Date.now()): void {
+  const found = schemaVersion(db);
+  if (found > SCHEMA_VERSION) throw new NewerSchemaError(found);
+  for (const step of MIGRATIONS) {
+    if (step.version <= found) continue;
+    db.transaction(() => {
+      step.up(db, now);
+      db.pragma(`user_version = ${step.version}`);
+    })();
+  }
+}
