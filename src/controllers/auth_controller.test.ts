@@ -6,6 +6,7 @@ import { query } from '../platform/core/query';
 import { BuildEnvironment, BuildFlavor } from '../config/env';
 import { User } from '../models/user';
 import { AuthService } from '../services/auth_service';
+import { Services } from '../services/services';
 import { makeUser } from '../../server/testing/users';
 import {
   AuthController,
@@ -40,7 +41,7 @@ async function signUp(email: string, record: { role: number; name?: string } | n
 
 /** A store whose restore (started by its creation) has finished. */
 async function restoredStore(): Promise<AuthController> {
-  const store = new AuthController();
+  const store = new AuthController(new Services(p.platform));
   await store.loadUser();
   return store;
 }
@@ -80,7 +81,7 @@ describe('AuthController', () => {
   it('refreshes the ID token without copying it into the user record', async () => {
     const uid = await signUp('ana@teste.local', { name: 'Ana Souza', role: 0 });
     const getIdToken = vi.spyOn(p.platform.auth, 'getIdToken');
-    await new AuthController().refreshToken();
+    await new AuthController(new Services(p.platform)).refreshToken();
     expect(getIdToken).toHaveBeenCalled();
     const stored = await p.platform.documents.getDoc(`users/${uid}`);
     expect(stored.data()).not.toHaveProperty('token');
@@ -89,7 +90,9 @@ describe('AuthController', () => {
   it('never fails a token refresh', async () => {
     await signUp('ana@teste.local', { role: 0 });
     vi.spyOn(p.platform.auth, 'getIdToken').mockRejectedValue(new Error('offline'));
-    await expect(new AuthController().refreshToken()).resolves.toBeUndefined();
+    await expect(
+      new AuthController(new Services(p.platform)).refreshToken(),
+    ).resolves.toBeUndefined();
     expect(console.log).toHaveBeenCalledWith(
       expect.stringMatching(/^Error ao atualizar o token do usuário: \n.*offline/),
     );

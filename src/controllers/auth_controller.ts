@@ -2,10 +2,18 @@ import { action, computed, makeObservable, observable, observableRef, runInActio
 import { User } from '../models/user';
 import { AuthError } from '../platform/auth_client';
 import type { HttpResponse } from '../platform/http';
-import { platform } from '../platform/platform';
-import { AuthService } from '../services/auth_service';
-import { BackendClient, errorMessage } from '../services/backend_client';
-import { EmailService } from '../services/email_service';
+import type { Platform } from '../platform/platform';
+import { errorMessage } from '../services/backend_client';
+import type { Services } from '../services/services';
+import {
+  attempt,
+  refuse,
+  refusalOf,
+  report,
+  StoreFailure,
+  whileBusy,
+  type Attempt,
+} from './store_operation';
 
 export const WRONG_CREDENTIALS = 'Usuário ou senha incorretos';
 export const USER_NOT_FOUND = 'Usuário não encontrado';
@@ -39,14 +47,9 @@ export interface PasswordRecovery {
   proof?: string;
 }
 
-/** A sign-in or recovery step that went through, or the message to show instead. */
-export type Attempt<T> = { value: T; message?: undefined } | { value?: undefined; message: string };
+export type { Attempt } from './store_operation';
 
 export type ErrorCallback = (error: unknown) => void;
-
-function failed<T>(message: string): Attempt<T> {
-  return { message };
-}
 
 /** What "user/register" takes of a new user: the record's fields and the typed password. */
 function registrationOf(user: User): Record<string, string | null> {
@@ -64,24 +67,26 @@ function registrationOf(user: User): Record<string, string | null> {
   };
 }
 
-/** The message of a refused registration, or an error for the screen's own fallback. */
-function registrationRefusal(answer: HttpResponse | null): unknown {
-  if (answer === null) return UNREACHABLE;
+/** The failure of a refused registration: its message, or the cause for the screen's own words. */
+function registrationRefusal(answer: HttpResponse | null): StoreFailure {
+  if (answer === null) return new StoreFailure(UNREACHABLE);
   const code = (answer.body as { error?: { code?: unknown } } | null)?.error?.code;
-  if (code === 'auth/cpf-already-in-use') return CPF_IN_USE;
-  if (code === 'auth/email-already-in-use') return EMAIL_IN_USE;
+  if (code === 'auth/cpf-already-in-use') return new StoreFailure(CPF_IN_USE);
+  if (code === 'auth/email-already-in-use') return new StoreFailure(EMAIL_IN_USE);
   // Refused fields and waits come with a text meant for the user.
   const message = errorMessage(answer);
-  if ((answer.status === 400 || answer.status === 429) && message) return message;
-  return new Error(`user/register: status ${answer.status}`);
+  if ((answer.status === 400 || answer.status === 429) && message) return new StoreFailure(message);
+  return new StoreFailure(undefined, new Error(`user/register: status ${answer.status}`));
 }
 
 /** Who is signed in, and the account operations. Creating the store starts the restore. */
 export class AuthController {
   user: User | undefined = undefined;
   loading = false;
+  private readonly platform: Platform;
 
-  constructor() {
+  constructor(private readonly services: Services) {
+    this.platform = services.platform;
     makeObservable(this, {
       // Records are plain values the screens change directly; only the reference is tracked.
       user: observableRef,
@@ -111,11 +116,11 @@ export class AuthController {
   async loadUser(): Promise<void> {
     let user: User | undefined;
     try {
-      const auth = platform().auth;
+      const auth = this.platform.auth;
       await auth.ready();
       const current = auth.currentUser;
       user =
-        current && !current.isAnonymous ? await new AuthService().getById(current.uid) : undefined;
+        current && !current.isAnonymous ? await this.services.auth.getById(current.uid) : undefined;
     } catch (e) {
       console.log('Erro ao carregar o usuário:', e);
       user = undefined;
@@ -138,32 +143,36 @@ export class AuthController {
    * a wrong password alike, the server's text when it asks to wait, or that it is unreachable.
    * The password is checked by the backend, so nothing of "users" is read before the sign-in.
    */
-  async signIn({ cpf, password }: { cpf: string; password: string }): Promise<Attempt<User>> {
-    this.setLoading(true);
-    const auth = platform().auth;
+  signIn({ cpf, password }: { cpf: string; password: string }): Promise<Attempt<User>> {
+    return attempt(
+      whileBusy(this, () => this.signInByCpf(cpf, password)),
+      WRONG_CREDENTIALS,
+    );
+  }
+
+  private async signInByCpf(cpf: string, password: string): Promise<User> {
+    const answer = await this.services.backend.send(
+      'user/sign_in',
+      { cpf, password },
+      { anonymous: true, quiet: true },
+    );
+    if (answer === null) refuse(UNREACHABLE);
+    if (answer.status === 429) refuse(errorMessage(answer) ?? WRONG_CREDENTIALS);
+    const token = (answer.body as { token?: unknown } | null)?.token;
+    if (answer.status !== 200 || typeof token !== 'string') refuse(WRONG_CREDENTIALS);
+    const auth = this.platform.auth;
     let signedIn = false;
     try {
-      const answer = await new BackendClient().send(
-        'user/sign_in',
-        { cpf, password },
-        { anonymous: true, quiet: true },
-      );
-      if (answer === null) return failed(UNREACHABLE);
-      if (answer.status === 429) return failed(errorMessage(answer) ?? WRONG_CREDENTIALS);
-      const token = (answer.body as { token?: unknown } | null)?.token;
-      if (answer.status !== 200 || typeof token !== 'string') return failed(WRONG_CREDENTIALS);
       const account = await auth.signInWithCustomToken(token);
       signedIn = true;
-      const user = await new AuthService().getById(account.uid);
+      const user = await this.services.auth.getById(account.uid);
       await this.saveUser(user);
-      return { value: user };
+      return user;
     } catch (e) {
       console.log('Falha ao entrar:', e instanceof AuthError ? e.code : e);
       // An account without a readable record is no sign-in: don't keep its session.
       if (signedIn) await auth.signOut().catch(() => undefined);
-      return failed(WRONG_CREDENTIALS);
-    } finally {
-      this.setLoading(false);
+      refuse(WRONG_CREDENTIALS, e);
     }
   }
 
@@ -174,7 +183,7 @@ export class AuthController {
    */
   async refreshToken(): Promise<void> {
     try {
-      const auth = platform().auth;
+      const auth = this.platform.auth;
       await auth.ready();
       const current = auth.currentUser;
       if (!current || current.isAnonymous) return;
@@ -193,7 +202,7 @@ export class AuthController {
   async logout(): Promise<void> {
     this.user = undefined;
     try {
-      await platform().auth.signOut();
+      await this.platform.auth.signOut();
     } catch (e) {
       console.log('Erro ao sair:', e);
     }
@@ -205,7 +214,7 @@ export class AuthController {
    * whatever `save` says; a CPF or e-mail that has an account is refused with `CPF_IN_USE` or
    * `EMAIL_IN_USE`. For a user with `id`, sets a typed password and writes the whole record.
    */
-  async register({
+  register({
     user,
     onSuccess,
     onError,
@@ -216,32 +225,32 @@ export class AuthController {
     onError: ErrorCallback;
     save?: boolean;
   }): Promise<void> {
-    this.setLoading(true);
     if (user.id !== undefined) {
-      await this.updatePassword({
-        u: user,
-        update: !!user.password,
-        onError: (e) => {
-          this.setLoading(false);
-          onError(e);
-        },
-        onSuccess: async () => {
-          try {
-            await platform().documents.updateDoc(`users/${user.id}`, user.toJson());
-            this.setLoading(false);
-            onSuccess(undefined);
-          } catch (e) {
-            this.setLoading(false);
-            onError(e);
-          }
-        },
-      });
-      return;
+      return report(
+        whileBusy(this, () => this.rewriteAccount(user)),
+        () => onSuccess(undefined),
+        onError,
+      );
     }
+    return report(
+      whileBusy(this, () => this.createAccount(user, save)),
+      (created) => {
+        onSuccess(undefined);
+        void this.services.email.sendWelcomeEmail({ user: created });
+      },
+      onError,
+    );
+  }
 
+  private async rewriteAccount(user: User): Promise<void> {
+    if (user.password) await this.setPassword(user, {});
+    await this.platform.documents.updateDoc(`users/${user.id}`, user.toJson());
+  }
+
+  private async createAccount(user: User, save: boolean): Promise<User> {
     // The backend makes the account and its record together and refuses a CPF or an e-mail
     // that already has an account; no client writes a new record.
-    const answer = await new BackendClient().send('user/register', registrationOf(user), {
+    const answer = await this.services.backend.send('user/register', registrationOf(user), {
       anonymous: true,
       quiet: true,
     });
@@ -249,11 +258,9 @@ export class AuthController {
     const token = (answer?.body as { token?: unknown } | null)?.token;
     if (answer === null || answer.status !== 200 || typeof token !== 'string') {
       console.log('Falha ao criar o usuário.');
-      this.setLoading(false);
-      onError(registrationRefusal(answer));
-      return;
+      throw registrationRefusal(answer);
     }
-    const auth = platform().auth;
+    const auth = this.platform.auth;
     let created: User;
     let signedIn = false;
     try {
@@ -263,24 +270,20 @@ export class AuthController {
       signedIn = true;
       console.log('O Usuário ' + uid + ' foi criado.');
       user.id = uid;
-      created = await new AuthService().getById(uid);
+      created = await this.services.auth.getById(uid);
     } catch (e) {
       console.log('Falha ao entrar na conta criada:', e instanceof AuthError ? e.code : e);
       // The account exists: a later sign-in by CPF and password reaches it.
       if (signedIn) await auth.signOut().catch(() => undefined);
-      this.setLoading(false);
-      onError(CREATED_NOT_SIGNED_IN);
-      return;
+      refuse(CREATED_NOT_SIGNED_IN, e);
     }
-    this.setLoading(false);
     if (save) await this.saveUser(created);
     await this.loadUser();
-    onSuccess(undefined);
-    void new EmailService().sendWelcomeEmail({ user: created });
+    return created;
   }
 
   /** Writes the whole record of `u` and keeps it as the signed-in user. */
-  async updateUser({
+  updateUser({
     u,
     onSuccess,
     onError,
@@ -289,17 +292,14 @@ export class AuthController {
     onSuccess: (result?: unknown) => void;
     onError: ErrorCallback;
   }): Promise<void> {
-    this.setLoading(true);
-    try {
-      await platform().documents.updateDoc(`users/${u.id}`, u.toJson());
-    } catch (e) {
-      this.setLoading(false);
-      onError(e);
-      return;
-    }
-    await this.saveUser(u);
-    this.setLoading(false);
-    onSuccess(undefined);
+    return report(
+      whileBusy(this, async () => {
+        await this.platform.documents.updateDoc(`users/${u.id}`, u.toJson());
+        await this.saveUser(u);
+      }),
+      () => onSuccess(undefined),
+      onError,
+    );
   }
 
   /**
@@ -308,7 +308,7 @@ export class AuthController {
    */
   async needsCurrentPassword(now: number = Date.now()): Promise<boolean> {
     try {
-      const signedInAt = await platform().auth.lastSignInTime();
+      const signedInAt = await this.platform.auth.lastSignInTime();
       return signedInAt === null || now - signedInAt > RECENT_SIGN_IN_MS;
     } catch (e) {
       console.log('Falha ao ler a hora do acesso:', e);
@@ -323,7 +323,6 @@ export class AuthController {
    * CURRENT_PASSWORD_WRONG, and a backend that still finds the sign-in old gives
    * CURRENT_PASSWORD_REQUIRED. The backend ends the account's sessions, so the device signs in
    * again with the new password when the account is its own, nobody's, or the recovered one.
-   * Leaves `loading` as it found it.
    */
   async updatePassword({
     u,
@@ -344,28 +343,36 @@ export class AuthController {
       await onSuccess();
       return;
     }
+    await report(
+      whileBusy(this, () => this.setPassword(u, { recoveryProof, currentPassword })),
+      onSuccess,
+      onError,
+    );
+  }
+
+  private async setPassword(
+    u: User,
+    { recoveryProof, currentPassword }: { recoveryProof?: string; currentPassword?: string },
+  ): Promise<void> {
     const password = u.password ?? '';
     u.password = undefined;
-    const fail = (message: string): void => {
+    const fail = (message: string): never => {
       console.log(message);
-      onError?.(message);
+      return refuse(message);
     };
-    const current = platform().auth.currentUser;
+    const current = this.platform.auth.currentUser;
     const ownAccount =
       recoveryProof !== undefined || !current || current.isAnonymous || current.uid === u.id;
     if (currentPassword !== undefined && recoveryProof === undefined) {
       // The one who signs in again is whoever is signed in: an administrator setting another
       // user's password gives their own.
       const cpf = (ownAccount ? u.document : this.user?.document) ?? '';
-      const loading = this.loading;
       const again = await this.signIn({ cpf, password: currentPassword });
-      this.setLoading(loading);
       if (again.message !== undefined) {
-        fail(again.message === WRONG_CREDENTIALS ? CURRENT_PASSWORD_WRONG : again.message);
-        return;
+        return fail(again.message === WRONG_CREDENTIALS ? CURRENT_PASSWORD_WRONG : again.message);
       }
     }
-    const answer = await new BackendClient().send(
+    const answer = await this.services.backend.send(
       'user/redefinition',
       recoveryProof === undefined
         ? { uid: u.id ?? '', password }
@@ -381,7 +388,6 @@ export class AuthController {
     }
     if (ownAccount) await this.login({ cpf: u.document ?? '', password });
     console.log('Senha alterada');
-    await onSuccess();
   }
 
   /**
@@ -399,41 +405,41 @@ export class AuthController {
   }
 
   /** `sendRecuperation` with the reason of a refusal ("Usuário não encontrado", too many). */
-  async startRecovery({
+  startRecovery({
     cpf,
     email,
   }: {
     cpf: string;
     email: string;
   }): Promise<Attempt<PasswordRecovery>> {
-    this.setLoading(true);
-    try {
-      const answer = await new BackendClient().send(
-        'user/recovery',
-        { cpf, email },
-        { anonymous: true, quiet: true },
-      );
-      if (answer === null) return failed(UNREACHABLE);
-      if (answer.status === 429) return failed(errorMessage(answer) ?? USER_NOT_FOUND);
-      const body = answer.body as { recovery_id?: unknown; user?: Record<string, unknown> } | null;
-      const found = body?.user;
-      if (answer.status !== 200 || typeof body?.recovery_id !== 'string' || !found) {
-        return failed(USER_NOT_FOUND);
-      }
-      const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
-      const user = new User({
-        id: text(found.id),
-        name: text(found.name),
-        document: text(found.document),
-        email: text(found.email),
-      });
-      return { value: { user, recoveryId: body.recovery_id } };
-    } catch (e) {
-      console.log('Falha ao iniciar a recuperação de senha:', e);
-      return failed(USER_NOT_FOUND);
-    } finally {
-      this.setLoading(false);
+    return attempt(
+      whileBusy(this, () => this.askRecovery(cpf, email)),
+      USER_NOT_FOUND,
+      'Falha ao iniciar a recuperação de senha:',
+    );
+  }
+
+  private async askRecovery(cpf: string, email: string): Promise<PasswordRecovery> {
+    const answer = await this.services.backend.send(
+      'user/recovery',
+      { cpf, email },
+      { anonymous: true, quiet: true },
+    );
+    if (answer === null) refuse(UNREACHABLE);
+    if (answer.status === 429) refuse(errorMessage(answer) ?? USER_NOT_FOUND);
+    const body = answer.body as { recovery_id?: unknown; user?: Record<string, unknown> } | null;
+    const found = body?.user;
+    if (answer.status !== 200 || typeof body?.recovery_id !== 'string' || !found) {
+      refuse(USER_NOT_FOUND);
     }
+    const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
+    const user = new User({
+      id: text(found.id),
+      name: text(found.name),
+      document: text(found.document),
+      email: text(found.email),
+    });
+    return { user, recoveryId: body.recovery_id };
   }
 
   /**
@@ -441,26 +447,23 @@ export class AuthController {
    * password. Gives none when accepted, otherwise the message to show ("Código incorreto",
    * expired, used, too many tries).
    */
-  async verifyRecoveryCode(recovery: PasswordRecovery, code: string): Promise<string | undefined> {
-    this.setLoading(true);
-    try {
-      const answer = await new BackendClient().send(
-        'user/recovery/verify',
-        { recovery_id: recovery.recoveryId, code },
-        { anonymous: true, quiet: true },
-      );
-      if (answer === null) return UNREACHABLE;
-      const proof = (answer.body as { proof?: unknown } | null)?.proof;
-      if (answer.status === 200 && typeof proof === 'string') {
+  verifyRecoveryCode(recovery: PasswordRecovery, code: string): Promise<string | undefined> {
+    return refusalOf(
+      whileBusy(this, async () => {
+        const answer = await this.services.backend.send(
+          'user/recovery/verify',
+          { recovery_id: recovery.recoveryId, code },
+          { anonymous: true, quiet: true },
+        );
+        if (answer === null) refuse(UNREACHABLE);
+        const proof = (answer.body as { proof?: unknown } | null)?.proof;
+        if (answer.status !== 200 || typeof proof !== 'string') {
+          refuse(errorMessage(answer) ?? 'Código incorreto');
+        }
         recovery.proof = proof;
-        return undefined;
-      }
-      return errorMessage(answer) ?? 'Código incorreto';
-    } catch (e) {
-      console.log('Falha ao validar o código:', e);
-      return UNREACHABLE;
-    } finally {
-      this.setLoading(false);
-    }
+      }),
+      UNREACHABLE,
+      'Falha ao validar o código:',
+    );
   }
 }

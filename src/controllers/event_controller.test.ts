@@ -43,7 +43,7 @@ const cake = makeProduct({ id: 'p3', name: 'Bolo', stock: 5, price: 20 });
 
 describe('EventController.saveEvent', () => {
   it('writes a new event with the new-event warning and its menu, then reports its id', async () => {
-    const store = new EventController();
+    const store = new EventController(world.services);
     store.setSelectedProducts([pizza, soda]);
     const event = makeEvent({ password: undefined });
     const outcome = await save(store, event);
@@ -69,7 +69,7 @@ describe('EventController.saveEvent', () => {
 
   it('leaves exactly the chosen menu on an existing event, with the changed stock', async () => {
     putEvent(world, 'ev1', makeEvent({ id: 'ev1' }), [pizza, soda, cake]);
-    const store = new EventController();
+    const store = new EventController(world.services);
     await store.getProducts(CLUB_A, 'ev1');
     expect(store.selectedProducts.map((p) => p.id)).toEqual(['p1', 'p2', 'p3']);
 
@@ -91,7 +91,7 @@ describe('EventController.saveEvent', () => {
 
   it('keeps stock sold while the editor was open on entries the coordinator left alone', async () => {
     putEvent(world, 'ev1', makeEvent({ id: 'ev1' }), [pizza, soda]);
-    const store = new EventController();
+    const store = new EventController(world.services);
     await store.getProducts(CLUB_A, 'ev1');
     // Two pizzas are sold meanwhile.
     world.put('events/ev1/products/p1', { ...pizza.toJson(), stock: 8 });
@@ -105,7 +105,7 @@ describe('EventController.saveEvent', () => {
 
   it('writes back an entry that disappeared meanwhile, so the saved menu is the chosen one', async () => {
     putEvent(world, 'ev1', makeEvent({ id: 'ev1' }), [pizza]);
-    const store = new EventController();
+    const store = new EventController(world.services);
     await store.getProducts(CLUB_A, 'ev1');
     world.p.core.engine.commit(
       world.p.core.engine.plan([{ kind: 'delete', path: 'events/ev1/products/p1' }]),
@@ -116,7 +116,7 @@ describe('EventController.saveEvent', () => {
 
   it('reports a refused save once, through onError, and changes nothing of the menu', async () => {
     putEvent(world, 'evB', makeEvent({ id: 'evB', clubId: CLUB_B }), [pizza, soda]);
-    const store = new EventController();
+    const store = new EventController(world.services);
     await store.getProducts(CLUB_A, 'evB');
     store.toggleProduct(soda);
     const onSuccess = vi.fn();
@@ -131,7 +131,7 @@ describe('EventController.saveEvent', () => {
   });
 
   it('writes nothing of a new event whose menu cannot be written', async () => {
-    const store = new EventController();
+    const store = new EventController(world.services);
     store.setSelectedProducts([pizza]);
     const outcome = await save(store, makeEvent({ clubId: CLUB_B }));
     expect(outcome.success).toBeUndefined();
@@ -142,7 +142,7 @@ describe('EventController.saveEvent', () => {
 
 describe('EventController menu composition', () => {
   it('tells entries apart by id only, and moves an edited entry to the end', () => {
-    const store = new EventController();
+    const store = new EventController(world.services);
     store.setSelectedProducts([pizza, soda]);
     const otherPizza = new Product({ ...pizza, price: 1, stock: 0 });
     expect(store.isAdded(otherPizza)).toBe(true);
@@ -156,7 +156,7 @@ describe('EventController menu composition', () => {
   it('loads the catalogue, and the menu only for an existing event', async () => {
     world.put(`clubs/${CLUB_A}/products/p1`, pizza.toJson());
     putEvent(world, 'ev1', makeEvent({ id: 'ev1' }), [soda]);
-    const store = new EventController();
+    const store = new EventController(world.services);
     store.setSelectedProducts([cake]);
     await store.getProducts(CLUB_A);
     expect(store.products.map((p) => p.id)).toEqual(['p1']);
@@ -171,7 +171,11 @@ describe('EventController removal and password', () => {
     putEvent(world, 'ev1', makeEvent({ id: 'ev1' }), [pizza]);
     const before = world.stored('events/ev1');
     const onSuccess = vi.fn();
-    await new EventController().removeEvent(makeEvent({ id: 'ev1' }), onSuccess, vi.fn());
+    await new EventController(world.services).removeEvent(
+      makeEvent({ id: 'ev1' }),
+      onSuccess,
+      vi.fn(),
+    );
     expect(onSuccess).toHaveBeenCalledOnce();
     expect(world.stored('events/ev1')).toEqual({ ...before, deleted: true });
     expect(world.ids('events/ev1/products')).toEqual(['p1']);
@@ -180,7 +184,7 @@ describe('EventController removal and password', () => {
   it('stores the password enciphered, and a later edit from an older copy keeps it', async () => {
     putEvent(world, 'ev1', makeEvent({ id: 'ev1', password: 'antiga' }));
     const event = makeEvent({ id: 'ev1', password: 'antiga' });
-    const store = new EventController();
+    const store = new EventController(world.services);
     const onSuccess = vi.fn();
     await store.changeEventPassword(event, 'nova-senha', onSuccess, vi.fn());
     expect(onSuccess).toHaveBeenCalledWith();
@@ -197,7 +201,7 @@ describe('EventController removal and password', () => {
   it('reports a refused password change through onFail', async () => {
     putEvent(world, 'evB', makeEvent({ id: 'evB', clubId: CLUB_B }));
     const onFail = vi.fn();
-    const store = new EventController();
+    const store = new EventController(world.services);
     await store.changeEventPassword(makeEvent({ id: 'evB' }), 'x', vi.fn(), onFail);
     expect(onFail).toHaveBeenCalledOnce();
     expect(store.isLoading).toBe(false);

@@ -3,20 +3,8 @@ import type { Event } from '../models/event';
 import { Product } from '../models/product';
 import { query } from '../platform/document_store';
 import { menuWrites } from './menu_writes';
-import { whileLoading } from './while_loading';
-import { platform } from '../platform/platform';
-import { EventService } from '../services/event_service';
-import { ProductService } from '../services/product_service';
-import { StoreError, type StoreErrorCode } from '../platform/document_store';
-import { BackendClient, errorMessage } from '../services/backend_client';
-
-const PASSWORD_REFUSALS: Record<number, StoreErrorCode> = {
-  400: 'invalid-argument',
-  401: 'unauthenticated',
-  403: 'permission-denied',
-  404: 'not-found',
-  429: 'resource-exhausted',
-};
+import type { Services } from '../services/services';
+import { report, whileBusy } from './store_operation';
 
 export const NEW_EVENT_ALERT =
   'Você deverá pegar os produtos na data e local indicados. Não efetuamos entregas em domicílio ainda.';
@@ -35,7 +23,7 @@ export class EventController {
   selectedProducts: Product[] = [];
   private loadedMenu: LoadedMenu | undefined;
 
-  constructor() {
+  constructor(private readonly services: Services) {
     makeObservable<EventController, 'loadedMenu'>(this, {
       loading: observable,
       // Records are plain values; a list changes by being replaced.
@@ -60,11 +48,10 @@ export class EventController {
    * Loads the catalogue and, for an existing event, its stored menu. A failed read is raised,
    * with `loading` cleared so the screen can say so.
    */
-  async getProducts(clubId: string, eventId?: string): Promise<void> {
-    this.loading = true;
-    try {
-      const catalogue = await new ProductService().getProductsFuture(clubId);
-      const menu = eventId ? await new EventService().getProductsFuture(eventId) : undefined;
+  getProducts(clubId: string, eventId?: string): Promise<void> {
+    return whileBusy(this, async () => {
+      const catalogue = await this.services.products.getProductsFuture(clubId);
+      const menu = eventId ? await this.services.events.getProductsFuture(eventId) : undefined;
       runInAction(() => {
         this.products = catalogue;
         if (eventId && menu) {
@@ -78,11 +65,7 @@ export class EventController {
           this.loadedMenu = undefined;
         }
       });
-    } finally {
-      runInAction(() => {
-        this.loading = false;
-      });
-    }
+    });
   }
 
   setSelectedProducts(products: Product[]): void {
@@ -108,48 +91,47 @@ export class EventController {
    * Writes the event and its whole menu in one batch, so the menu can never end half-written,
    * and reports success only once the batch committed. `onSuccess` gets the new event's id.
    */
-  async saveEvent(
+  saveEvent(
     event: Event,
     onSuccess: (eventId?: string) => void,
     onError: (error: unknown) => void,
   ): Promise<void> {
-    this.loading = true;
+    return report(
+      whileBusy(this, () => this.writeEvent(event)),
+      onSuccess,
+      (e) => {
+        console.log('Erro ao salvar o evento:', e);
+        onError(e);
+      },
+    );
+  }
+
+  private async writeEvent(event: Event): Promise<string | undefined> {
     const menu = this.selectedProducts.filter((p) => p.id);
     const loaded = this.loadedMenu;
-    const store = platform().documents;
-    try {
-      const batch = store.batch();
-      let newId: string | undefined;
-      if (!event.id) {
-        newId = store.newId();
-        event.alert = true;
-        event.alertMessage = NEW_EVENT_ALERT;
-        batch.set(`events/${newId}`, { ...event.toJson(), id: newId });
-        for (const entry of menu) batch.set(`events/${newId}/products/${entry.id}`, entry.toJson());
-      } else {
-        const path = `events/${event.id}`;
-        const stored = await store.getDocs(query(`${path}/products`));
-        // The volunteers' password is not part of the record's form: it is set only through
-        // the backend, so an edit from an older copy never brings back an old password.
-        batch.update(path, event.toJson());
-        const before = loaded?.eventId === event.id ? loaded.entries : undefined;
-        const writes = menuWrites(stored.docs, menu, before);
-        for (const id of writes.deletes) batch.delete(`${path}/products/${id}`);
-        for (const entry of writes.sets) batch.set(`${path}/products/${entry.id}`, entry.toJson());
-      }
-      await batch.commit();
-      runInAction(() => {
-        this.loading = false;
-      });
-      if (newId) event.id = newId;
-      onSuccess(newId);
-    } catch (e) {
-      runInAction(() => {
-        this.loading = false;
-      });
-      console.log('Erro ao salvar o evento:', e);
-      onError(e);
+    const store = this.services.platform.documents;
+    const batch = store.batch();
+    let newId: string | undefined;
+    if (!event.id) {
+      newId = store.newId();
+      event.alert = true;
+      event.alertMessage = NEW_EVENT_ALERT;
+      batch.set(`events/${newId}`, { ...event.toJson(), id: newId });
+      for (const entry of menu) batch.set(`events/${newId}/products/${entry.id}`, entry.toJson());
+    } else {
+      const path = `events/${event.id}`;
+      const stored = await store.getDocs(query(`${path}/products`));
+      // The volunteers' password is not part of the record's form: it is set only through
+      // the backend, so an edit from an older copy never brings back an old password.
+      batch.update(path, event.toJson());
+      const before = loaded?.eventId === event.id ? loaded.entries : undefined;
+      const writes = menuWrites(stored.docs, menu, before);
+      for (const id of writes.deletes) batch.delete(`${path}/products/${id}`);
+      for (const entry of writes.sets) batch.set(`${path}/products/${entry.id}`, entry.toJson());
     }
+    await batch.commit();
+    if (newId) event.id = newId;
+    return newId;
   }
 
   /** A soft delete: the event leaves the lists, its menu and orders stay. */
@@ -158,9 +140,10 @@ export class EventController {
     onSuccess: () => void,
     onError: (error: unknown) => void,
   ): Promise<void> {
-    return whileLoading(
-      this,
-      () => platform().documents.updateDoc(`events/${event.id}`, { deleted: true }),
+    return report(
+      whileBusy(this, () =>
+        this.services.platform.documents.updateDoc(`events/${event.id}`, { deleted: true }),
+      ),
       () => onSuccess(),
       onError,
     );
@@ -177,20 +160,15 @@ export class EventController {
     onSuccess: () => void,
     onFail: (error: unknown) => void,
   ): Promise<void> {
-    return whileLoading(
-      this,
-      async () => {
-        const answer = await new BackendClient().send(
+    // A refusal arrives as the backend's error, whose code the screen words.
+    return report(
+      whileBusy(this, () =>
+        this.services.backend.call(
           'event/password',
           { event_id: event.id ?? '', password },
           { quiet: true },
-        );
-        if (answer === null) throw new StoreError('unavailable', 'the backend is unreachable');
-        if (answer.status !== 200) {
-          const code = PASSWORD_REFUSALS[answer.status] ?? 'internal';
-          throw new StoreError(code, errorMessage(answer) ?? `status ${answer.status}`);
-        }
-      },
+        ),
+      ),
       () => onSuccess(),
       onFail,
     );

@@ -1,13 +1,13 @@
 import { action, computed, makeObservable, observable } from 'mobx';
 import type { Product } from '../models/product';
-import { platform } from '../platform/platform';
-import { whileLoading } from './while_loading';
+import type { Services } from '../services/services';
+import { report, whileBusy } from './store_operation';
 
 /** Creates items of the club catalogue. */
 export class ProductController {
   loading = false;
 
-  constructor() {
+  constructor(private readonly services: Services) {
     makeObservable(this, {
       loading: observable,
       isLoading: computed,
@@ -26,9 +26,10 @@ export class ProductController {
     onSuccess: (id: string) => void,
     onError: (error: unknown) => void,
   ): Promise<void> {
-    return whileLoading(
-      this,
-      () => platform().documents.addDoc(`clubs/${clubId}/products`, product.toJson()),
+    return report(
+      whileBusy(this, () =>
+        this.services.platform.documents.addDoc(`clubs/${clubId}/products`, product.toJson()),
+      ),
       onSuccess,
       onError,
     );

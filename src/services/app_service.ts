@@ -1,6 +1,6 @@
 import { Config } from '../config/config';
 import { StoreError } from '../platform/document_store';
-import { platform } from '../platform/platform';
+import { platform as currentPlatform, type Platform } from '../platform/platform';
 import { WebDevice } from '../platform/web/device';
 import { clock } from '../util/clock';
 import { Util } from '../util/util';
@@ -17,13 +17,15 @@ export interface UploadOptions {
 
 /** Device-side services of the screens; holds no state. */
 export class AppService {
+  constructor(private readonly platform: Platform = currentPlatform()) {}
+
   /**
    * Lets the user take or choose a picture, stores it compressed and gives its download
    * address; none when the user gave up. Failures (an unreadable file, a refused upload) are
    * raised.
    */
   async uploadImage(source: ImageSource, options: UploadOptions = {}): Promise<string | undefined> {
-    const device = platform().device ?? new WebDevice();
+    const device = this.platform.device ?? new WebDevice();
     const picture = await device.pickImage(source, Config.imageUploadQuality);
     if (!picture) return undefined;
     options.onPicked?.();
@@ -31,7 +33,7 @@ export class AppService {
     for (let attempt = 1; ; attempt++) {
       const name = `${clock.now().getTime()}${Util.generateCode()}`;
       try {
-        return await platform().files.upload(name, picture, 'image/jpeg');
+        return await this.platform.files.upload(name, picture, 'image/jpeg');
       } catch (e) {
         if (
           !(e instanceof StoreError && e.code === 'already-exists') ||

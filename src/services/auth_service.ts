@@ -1,12 +1,14 @@
 import { limit, query, where } from '../platform/document_store';
 import { User } from '../models/user';
-import { platform } from '../platform/platform';
+import { platform as currentPlatform, type Platform } from '../platform/platform';
 
 /** Reads of user records; holds no state. */
 export class AuthService {
+  constructor(private readonly platform: Platform = currentPlatform()) {}
+
   /** The user of "users"/{id}; a missing document or a failed read is raised. */
   async getById(id: string): Promise<User> {
-    const snapshot = await platform().documents.getDoc(`users/${id}`);
+    const snapshot = await this.platform.documents.getDoc(`users/${id}`);
     if (!snapshot.exists) throw new Error(`users/${id} does not exist`);
     return User.from(snapshot);
   }
@@ -17,7 +19,7 @@ export class AuthService {
    * not convert is written to the console and gives none.
    */
   async getByDocument({ cpf }: { cpf: string }): Promise<User | undefined> {
-    const snapshot = await platform().documents.getDocs(
+    const snapshot = await this.platform.documents.getDocs(
       query('users', where('document', '==', cpf), limit(1)),
     );
     const first = snapshot.docs[0];

@@ -1,7 +1,7 @@
 import { Event } from '../models/event';
 import { Product } from '../models/product';
 import { query, where, type DocSnapshot } from '../platform/document_store';
-import { platform } from '../platform/platform';
+import { platform as currentPlatform, type Platform } from '../platform/platform';
 import { Util } from '../util/util';
 import { BackendClient } from './backend_client';
 import type { LiveStream } from './live_stream';
@@ -19,6 +19,15 @@ function listed(doc: DocSnapshot): ListedEvent {
 
 /** Reads of events and their menus; holds no state. */
 export class EventService {
+  constructor(
+    private readonly platform: Platform = currentPlatform(),
+    private readonly backend = new BackendClient(
+      platform.settings.backendBaseUrl,
+      platform.http,
+      () => platform.auth.getIdToken(),
+    ),
+  ) {}
+
   /** The club's events, live; soft-deleted ones only when `onlyActive` is false. */
   getEventsByClub(clubId: string, onlyActive = true): LiveStream<ListedEvent[]> {
     const q = onlyActive
@@ -26,7 +35,7 @@ export class EventService {
       : query('events', where('club_id', '==', clubId));
     return {
       listen: (onNext, onError) =>
-        platform().documents.onSnapshot(
+        this.platform.documents.onSnapshot(
           q,
           (snapshot) => onNext(readRecords(snapshot.docs, listed)),
           onError,
@@ -36,7 +45,7 @@ export class EventService {
 
   /** The club's events still taking orders, soft-deleted ones included. */
   async getEventsOnlyByClubFuture(clubId: string): Promise<Event[]> {
-    const snapshot = await platform().documents.getDocs(
+    const snapshot = await this.platform.documents.getDocs(
       query('events', where('club_id', '==', clubId)),
     );
     return readRecords(snapshot.docs, Event.from).filter((e) => !Util.eventHasExpired(e));
@@ -44,7 +53,7 @@ export class EventService {
 
   /** Every club's events still taking orders. */
   async getEvents(): Promise<Event[]> {
-    const snapshot = await platform().documents.getDocs(
+    const snapshot = await this.platform.documents.getDocs(
       query('events', where('deleted', '==', false)),
     );
     return readRecords(snapshot.docs, Event.from).filter((e) => !Util.eventHasExpired(e));
@@ -65,7 +74,7 @@ export class EventService {
    * device. None when the server refuses (wrong pair, too many tries, no connection).
    */
   async getByCode(code: string, password: string): Promise<Event | undefined> {
-    const answer = await new BackendClient().post('event/access', { code, password });
+    const answer = await this.backend.post('event/access', { code, password });
     const body = answer?.body as { event_id?: unknown } | undefined;
     if (typeof body?.event_id !== 'string') return undefined;
     return this.getEventById(body.event_id);
@@ -73,7 +82,7 @@ export class EventService {
 
   /** None when there is no such event. */
   async getEventById(eventId: string): Promise<Event | undefined> {
-    const snapshot = await platform().documents.getDoc(`events/${eventId}`);
+    const snapshot = await this.platform.documents.getDoc(`events/${eventId}`);
     return snapshot.exists ? Event.from(snapshot) : undefined;
   }
 
@@ -82,7 +91,7 @@ export class EventService {
    * so an entry silently left out would be deleted by the next save.
    */
   async getProductsFuture(eventId: string): Promise<Product[]> {
-    const snapshot = await platform().documents.getDocs(query(`events/${eventId}/products`));
+    const snapshot = await this.platform.documents.getDocs(query(`events/${eventId}/products`));
     return snapshot.docs.map((doc) => Product.from(doc));
   }
 }

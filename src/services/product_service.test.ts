@@ -97,7 +97,7 @@ describe('catalogue writes', () => {
   });
 
   it('adds a new item to the club catalogue and hands back its id', async () => {
-    const store = new ProductController();
+    const store = new ProductController(world.services);
     const onSuccess = vi.fn();
     const product = new Product({ name: 'Suco', description: 'Laranja, 500 ml' });
     await store.saveProduct(product, CLUB_A, onSuccess, vi.fn());
@@ -114,7 +114,7 @@ describe('catalogue writes', () => {
   });
 
   it("reports a write to another club's catalogue through onError", async () => {
-    const store = new ProductController();
+    const store = new ProductController(world.services);
     const onError = vi.fn();
     await store.saveProduct(new Product({ name: 'X', description: 'Y' }), CLUB_B, vi.fn(), onError);
     expect(onError).toHaveBeenCalledWith(expect.objectContaining({ code: 'permission-denied' }));

@@ -1,7 +1,7 @@
 import { Event } from '../models/event';
 import { Product } from '../models/product';
 import { query, where } from '../platform/document_store';
-import { platform } from '../platform/platform';
+import { platform as currentPlatform, type Platform } from '../platform/platform';
 import { clock } from '../util/clock';
 import { Util } from '../util/util';
 import type { LiveStream } from './live_stream';
@@ -18,10 +18,12 @@ function isAhead(date: string | undefined): boolean {
 
 /** Reads of the club catalogue and the rules on removing items; holds no state. */
 export class ProductService {
+  constructor(private readonly platform: Platform = currentPlatform()) {}
+
   getProducts(clubId: string): LiveStream<Product[]> {
     return {
       listen: (onNext, onError) =>
-        platform().documents.onSnapshot(
+        this.platform.documents.onSnapshot(
           query(`clubs/${clubId}/products`),
           (snapshot) => onNext(readRecords(snapshot.docs, Product.from)),
           onError,
@@ -30,7 +32,7 @@ export class ProductService {
   }
 
   async getProductsFuture(clubId: string): Promise<Product[]> {
-    const snapshot = await platform().documents.getDocs(query(`clubs/${clubId}/products`));
+    const snapshot = await this.platform.documents.getDocs(query(`clubs/${clubId}/products`));
     return readRecords(snapshot.docs, Product.from);
   }
 
@@ -39,7 +41,7 @@ export class ProductService {
    * item; none when the item may go.
    */
   async productInUse(clubId: string, product: Product): Promise<Event | undefined> {
-    const store = platform().documents;
+    const store = this.platform.documents;
     const snapshot = await store.getDocs(
       query('events', where('club_id', '==', clubId), where('deleted', '==', false)),
     );
@@ -53,7 +55,7 @@ export class ProductService {
 
   /** Whether any order of the event, paid or not, holds the item. */
   async productIsSaled(event: Event, product: Product): Promise<boolean> {
-    const snapshot = await platform().documents.getDocs(
+    const snapshot = await this.platform.documents.getDocs(
       query('orders', where('event_id', '==', event.id ?? '')),
     );
     // The items are looked at as stored, so an order that fails to read as a record still counts.
@@ -74,6 +76,6 @@ export class ProductService {
 
   /** Only the catalogue entry goes; menus and orders keep their copies. */
   deleteProduct(clubId: string, productId: string): Promise<void> {
-    return platform().documents.deleteDoc(`clubs/${clubId}/products/${productId}`);
+    return this.platform.documents.deleteDoc(`clubs/${clubId}/products/${productId}`);
   }
 }

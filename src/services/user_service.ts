@@ -3,8 +3,10 @@ import { AuthService } from './auth_service';
 
 /** User lookups for the other areas of the app; holds no state. */
 export class UserService {
+  constructor(private readonly auth: AuthService = new AuthService()) {}
+
   /** As `AuthService.getByDocument`: administrators only, by the store's rules. */
   getByDocument({ cpf }: { cpf: string }): Promise<User | undefined> {
-    return new AuthService().getByDocument({ cpf });
+    return this.auth.getByDocument({ cpf });
   }
 }

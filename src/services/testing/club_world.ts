@@ -7,6 +7,7 @@ import type { DocData } from '../../platform/core/values';
 import { createInProcessPlatform, type InProcessPlatform } from '../../platform/inprocess/platform';
 import { seedCaller } from '../../platform/testing/fixtures';
 import { encryptSecret } from '../../../server/stored_secret';
+import { Services } from '../services';
 
 export const CLUB_A = 'clubA';
 export const CLUB_B = 'clubB';
@@ -23,6 +24,8 @@ const PEOPLE: Record<Who, { role: number; clubId?: string; clubName?: string }> 
 
 export interface ClubWorld {
   readonly p: InProcessPlatform;
+  /** The services of the client on `p`, as the store registry hands them to stores. */
+  readonly services: Services;
   readonly uids: Record<Who, string>;
   /** Signs `who` in; everything after runs as that caller. */
   signInAs(who: Who): Promise<void>;
@@ -58,6 +61,7 @@ export async function clubWorld(): Promise<ClubWorld> {
   put(`clubs/${CLUB_B}`, { name: 'Clube B' });
   return {
     p,
+    services: new Services(p.platform),
     uids,
     async signInAs(who) {
       await auth.signOut();
