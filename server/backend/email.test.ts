@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp, type ServerApp } from '../app';
-import { createCore, type ServerCore } from '../core';
-import { testSettings } from '../settings';
+import type { ServerApp } from '../app';
+import type { ServerCore } from '../core';
+import { seed } from '../testing/seed';
 import { bearer } from '../testing/signed_in';
+import { testServer, type TestServer } from '../testing/test_server';
 
 const welcome = {
   to: 'ana@example.com',
@@ -13,6 +14,7 @@ const welcome = {
 };
 
 describe('create_email', () => {
+  let t: TestServer;
   let core: ServerCore;
   let server: ServerApp;
   let ana: string;
@@ -24,21 +26,17 @@ describe('create_email', () => {
   /** A login account with its record; the token claims `claim`, the account's address by default. */
   async function account(email: string, role: number, claim = email): Promise<string> {
     const uid = await core.accounts.createAccount(email, 'senha-forte-1');
-    core.engine.commit(
-      core.engine.plan([{ kind: 'set', path: `users/${uid}`, data: { role, email, name: uid } }]),
-    );
+    seed(core, { [`users/${uid}`]: { role, email, name: uid } });
     return core.tokens.issueIdToken({ uid, email: claim, anonymous: false });
   }
 
   beforeAll(async () => {
-    core = createCore(testSettings());
-    server = await buildApp(core);
+    t = await testServer();
+    ({ core, server } = t);
     ana = await account('Ana@Example.com', 0);
     admin = await account('root@example.com', 3);
   });
-  afterAll(async () => {
-    await server.app.close();
-  });
+  afterAll(() => t.close());
 
   it('stores the e-mail and lists it in the outbox, the order kept as data', async () => {
     const order = { code: '123456', total: 12.5, id: null, items: [{ name: 'Pastel', qty: 2 }] };

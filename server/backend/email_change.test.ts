@@ -1,13 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../app';
-import { closeCore, createCore, type ServerCore } from '../core';
-import { testSettings } from '../settings';
+import type { ServerCore } from '../core';
 import { bearer } from '../testing/signed_in';
-import { makeUser, type TestUser } from '../testing/users';
+import { testServer, type TestServer } from '../testing/test_server';
+import type { TestUser } from '../testing/users';
 
+let t: TestServer;
 let core: ServerCore;
-let app: FastifyInstance;
 let ana: TestUser;
 let bia: TestUser;
 let admin: TestUser;
@@ -16,37 +14,23 @@ let time: number;
 
 beforeEach(async () => {
   time = Date.now();
-  core = createCore(testSettings(), { now: () => time });
-  app = (await buildApp(core)).app;
-  ana = await makeUser(core);
-  bia = await makeUser(core, { name: 'Bia', email: 'bia@tervan.test', document: '390.533.447-05' });
-  admin = await makeUser(core, {
+  t = await testServer({ now: () => time });
+  core = t.core;
+  ana = await t.user();
+  bia = await t.user({ name: 'Bia', email: 'bia@tervan.test', document: '390.533.447-05' });
+  admin = await t.user({
     name: 'Admin',
     email: 'admin@tervan.test',
     document: '111.444.777-35',
     role: 3,
   });
 });
-afterEach(async () => {
-  await app.close();
-  closeCore(core);
-});
+afterEach(() => t.close());
 
-const tokenOf = async (user: TestUser) =>
-  (await core.accounts.signInWithPassword(user.email, user.password)).idToken;
+const tokenOf = async (user: TestUser) => (await t.signIn(user)).token;
 
-async function post(path: string, payload: unknown, headers: Record<string, string> = {}) {
-  const res = await app.inject({
-    method: 'POST',
-    url: path.startsWith('/') ? path : `${core.settings.backendBasePath}${path}`,
-    payload: payload as Record<string, unknown>,
-    headers,
-  });
-  return {
-    status: res.statusCode,
-    body: res.json() as Record<string, unknown> & { error?: { code: string; message: string } },
-  };
-}
+const post = (path: string, payload: unknown, headers: Record<string, string> = {}) =>
+  t.post(path, payload, { headers });
 
 const change = async (who: TestUser, body: Record<string, unknown>) =>
   post('user/email', body, bearer(await tokenOf(who)));

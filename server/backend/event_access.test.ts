@@ -1,46 +1,35 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { buildApp, type ServerApp } from '../app';
-import { createCore, type ServerCore } from '../core';
-import { testSettings } from '../settings';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ServerApp } from '../app';
+import type { ServerCore } from '../core';
 import { encryptSecret } from '../stored_secret';
-import { bearer, signedIn } from '../testing/signed_in';
+import { seed } from '../testing/seed';
+import { bearer } from '../testing/signed_in';
+import { testServer, type TestServer } from '../testing/test_server';
 import { query, where } from '../../src/platform/core/query';
 import { EVENT_ACCESS_MAX_FAILURES } from './event_access';
 
 describe('event/access', () => {
+  let t: TestServer;
   let core: ServerCore;
   let server: ServerApp;
   let volunteer: string;
 
   beforeEach(async () => {
-    core = createCore(testSettings());
-    server = await buildApp(core);
+    t = await testServer();
+    ({ core, server } = t);
     const cipher = encryptSecret(
       'senha-do-evento',
       core.settings.criptKey,
       core.settings.criptVector,
     );
-    core.engine.commit(
-      core.engine.plan([
-        {
-          kind: 'set',
-          path: 'events/ev1',
-          data: { club_id: 'c1', code: '123456', password: cipher },
-        },
-        {
-          kind: 'set',
-          path: 'events/ev2',
-          data: { club_id: 'c1', code: '654321', password: cipher },
-        },
-        {
-          kind: 'set',
-          path: 'orders/o1',
-          data: { event_id: 'ev1', user_id: 'buyer', status: 'Pronto para retirar' },
-        },
-      ]),
-    );
-    volunteer = await signedIn(core, 'vol', 1);
+    seed(core, {
+      'events/ev1': { club_id: 'c1', code: '123456', password: cipher },
+      'events/ev2': { club_id: 'c1', code: '654321', password: cipher },
+      'orders/o1': { event_id: 'ev1', user_id: 'buyer', status: 'Pronto para retirar' },
+    });
+    volunteer = (await t.signIn(1, 'vol')).token;
   });
+  afterEach(() => t.close());
 
   const access = (body: unknown, token: string | null = volunteer) =>
     server.app.inject({

@@ -1,34 +1,30 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../app';
-import { closeCore, createCore, type ServerCore } from '../core';
-import { testSettings } from '../settings';
+import type { ServerCore } from '../core';
 import { SIGN_UP_PER_MINUTE } from '../auth/routes';
 import { HttpError } from '../http/errors';
-import { makeUser, type TestUser } from '../testing/users';
+import { seed } from '../testing/seed';
+import { testServer, type TestServer } from '../testing/test_server';
+import type { TestUser } from '../testing/users';
 import { parseRegistration, UserRegistration } from './registration';
 
+let t: TestServer;
 let core: ServerCore;
 let app: FastifyInstance;
 let admin: TestUser;
 
 beforeEach(async () => {
-  core = createCore(testSettings());
-  app = (await buildApp(core)).app;
-  admin = await makeUser(core, {
+  t = await testServer();
+  ({ core, app } = t);
+  admin = await t.user({
     name: 'Admin',
     document: '111.444.777-35',
     email: 'admin@tervan.test',
     role: 3,
   });
-  core.engine.commit(
-    core.engine.plan([{ kind: 'set', path: 'clubs/c1', data: { name: 'Clube Centro' } }]),
-  );
+  seed(core, { 'clubs/c1': { name: 'Clube Centro' } });
 });
-afterEach(async () => {
-  await app.close();
-  closeCore(core);
-});
+afterEach(() => t.close());
 
 const helena = {
   name: 'Helena Rocha',
@@ -43,18 +39,7 @@ const helena = {
   club_id: 'c1',
 };
 
-async function post(path: string, payload: unknown, from?: string) {
-  const res = await app.inject({
-    method: 'POST',
-    url: `${core.settings.backendBasePath}${path}`,
-    payload: payload as Record<string, unknown>,
-    remoteAddress: from,
-  });
-  return {
-    status: res.statusCode,
-    body: res.json() as Record<string, unknown> & { error?: { code: string; message: string } },
-  };
-}
+const post = (path: string, payload: unknown, from?: string) => t.post(path, payload, { from });
 
 const register = (body: Record<string, unknown>, from?: string) =>
   post('user/register', body, from);

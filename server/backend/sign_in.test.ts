@@ -1,38 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../app';
-import { closeCore, createCore, type ServerCore } from '../core';
-import { testSettings } from '../settings';
 import { MAX_FAILED_SIGN_INS } from '../auth/accounts';
 import { SIGN_IN_PER_MINUTE } from '../auth/routes';
-import { makeUser, type TestUser } from '../testing/users';
+import { seed } from '../testing/seed';
+import { testServer, type TestServer } from '../testing/test_server';
+import type { TestUser } from '../testing/users';
 
-let core: ServerCore;
-let app: FastifyInstance;
+let t: TestServer;
 let ana: TestUser;
 
 beforeEach(async () => {
-  core = createCore(testSettings());
-  app = (await buildApp(core)).app;
-  ana = await makeUser(core);
+  t = await testServer();
+  ana = await t.user();
 });
-afterEach(async () => {
-  await app.close();
-  closeCore(core);
-});
+afterEach(() => t.close());
 
-async function post(url: string, payload: unknown, from?: string) {
-  const res = await app.inject({
-    method: 'POST',
-    url,
-    payload: payload as Record<string, unknown>,
-    remoteAddress: from,
-  });
-  return { status: res.statusCode, body: res.json() as Record<string, unknown> };
-}
+const post = (path: string, payload: unknown, from?: string) => t.post(path, payload, { from });
 
 const signIn = (cpf: unknown, password: unknown, from?: string) =>
-  post(`${core.settings.backendBasePath}user/sign_in`, { cpf, password }, from);
+  post('user/sign_in', { cpf, password }, from);
 
 const refused = {
   status: 401,
@@ -68,15 +53,13 @@ describe('user/sign_in', () => {
   });
 
   it("checks the password of the CPF's login account, not of the address its record holds", async () => {
-    const bia = await makeUser(core, {
+    const bia = await t.user({
       email: 'bia@tervan.test',
       document: '390.533.447-05',
       password: 'bia-secret',
     });
     // A record that points at another account's address, as a direct write once could.
-    core.engine.commit(
-      core.engine.plan([{ kind: 'update', path: `users/${ana.uid}`, data: { email: bia.email } }]),
-    );
+    seed(t.core, { [`users/${ana.uid}`]: { email: bia.email } }, { update: true });
     expect(await signIn(ana.document, bia.password)).toEqual(refused);
     const own = await signIn(ana.document, ana.password);
     const session = await post('/v1/auth/signInWithCustomToken', { token: own.body.token });
@@ -84,11 +67,7 @@ describe('user/sign_in', () => {
   });
 
   it('refuses a CPF whose record has no login account like an unknown one', async () => {
-    core.engine.commit(
-      core.engine.plan([
-        { kind: 'set', path: 'users/orphan', data: { document: '390.533.447-05' } },
-      ]),
-    );
+    seed(t.core, { 'users/orphan': { document: '390.533.447-05' } });
     expect(await signIn('390.533.447-05', 'old-secret')).toEqual(refused);
   });
 
@@ -98,7 +77,8 @@ describe('user/sign_in', () => {
     ['an over-long CPF', { cpf: '5'.repeat(33), password: 'old-secret' }],
     ['an over-long password', { cpf: '529.982.247-25', password: 'x'.repeat(1025) }],
   ])('refuses %s with 400', async (_case, body) => {
-    const res = await post(`${core.settings.backendBasePath}user/sign_in`, body);
+    const res = await post('user/sign_in', body);
+
     expect(res.status).toBe(400);
     expect((res.body.error as { code: string }).code).toBe('invalid-argument');
   });
@@ -113,7 +93,7 @@ describe('user/sign_in throttling', () => {
       expect(await signIn(cpf(), `guess-${i}`, `10.0.0.${i}`)).toEqual(refused);
     }
     expect(await signIn(cpf(), ana.password, '10.0.1.1')).toEqual(throttled);
-    const bia = await makeUser(core, { email: 'bia@tervan.test', document: '390.533.447-05' });
+    const bia = await t.user({ email: 'bia@tervan.test', document: '390.533.447-05' });
     expect((await signIn(bia.document, bia.password)).status).toBe(200);
   });
 

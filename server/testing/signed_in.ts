@@ -1,5 +1,6 @@
 // Accounts for HTTP tests: a "users" document with a role and the ID token of a real sign-in.
 import type { ServerCore } from '../core';
+import { seed } from './seed';
 
 export async function signedIn(
   core: ServerCore,
@@ -7,9 +8,8 @@ export async function signedIn(
   role: number,
   email = `${uid}@example.com`,
 ): Promise<string> {
-  core.engine.commit(
-    core.engine.plan([{ kind: 'set', path: `users/${uid}`, data: { role, email, name: uid } }]),
-  );
+  seed(core, { [`users/${uid}`]: { role, email, name: uid } });
+
   // A login account with this address but no password (none of these tests types one), so
   // the session below starts as the backend's CPF sign-in would start it.
   core.db

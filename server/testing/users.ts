@@ -1,5 +1,6 @@
 // Users for backend tests: an account with a password and its "users" record.
 import type { ServerCore } from '../core';
+import { seed } from './seed';
 
 export interface TestUser {
   readonly uid: string;
@@ -24,8 +25,7 @@ export async function makeUser(
   };
   const uid = await core.accounts.createAccount(fields.email, fields.password);
   const { password: _password, ...stored } = fields;
-  core.engine.commit(
-    core.engine.plan([{ kind: 'set', path: `users/${uid}`, data: { id: uid, ...stored } }]),
-  );
+  seed(core, { [`users/${uid}`]: { id: uid, ...stored } });
+
   return { uid, ...fields };
 }

@@ -1,0 +1,89 @@
+// One server for an HTTP test: the core on an in-memory database, the app over it, callers
+// signed in as a client would be, and a `post` that answers status and body.
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type ServerApp } from '../app';
+import { closeCore, createCore, type ServerCore } from '../core';
+import { testSettings, type Settings } from '../settings';
+import { bearer, signedIn } from './signed_in';
+import { makeUser, type TestUser } from './users';
+
+/** Someone signed in: the ID token and the header that carries it. */
+export interface TestCaller {
+  readonly uid: string;
+  readonly token: string;
+  readonly headers: Record<string, string>;
+}
+
+export interface Answer {
+  readonly status: number;
+  readonly body: Record<string, unknown> & { error?: { code: string; message: string } };
+}
+
+export interface PostOptions {
+  /** The caller whose token goes with the request, or a raw token. */
+  readonly as?: TestCaller | string | null;
+  /** The client's address, for the limits kept per address. */
+  readonly from?: string;
+  readonly headers?: Record<string, string>;
+}
+
+export interface TestServer {
+  readonly core: ServerCore;
+  readonly server: ServerApp;
+  readonly app: FastifyInstance;
+  /** An account with a password and its "users" record. */
+  user(overrides?: Partial<Omit<TestUser, 'uid'>>): Promise<TestUser>;
+  /**
+   * Signs in a user made by `user()` with its password, or makes an account of this role
+   * (named `uid`, by default after the role) and signs it in.
+   */
+  signIn(who: TestUser | number, uid?: string): Promise<TestCaller>;
+  /** POSTs JSON; a path without a leading "/" is the backend's. */
+  post(path: string, body: unknown, options?: PostOptions): Promise<Answer>;
+  close(): Promise<void>;
+}
+
+export interface TestServerOptions {
+  readonly settings?: Partial<Settings>;
+  /** The core's clock; tests that move time pass their own. */
+  readonly now?: () => number;
+}
+
+function callerOf(uid: string, token: string): TestCaller {
+  return { uid, token, headers: bearer(token) };
+}
+
+export async function testServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const core = createCore(testSettings(options.settings), { now: options.now });
+  const server = await buildApp(core);
+  const { app } = server;
+  return {
+    core,
+    server,
+    app,
+    user: (overrides) => makeUser(core, overrides),
+    async signIn(who, uid) {
+      if (typeof who === 'number') {
+        const name = uid ?? `role${who}`;
+        return callerOf(name, await signedIn(core, name, who));
+      }
+      const session = await core.accounts.signInWithPassword(who.email, who.password);
+      return callerOf(who.uid, session.idToken);
+    },
+    async post(path, body, { as, from, headers = {} } = {}) {
+      const token = typeof as === 'string' ? as : as?.token;
+      const res = await app.inject({
+        method: 'POST',
+        url: path.startsWith('/') ? path : `${core.settings.backendBasePath}${path}`,
+        payload: body as Record<string, unknown>,
+        headers: { ...(token ? bearer(token) : {}), ...headers },
+        remoteAddress: from,
+      });
+      return { status: res.statusCode, body: res.json() };
+    },
+    async close() {
+      await app.close();
+      closeCore(core);
+    },
+  };
+}
