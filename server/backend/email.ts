@@ -6,7 +6,7 @@ import type { ServerCore } from '../core';
 import { objectBody, onlyKeys, requireCaller, textField } from '../http/caller';
 import { badRequest, forbidden } from '../http/errors';
 import { isValidEmail } from '../identity';
-import { ROLE } from '../rules/rules';
+import { isAdmin } from '../rules/rules';
 import type { EmailType, OutgoingEmail } from '../outbox/outbox';
 
 const TYPES: readonly EmailType[] = [
@@ -61,7 +61,7 @@ export function registerEmailBackend(app: FastifyInstance, core: ServerCore): vo
     // The login account's address as it is now: a token's claim may be older than a change.
     const address = core.accounts.getAccount(caller.uid)?.email ?? null;
     const own = address !== null && address.toLowerCase() === mail.to.toLowerCase();
-    if (!own && core.engine.get(`users/${caller.uid}`)?.role !== ROLE.admin) {
+    if (!own && !isAdmin(core.engine.get(`users/${caller.uid}`))) {
       throw forbidden('e-mail may only be sent to your own address');
     }
     const stored = core.outbox.send(mail);

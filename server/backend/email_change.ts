@@ -20,7 +20,7 @@ import { AccountError, recentSignInRequired } from '../auth/accounts';
 import { objectBody, onlyKeys, requireCaller, textField } from '../http/caller';
 import { badRequest, forbidden, notFound, type HttpError } from '../http/errors';
 import { isValidEmail, MAX_EMAIL_LENGTH } from '../identity';
-import { ROLE } from '../rules/rules';
+import { isAdmin } from '../rules/rules';
 import { limitedScope, perMinute } from '../http/throttle';
 
 export const EMAIL_CHANGE_PER_MINUTE = 10;
@@ -51,7 +51,7 @@ export async function registerEmailChangeRoute(
         if (!isValidEmail(email)) {
           throw badRequest('Informe um e-mail válido');
         }
-        if (uid !== caller.uid && core.engine.get(`users/${caller.uid}`)?.role !== ROLE.admin) {
+        if (uid !== caller.uid && !isAdmin(core.engine.get(`users/${caller.uid}`))) {
           throw forbidden("only an administrator changes another account's e-mail");
         }
         // With the address goes the password recovery: a stolen session must not move it.

@@ -7,8 +7,7 @@
 //       password but signed in more than RECENT_SIGN_IN_SECONDS ago: sign in again first
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerCore } from '../core';
-import type { Caller } from '../rules/rules';
-import { ROLE } from '../rules/rules';
+import { isAdmin, type Caller } from '../rules/rules';
 import { callerOf, objectBody, textField } from '../http/caller';
 import { badRequest, forbidden, notFound } from '../http/errors';
 import { accountHttpError } from '../auth/routes';
@@ -34,7 +33,7 @@ const MAX_PASSWORD_LENGTH = 1024;
 
 async function isAdministrator(core: ServerCore, caller: Caller): Promise<boolean> {
   if (caller.anonymous) return false;
-  return (await core.trusted.get(`users/${caller.uid}`))?.role === ROLE.admin;
+  return isAdmin(await core.trusted.get(`users/${caller.uid}`));
 }
 
 export function registerRedefinitionRoute(app: FastifyInstance, core: ServerCore): void {

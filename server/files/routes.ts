@@ -13,7 +13,7 @@ import {
   unsupportedMedia,
   type HttpError,
 } from '../http/errors';
-import { ROLE, isClubManager, type Caller } from '../rules/rules';
+import { coordinatedClub, isClubStaff, managesClub, type Caller } from '../rules/rules';
 import {
   FileExistsError,
   IMAGE_TYPES,
@@ -46,21 +46,17 @@ export function registerFileRoutes(app: FastifyInstance, core: ServerCore): void
   const limit = core.settings.maxUploadBytes;
   const uploaders = new WeakMap<FastifyRequest, Caller>();
 
-  function isStaff(caller: Caller): boolean {
-    if (caller.anonymous) return false;
-    const role = core.engine.get(`users/${caller.uid}`)?.role;
-    return role === ROLE.coordinator || role === ROLE.admin;
+  function userRecord(caller: Caller) {
+    return caller.anonymous ? null : core.engine.get(`users/${caller.uid}`);
   }
 
   /** A stored name may be replaced only by staff of the club that stored it, or an admin. */
   function uploader(caller: Caller): Uploader {
-    const user = core.engine.get(`users/${caller.uid}`);
-    const ctx = { caller, get: (path: string) => core.engine.get(path), hasGrant: () => false };
+    const user = userRecord(caller);
     return {
       uid: caller.uid,
-      clubId:
-        user?.role === ROLE.coordinator && typeof user.club_id === 'string' ? user.club_id : null,
-      mayReplace: (storedClubId) => isClubManager(ctx, storedClubId),
+      clubId: coordinatedClub(user),
+      mayReplace: (storedClubId) => managesClub(user, storedClubId),
     };
   }
 
@@ -87,7 +83,7 @@ export function registerFileRoutes(app: FastifyInstance, core: ServerCore): void
         // Everything that doesn't need the body is checked before a byte of it is read.
         onRequest: async (request) => {
           const caller = await requireCaller(request, core.tokens);
-          if (!isStaff(caller)) {
+          if (!isClubStaff(userRecord(caller))) {
             throw forbidden('only club staff may upload pictures');
           }
           fileName((request.query as Record<string, unknown>).name);

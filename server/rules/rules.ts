@@ -63,26 +63,39 @@ function profile(ctx: RuleContext): DocData | null {
   return ctx.caller && !ctx.caller.anonymous ? ctx.get(`users/${ctx.caller.uid}`) : null;
 }
 
-function role(ctx: RuleContext): number | null {
-  const r = profile(ctx)?.role;
-  return typeof r === 'number' ? r : null;
+// Role checks on a user record as stored, for the rules below and for the backend's endpoints,
+// so a role means the same everywhere. No record (an anonymous caller) holds no role.
+type UserRecord = DocData | null | undefined;
+
+export function isAdmin(user: UserRecord): boolean {
+  return user?.role === ROLE.admin;
 }
 
-function isAdmin(ctx: RuleContext): boolean {
-  return role(ctx) === ROLE.admin;
+/** The club a coordinator's record names, or null for any other record. */
+export function coordinatedClub(user: UserRecord): string | null {
+  const club = user?.club_id;
+  return user?.role === ROLE.coordinator && typeof club === 'string' && club !== '' ? club : null;
+}
+
+/** A coordinator (of any club) or an administrator: who may upload event pictures. */
+export function isClubStaff(user: UserRecord): boolean {
+  return isAdmin(user) || user?.role === ROLE.coordinator;
 }
 
 /** A coordinator of the club, or an administrator. */
+export function managesClub(user: UserRecord, clubId: unknown): boolean {
+  if (isAdmin(user)) return true;
+  const club = coordinatedClub(user);
+  return club !== null && club === clubId;
+}
+
+function callerIsAdmin(ctx: RuleContext): boolean {
+  return isAdmin(profile(ctx));
+}
+
+/** Whether the caller is a coordinator of the club, or an administrator. */
 export function isClubManager(ctx: RuleContext, clubId: unknown): boolean {
-  if (isAdmin(ctx)) return true;
-  const p = profile(ctx);
-  return (
-    !!p &&
-    p.role === ROLE.coordinator &&
-    typeof clubId === 'string' &&
-    clubId !== '' &&
-    p.club_id === clubId
-  );
+  return managesClub(profile(ctx), clubId);
 }
 
 function eventClub(ctx: RuleContext, eventId: string): unknown {
@@ -117,7 +130,7 @@ export function canRead(ctx: RuleContext, segments: string[], data: DocData | nu
   if (!t) return 'unknown collection';
   switch (t.kind) {
     case 'users':
-      return account(ctx) ?? allow(ctx.caller!.uid === t.ids[0] || isAdmin(ctx));
+      return account(ctx) ?? allow(ctx.caller!.uid === t.ids[0] || callerIsAdmin(ctx));
     case 'clubs':
     case 'clubProducts':
     case 'events':
@@ -125,7 +138,7 @@ export function canRead(ctx: RuleContext, segments: string[], data: DocData | nu
       return signedIn(ctx);
     case 'orders':
       if (account(ctx)) return SIGN_IN;
-      if (!data) return allow(isAdmin(ctx));
+      if (!data) return allow(callerIsAdmin(ctx));
       return allow(data.user_id === ctx.caller!.uid || isEventStaff(ctx, data.event_id));
     case 'cards':
       if (account(ctx)) return SIGN_IN;
@@ -138,7 +151,7 @@ export function canQuery(ctx: RuleContext, segments: string[], q: Query): Verdic
   if (!t || t.ids.length !== segments.length >> 1) return 'unknown collection';
   switch (t.kind) {
     case 'users':
-      return account(ctx) ?? allow(isAdmin(ctx));
+      return account(ctx) ?? allow(callerIsAdmin(ctx));
     case 'events':
       // The volunteers' password is checked by the backend's rate-limited endpoint only; a
       // query on it would let anyone test guesses.
@@ -150,7 +163,7 @@ export function canQuery(ctx: RuleContext, segments: string[], q: Query): Verdic
       return signedIn(ctx);
     case 'orders': {
       if (account(ctx)) return SIGN_IN;
-      if (isAdmin(ctx)) return null;
+      if (callerIsAdmin(ctx)) return null;
       const me = profile(ctx);
       if (filterValue(q, 'user_id') === ctx.caller!.uid) return null;
       const doc = filterValue(q, 'user_document');
@@ -183,7 +196,7 @@ function userWrite(
   after: DocData | null,
 ): Verdict {
   if (account(ctx)) return SIGN_IN;
-  const admin = isAdmin(ctx);
+  const admin = callerIsAdmin(ctx);
   if (!admin && ctx.caller!.uid !== uid) return DENIED;
   if (!after) return null;
   // Records are made by the registration endpoint, together with their login account.
@@ -284,13 +297,13 @@ function orderWrite(ctx: RuleContext, before: DocData | null, after: DocData | n
       after.status === 'Pedido retirado' &&
       after.withdrawn === true &&
       isEventStaff(ctx, before.event_id);
-    if (!handOver) return allow(isAdmin(ctx));
+    if (!handOver) return allow(callerIsAdmin(ctx));
     const changed = new Set([...Object.keys(before), ...Object.keys(after)]);
     for (const k of ['status', 'withdrawn', 'document_withdrawn']) changed.delete(k);
     for (const k of changed) if (!sameField(before, after, k)) return DENIED;
     return null;
   }
-  return allow(isAdmin(ctx));
+  return allow(callerIsAdmin(ctx));
 }
 
 export function canWrite(
@@ -305,7 +318,7 @@ export function canWrite(
     case 'users':
       return userWrite(ctx, t.ids[0], before, after);
     case 'clubs':
-      return account(ctx) ?? allow(isAdmin(ctx));
+      return account(ctx) ?? allow(callerIsAdmin(ctx));
     case 'clubProducts':
       return account(ctx) ?? allow(isClubManager(ctx, t.ids[0]));
     case 'events':

@@ -10,7 +10,7 @@ import { PasswordInput } from '../../global/components/password_input';
 import { ProgressOverlay } from '../../global/components/progress_overlay';
 import { showSnackbar } from '../../global/components/snackbar';
 import { BottomButton } from '../components/bottom_button';
-import { failureText } from '../components/failure_text';
+import { failureText } from '../../global/components/failure_text';
 import '../components/club.css';
 
 /** The server refuses longer passwords at the volunteers' sign-in. */

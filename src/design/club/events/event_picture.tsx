@@ -4,7 +4,7 @@ import { StoreError } from '../../../platform/document_store';
 import { UnreadablePictureError } from '../../../platform/web/device';
 import { AppService, type ImageSource } from '../../../services/app_service';
 import { showSnackbar } from '../../global/components/snackbar';
-import { failureText } from '../components/failure_text';
+import { failureText } from '../../global/components/failure_text';
 import { optionSheet } from '../components/option_sheet';
 
 function pictureFailureText(error: unknown): string {

@@ -11,7 +11,7 @@ import { ProductService } from '../../../services/product_service';
 import { Util } from '../../../util/util';
 import { showSnackbar } from '../../global/components/snackbar';
 import { PricePage } from '../../screens';
-import { failureText } from '../components/failure_text';
+import { failureText } from '../../global/components/failure_text';
 import { useLongPress } from '../components/use_long_press';
 
 function MenuEntry({

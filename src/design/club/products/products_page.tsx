@@ -13,7 +13,7 @@ import { ProgressOverlay } from '../../global/components/progress_overlay';
 import { showSnackbar } from '../../global/components/snackbar';
 import { ProductPage } from '../../screens';
 import { BottomButton } from '../components/bottom_button';
-import { failureText } from '../components/failure_text';
+import { failureText } from '../../global/components/failure_text';
 import { useLive } from '../components/use_live';
 import { useLongPress } from '../components/use_long_press';
 import '../components/club.css';

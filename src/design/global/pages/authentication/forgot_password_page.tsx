@@ -9,7 +9,7 @@ import { ProgressOverlay } from '../../components/progress_overlay';
 import { showSnackbar } from '../../components/snackbar';
 import { CodeValidatePage } from '../../../screens';
 import { validateRecovery } from './account_forms';
-import { refused } from './failure_text';
+import { refused } from '../../components/failure_text';
 import { CpfField, EmailField } from './fields';
 import { SubmitForm } from '../../components/submit_form';
 import './authentication.css';

@@ -12,7 +12,7 @@ import { ProgressOverlay } from '../../components/progress_overlay';
 import { showSnackbar } from '../../components/snackbar';
 import { DocumentPage, ForgotPasswordPage, RegisterPage } from '../../../screens';
 import { validateLogin } from './account_forms';
-import { refused } from './failure_text';
+import { refused } from '../../components/failure_text';
 import { CpfField } from './fields';
 import { PasswordInput } from '../../components/password_input';
 import { SubmitForm } from '../../components/submit_form';

@@ -9,7 +9,7 @@ import { AppBar } from '../../components/app_bar';
 import { ProgressOverlay } from '../../components/progress_overlay';
 import { showSnackbar } from '../../components/snackbar';
 import { validateNewPassword } from './account_forms';
-import { failureText, refused } from './failure_text';
+import { failureText, refused } from '../../components/failure_text';
 import { PasswordPair } from './password_pair';
 import { SubmitForm } from '../../components/submit_form';
 import './authentication.css';

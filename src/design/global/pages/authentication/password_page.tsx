@@ -11,7 +11,7 @@ import { PasswordInput } from '../../components/password_input';
 import { ProgressOverlay } from '../../components/progress_overlay';
 import { showSnackbar } from '../../components/snackbar';
 import { validatePasswordChange } from './account_forms';
-import { failureText, refused } from './failure_text';
+import { failureText, refused } from '../../components/failure_text';
 import { PasswordPair } from './password_pair';
 import { SubmitForm } from '../../components/submit_form';
 import './authentication.css';

@@ -16,7 +16,7 @@ import { validateProfile } from './account_forms';
 import { addressOf, userAddress, type Address } from './address';
 import { AddressFields } from './address_fields';
 import { ClubMembershipRow, useMembership } from './club_membership';
-import { refused } from './failure_text';
+import { refused } from '../../components/failure_text';
 import { PhoneField, TextField } from './fields';
 import './authentication.css';
 

@@ -16,7 +16,7 @@ import { validateRegistration } from './account_forms';
 import { addressOf, userAddress, type Address } from './address';
 import { AddressFields } from './address_fields';
 import { ClubMembershipRow, useMembership } from './club_membership';
-import { failureText, refused } from './failure_text';
+import { failureText, refused } from '../../components/failure_text';
 import { CpfField, EmailField, PhoneField, TextField } from './fields';
 import { PasswordPair } from './password_pair';
 import { SubmitForm } from '../../components/submit_form';

@@ -1,0 +1,34 @@
+import { StoreFailure } from '../../../controllers/store_operation';
+import { StoreError, type StoreErrorCode } from '../../../platform/document_store';
+import { showSnackbar } from './snackbar';
+
+export const GENERIC_FAILURE = 'Não foi possível concluir a operação. Tente novamente.';
+
+const BY_CODE: Partial<Record<StoreErrorCode, string>> = {
+  'permission-denied': 'Você não tem permissão para fazer isso.',
+  unauthenticated: 'Sua sessão expirou. Entre novamente.',
+  unavailable: 'Sem conexão com o servidor. Verifique sua internet e tente novamente.',
+  'not-found': 'O registro não foi encontrado. Ele pode ter sido excluído.',
+  'resource-exhausted': 'Muitas tentativas. Aguarde um pouco e tente novamente.',
+};
+
+/**
+ * What a failure says to the user. A text the store gave is shown as it is. Anything else is a
+ * technical failure: it goes to the console, and the user reads `fallback` when the screen says
+ * in its own words what failed, otherwise what the refusal's code means.
+ */
+export function failureText(error: unknown, fallback?: string): string {
+  if (typeof error === 'string' && error !== '') return error;
+  if (error instanceof StoreFailure && error.text) return error.text;
+  console.log('Ops...\n' + String(error));
+  if (fallback !== undefined) return fallback;
+  const cause = error instanceof StoreFailure ? error.cause : error;
+  return (cause instanceof StoreError && BY_CODE[cause.code]) || GENERIC_FAILURE;
+}
+
+/** Shows why a form can't go on, if there is a reason; true when it was refused. */
+export function refused(refusal: string | null): boolean {
+  if (refusal === null) return false;
+  void showSnackbar('Ops...', refusal);
+  return true;
+}
