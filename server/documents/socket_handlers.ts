@@ -9,9 +9,9 @@ import { toHttpError } from '../http/errors';
 import type { LiveQuota } from './quotas';
 
 // Each document object is turned to JSON once, however many sockets it goes to. Subscribers of
-// a query share the hub's objects, except where the rules hide fields from some readers (an
-// event's password from all but its club's staff): there each subscriber has its own copies,
-// and a copy's JSON is never another reader's.
+// a query share the hub's objects, except where the rules show a document differently to each
+// reader (an event's password: deciphered for its club's staff, left out for everyone else):
+// there every subscriber has copies of its own, and a copy's JSON is never another reader's.
 const encoded = new WeakMap<StoredDoc, string>();
 
 function encode(doc: StoredDoc): string {
