@@ -1,8 +1,16 @@
-// Settings come from environment variables; every one has a documented default (README).
+// Settings come from environment variables, each described once in SETTINGS below: its name,
+// default, parser and meaning. README.md's settings table is checked against it.
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { prepareDataDir } from './data_dir';
+import {
+  endsWithServicePath,
+  POSTMON_ADDRESS,
+  trimBase,
+  VIA_CEP_ADDRESS,
+  type CepServiceAddress,
+} from '../src/cep/service_address';
 
 /** A setting the server can't run with; the message is written for the operator. */
 export class SettingsError extends Error {
@@ -27,6 +35,8 @@ export interface Settings {
   readonly paymentToken: string;
   readonly mapsKey: string;
   readonly flavor: 'production' | 'staging';
+  /** SQLite's synchronous mode: "full" adds an fsync per commit. */
+  readonly sqliteSync: 'normal' | 'full';
   readonly criptKey: string;
   readonly criptVector: string;
   readonly tokenSecret: string;
@@ -37,7 +47,8 @@ export interface Settings {
   readonly maxUploadBytes: number;
   readonly maxBodyBytes: number;
   readonly demoPassword: string | null;
-  readonly seedScenario: string;
+  readonly seedScenario: 'demo' | 'none';
+  /** Postal-code services' base addresses, without a trailing "/"; the lookups add the path. */
   readonly viaCepUrl: string;
   readonly postmonUrl: string;
   readonly staticDir: string;
@@ -93,85 +104,353 @@ function loadSecrets(dataDir: string | null): Secrets {
   return secrets;
 }
 
-function int(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n < 0) {
-    throw new SettingsError(
-      `${name} deve ser um número inteiro, 0 ou mais; corrija a variável ${name}.`,
-    );
-  }
-  return n;
+/** How a setting's default is written in the README when it is no plain value. */
+interface DescribedDefault<T> {
+  readonly shown: string;
+  /** The value taken without parsing (a setting left out), or the text to parse. */
+  readonly value?: T;
+  readonly text?: (secrets: Secrets) => string;
 }
 
-function timeZone(name: string): string {
+/** One environment variable: its name, default, parser and meaning (the README's row). */
+export interface Setting<T> {
+  readonly name: string;
+  /** Text parsed when the variable is unset or empty; the README shows it as code. */
+  readonly default: string | DescribedDefault<T>;
+  /** Turns the variable's text into the value, or throws a SettingsError for the operator. */
+  readonly parse: (text: string) => T;
+  /** The README's explanation, in its own words. */
+  readonly meaning: string;
+}
+
+type SettingsTable = { readonly [K in keyof Settings]: Setting<Settings[K]> };
+
+const text = (value: string): string => value;
+
+function integer(name: string): (value: string) => number {
+  return (value) => {
+    const n = Number(value);
+    if (!Number.isInteger(n) || n < 0) {
+      throw new SettingsError(
+        `${name} deve ser um número inteiro, 0 ou mais; corrija a variável ${name}.`,
+      );
+    }
+    return n;
+  };
+}
+
+function oneOf<const T extends string>(name: string, values: readonly T[]): (value: string) => T {
+  return (value) => {
+    const found = values.find((v) => v === value);
+    if (found === undefined) {
+      const choices = values.slice(0, -1).join(', ') + ' ou ' + values[values.length - 1];
+      throw new SettingsError(
+        `${name} deve ser ${choices}, não ${JSON.stringify(value)}; corrija a variável ${name}.`,
+      );
+    }
+    return found;
+  };
+}
+
+function timeZone(value: string): string {
   try {
-    new Intl.DateTimeFormat('en-US', { timeZone: name });
+    new Intl.DateTimeFormat('en-US', { timeZone: value });
   } catch {
     throw new SettingsError(
       'TIME_ZONE deve ser o nome de um fuso horário, como America/Sao_Paulo; corrija a variável TIME_ZONE.',
     );
   }
-  return name;
-}
-
-function fixedLength(name: string, value: string, length: number): string {
-  if (new TextEncoder().encode(value).length !== length) {
-    throw new SettingsError(
-      `${name} deve ter exatamente ${length} bytes de texto UTF-8; corrija a variável ${name}.`,
-    );
-  }
   return value;
 }
 
+function fixedLength(name: string, length: number): (value: string) => string {
+  return (value) => {
+    if (new TextEncoder().encode(value).length !== length) {
+      throw new SettingsError(
+        `${name} deve ter exatamente ${length} bytes de texto UTF-8; corrija a variável ${name}.`,
+      );
+    }
+    return value;
+  };
+}
+
+/** An http(s) address, without the "/" it may end with; the page's policy names its origin. */
+function httpAddress(name: string, example: string): (value: string) => string {
+  return (value) => {
+    let url: URL | null = null;
+    try {
+      url = new URL(value);
+    } catch {
+      // Reported below with the other refusals.
+    }
+    if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
+      throw new SettingsError(
+        `${name} deve ser um endereço http:// ou https://, como ${example}; corrija a variável ${name}.`,
+      );
+    }
+    return value.replace(/\/+$/, '');
+  };
+}
+
+/**
+ * A postal-code service's base address. The service's path was once part of the setting; a
+ * value still written that way would ask for the path twice, so it stops the start and says
+ * what to write instead of being guessed at.
+ */
+function cepService(name: string, address: CepServiceAddress): (value: string) => string {
+  const asAddress = httpAddress(name, address.defaultBase);
+  return (value) => {
+    const base = asAddress(value);
+    if (endsWithServicePath(address, base)) {
+      const suggested = base.slice(0, base.length - trimBase(address.path).length);
+      throw new SettingsError(
+        `${name} é o endereço base do ${address.service}, sem o caminho ${address.path} que o servidor acrescenta; use ${suggested || address.defaultBase} e corrija a variável ${name}.`,
+      );
+    }
+    return base;
+  };
+}
+
+function basePath(value: string): string {
+  let path = value;
+  if (!path.startsWith('/')) path = '/' + path;
+  if (!path.endsWith('/')) path += '/';
+  return path;
+}
+
+const none = <T>(value: T): DescribedDefault<T> => ({ shown: '(none)', value });
+const generated = (text: (secrets: Secrets) => string): DescribedDefault<string> => ({
+  shown: '(generated)',
+  text,
+});
+
+const CIPHER_MEANING =
+  "32- and 16-character key and vector of the stored secrets' cipher (the volunteers' password of an event). Only the server holds them; keep them for as long as the data live.";
+
+/** Every setting, in the README's order. */
+export const SETTINGS: SettingsTable = {
+  host: {
+    name: 'HOST',
+    default: '127.0.0.1',
+    parse: text,
+    meaning:
+      'Address to listen on. Set `0.0.0.0` so phones on the same network can use a laptop at the event.',
+  },
+  port: { name: 'PORT', default: '8080', parse: integer('PORT'), meaning: 'Port.' },
+  dataDir: {
+    name: 'DATA_DIR',
+    default: 'data',
+    parse: (value) => resolve(value),
+    meaning: 'Folder of the SQLite file and of the generated secrets (`secrets.json`, mode 600).',
+  },
+  staticDir: {
+    name: 'STATIC_DIR',
+    default: 'dist',
+    parse: (value) => resolve(value),
+    meaning: 'Folder of the built client that is served (`npm run build` makes it).',
+  },
+  demoPassword: {
+    name: 'DEMO_PASSWORD',
+    default: { shown: '(generated)', value: null },
+    parse: text,
+    meaning: 'Password of every demo account on the first start.',
+  },
+  seedScenario: {
+    name: 'SEED',
+    default: 'demo',
+    parse: oneOf('SEED', ['demo', 'none']),
+    meaning: 'Scenario for a fresh data folder: `demo` or `none`.',
+  },
+  smtpUrl: {
+    name: 'SMTP_URL',
+    default: none(null),
+    parse: text,
+    meaning:
+      'e.g. `smtp://user:pass@host:587`; when set, e-mails are also sent. The outbox keeps them all.',
+  },
+  mailFrom: {
+    name: 'MAIL_FROM',
+    default: 'Tervan Connect <no-reply@tervan.local>',
+    parse: text,
+    meaning: 'Sender of e-mails.',
+  },
+  backendBasePath: {
+    name: 'BACKEND_BASE_PATH',
+    default: '/api/',
+    parse: basePath,
+    meaning: "Where the operator's backend answers (`create_email`, `user/redefinition`, ...).",
+  },
+  publicUrl: {
+    name: 'PUBLIC_URL',
+    default: { shown: "(the page's origin)", value: null },
+    parse: httpAddress('PUBLIC_URL', 'https://eventos.example.org'),
+    meaning: 'Origin the client should use for the backend, when it differs.',
+  },
+  appDomain: {
+    name: 'APP_DOMAIN',
+    default: 'https://tervanconnect.org.br',
+    parse: httpAddress('APP_DOMAIN', 'https://tervanconnect.org.br'),
+    meaning: 'Website origin (terms page, shared links).',
+  },
+  paymentToken: {
+    name: 'PAYMENT_TOKEN',
+    default: { shown: '80 zeros', text: () => '0'.repeat(80) },
+    parse: text,
+    meaning: "Payment provider's public token.",
+  },
+  mapsKey: {
+    name: 'MAPS_KEY',
+    default: none(''),
+    parse: text,
+    meaning: 'Maps and places key; without it the location picker is a form.',
+  },
+  flavor: {
+    name: 'FLAVOR',
+    default: 'production',
+    parse: oneOf('FLAVOR', ['production', 'staging']),
+    meaning: '`production` or `staging`.',
+  },
+  criptKey: {
+    name: 'CRIPT_KEY',
+    default: generated((s) => s.criptKey),
+    parse: fixedLength('CRIPT_KEY', 32),
+    meaning: CIPHER_MEANING,
+  },
+  criptVector: {
+    name: 'CRIPT_VECTOR',
+    default: generated((s) => s.criptVector),
+    parse: fixedLength('CRIPT_VECTOR', 16),
+    meaning: CIPHER_MEANING,
+  },
+  tokenSecret: {
+    name: 'TOKEN_SECRET',
+    default: generated((s) => s.tokenSecret),
+    parse: text,
+    meaning: 'Signing key of ID tokens.',
+  },
+  operatorKey: {
+    name: 'OPERATOR_KEY',
+    default: generated((s) => s.operatorKey),
+    parse: text,
+    meaning: "Key of the operator's tools (`npm run push`).",
+  },
+  idTokenTtlSeconds: {
+    name: 'ID_TOKEN_TTL_SECONDS',
+    default: '3600',
+    parse: integer('ID_TOKEN_TTL_SECONDS'),
+    meaning: 'Lifetime of ID tokens.',
+  },
+  recentSignInSeconds: {
+    name: 'RECENT_SIGN_IN_SECONDS',
+    default: '300',
+    parse: integer('RECENT_SIGN_IN_SECONDS'),
+    meaning:
+      "How recent a sign-in must be to set a password (own or, for an administrator, anyone's); an older one must sign in again.",
+  },
+  maxUploadBytes: {
+    name: 'MAX_UPLOAD_BYTES',
+    default: String(5 * 1024 * 1024),
+    parse: integer('MAX_UPLOAD_BYTES'),
+    meaning: 'Largest picture upload.',
+  },
+  maxBodyBytes: {
+    name: 'MAX_BODY_BYTES',
+    default: String(1024 * 1024),
+    parse: integer('MAX_BODY_BYTES'),
+    meaning: 'Largest JSON request.',
+  },
+  viaCepUrl: {
+    name: 'VIACEP_URL',
+    default: VIA_CEP_ADDRESS.defaultBase,
+    parse: cepService('VIACEP_URL', VIA_CEP_ADDRESS),
+    meaning:
+      'Base address of the ViaCEP postal-code lookup service; the client asks `/ws/<CEP>/json` under it.',
+  },
+  postmonUrl: {
+    name: 'POSTMON_URL',
+    default: POSTMON_ADDRESS.defaultBase,
+    parse: cepService('POSTMON_URL', POSTMON_ADDRESS),
+    meaning:
+      'Base address of the Postmon postal-code lookup service; the client asks `/v1/cep/<CEP>` under it.',
+  },
+  outboxPublic: {
+    name: 'OUTBOX_PUBLIC',
+    default: { shown: 'off', value: false },
+    parse: (value) => value === '1',
+    meaning: '`1` lets other machines, and names other than the loopback ones, read `/outbox`.',
+  },
+  sqliteSync: {
+    name: 'SQLITE_SYNC',
+    default: 'normal',
+    parse: oneOf('SQLITE_SYNC', ['normal', 'full']),
+    meaning: '`full` adds an fsync per commit (survives power loss, not only crashes).',
+  },
+  timeZone: {
+    name: 'TIME_ZONE',
+    default: 'America/Sao_Paulo',
+    parse: timeZone,
+    meaning:
+      "Time zone of day ends and deadlines: a volunteer's access to an event ends at midnight after the event's day here.",
+  },
+  maxLiveQueriesPerAccount: {
+    name: 'MAX_LIVE_QUERIES_PER_ACCOUNT',
+    default: '100',
+    parse: integer('MAX_LIVE_QUERIES_PER_ACCOUNT'),
+    meaning:
+      'Live lists and document streams one account may hold open at once (opening more than as many per minute is refused too).',
+  },
+  maxLiveQueriesPerAddress: {
+    name: 'MAX_LIVE_QUERIES_PER_ADDRESS',
+    default: '5000',
+    parse: integer('MAX_LIVE_QUERIES_PER_ADDRESS'),
+    meaning:
+      "The same for all accounts behind one network address (an event's Wi-Fi puts many phones behind one).",
+  },
+  maxWritesPerMinutePerAccount: {
+    name: 'MAX_WRITES_PER_MINUTE_PER_ACCOUNT',
+    default: '600',
+    parse: integer('MAX_WRITES_PER_MINUTE_PER_ACCOUNT'),
+    meaning: 'Documents one account may write per minute (a batch counts each of its writes).',
+  },
+  maxWritesPerMinutePerAddress: {
+    name: 'MAX_WRITES_PER_MINUTE_PER_ADDRESS',
+    default: '20000',
+    parse: integer('MAX_WRITES_PER_MINUTE_PER_ADDRESS'),
+    meaning: 'The same for all accounts behind one network address.',
+  },
+};
+
+/** The value of one setting: the environment's text when it has any, else the default. */
+function read<T>(setting: Setting<T>, env: NodeJS.ProcessEnv, secrets: () => Secrets): T {
+  const given = env[setting.name];
+  // An empty variable counts as one left out, as a shell's `NAME=` usually means.
+  if (given !== undefined && given !== '') return setting.parse(given);
+  const fallback = setting.default;
+  if (typeof fallback === 'string') return setting.parse(fallback);
+  if (fallback.text) return setting.parse(fallback.text(secrets()));
+  return fallback.value as T;
+}
+
+/**
+ * The settings from the environment, each as its entry in SETTINGS says; `overrides` win over
+ * the environment and are taken as they are. Throws a SettingsError for the first setting the
+ * server can't run with.
+ */
 export function loadSettings(
   env: NodeJS.ProcessEnv = process.env,
   overrides: Partial<Settings> = {},
 ): Settings {
   const dataDir =
-    overrides.dataDir !== undefined ? overrides.dataDir : resolve(env.DATA_DIR ?? 'data');
+    overrides.dataDir !== undefined ? overrides.dataDir : read(SETTINGS.dataDir, env, freshSecrets);
   if (dataDir) prepareDataDir(dataDir);
   const secrets = loadSecrets(dataDir);
-  let basePath = env.BACKEND_BASE_PATH ?? '/api/';
-  if (!basePath.startsWith('/')) basePath = '/' + basePath;
-  if (!basePath.endsWith('/')) basePath += '/';
-  const flavor = env.FLAVOR === 'staging' ? 'staging' : 'production';
-  const settings: Settings = {
-    host: env.HOST ?? '127.0.0.1',
-    port: int(env, 'PORT', 8080),
-    dataDir,
-    smtpUrl: env.SMTP_URL || null,
-    mailFrom: env.MAIL_FROM ?? 'Tervan Connect <no-reply@tervan.local>',
-    backendBasePath: basePath,
-    publicUrl: env.PUBLIC_URL || null,
-    appDomain: (env.APP_DOMAIN ?? 'https://tervanconnect.org.br').replace(/\/+$/, ''),
-    paymentToken: env.PAYMENT_TOKEN ?? '0'.repeat(80),
-    mapsKey: env.MAPS_KEY ?? '',
-    flavor,
-    criptKey: fixedLength('CRIPT_KEY', env.CRIPT_KEY ?? secrets.criptKey, 32),
-    criptVector: fixedLength('CRIPT_VECTOR', env.CRIPT_VECTOR ?? secrets.criptVector, 16),
-    tokenSecret: env.TOKEN_SECRET ?? secrets.tokenSecret,
-    operatorKey: env.OPERATOR_KEY ?? secrets.operatorKey,
-    idTokenTtlSeconds: int(env, 'ID_TOKEN_TTL_SECONDS', 3600),
-    recentSignInSeconds: int(env, 'RECENT_SIGN_IN_SECONDS', 300),
-    maxUploadBytes: int(env, 'MAX_UPLOAD_BYTES', 5 * 1024 * 1024),
-    maxBodyBytes: int(env, 'MAX_BODY_BYTES', 1024 * 1024),
-    demoPassword: env.DEMO_PASSWORD || null,
-    seedScenario: env.SEED ?? 'demo',
-    viaCepUrl: env.VIACEP_URL ?? 'https://viacep.com.br/ws/',
-    postmonUrl: env.POSTMON_URL ?? 'https://api.postmon.com.br/v1/cep/',
-    staticDir: resolve(env.STATIC_DIR ?? 'dist'),
-    outboxPublic: env.OUTBOX_PUBLIC === '1',
-    timeZone: timeZone(env.TIME_ZONE ?? 'America/Sao_Paulo'),
-    maxLiveQueriesPerAccount: int(env, 'MAX_LIVE_QUERIES_PER_ACCOUNT', 100),
-    // A club's event Wi-Fi puts many phones behind one address.
-    maxLiveQueriesPerAddress: int(env, 'MAX_LIVE_QUERIES_PER_ADDRESS', 5000),
-    maxWritesPerMinutePerAccount: int(env, 'MAX_WRITES_PER_MINUTE_PER_ACCOUNT', 600),
-    maxWritesPerMinutePerAddress: int(env, 'MAX_WRITES_PER_MINUTE_PER_ADDRESS', 20000),
-    ...overrides,
-  };
-  return settings;
+  const values: Partial<Record<keyof Settings, unknown>> = { dataDir };
+  for (const key of Object.keys(SETTINGS) as (keyof Settings)[]) {
+    if (key === 'dataDir') continue;
+    const given = overrides[key];
+    values[key] = given !== undefined ? given : read<unknown>(SETTINGS[key], env, () => secrets);
+  }
+  return values as Settings;
 }
 
 /** Settings for in-process use: in memory, fixed secrets, nothing read from the environment. */

@@ -108,6 +108,21 @@ describe('a start that fails says why in one line', () => {
       /TIME_ZONE deve ser o nome de um fuso horário/,
     ],
     [
+      'a mistyped flavor',
+      () => ({ DATA_DIR: temp(), FLAVOR: 'producao' }),
+      /FLAVOR deve ser production ou staging, não "producao"; corrija a variável FLAVOR\.$/,
+    ],
+    [
+      'a mistyped seed',
+      () => ({ DATA_DIR: temp(), SEED: 'demonstração' }),
+      /SEED deve ser demo ou none, não "demonstração"; corrija a variável SEED\.$/,
+    ],
+    [
+      'a postal-code address still holding the service path',
+      () => ({ DATA_DIR: temp(), VIACEP_URL: 'https://viacep.com.br/ws/' }),
+      /VIACEP_URL é o endereço base do ViaCEP, .* use https:\/\/viacep\.com\.br e corrija/,
+    ],
+    [
       'a port that is not a number',
       () => ({ DATA_DIR: temp(), PORT: 'oitenta' }),
       /PORT deve ser um número inteiro/,

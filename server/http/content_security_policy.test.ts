@@ -57,8 +57,8 @@ describe('contentSecurityPolicy', () => {
     [
       'postal-code services set by the operator, and a public address',
       {
-        viaCepUrl: 'http://127.0.0.1:9001/ws/',
-        postmonUrl: 'https://cep.example.org:8443/v1/cep/',
+        viaCepUrl: 'http://127.0.0.1:9001/cep/viacep',
+        postmonUrl: 'https://cep.example.org:8443',
         publicUrl: 'https://app.example.org/',
       },
       {},

@@ -83,7 +83,10 @@ function termsPage(s: PolicySettings): Sources {
   return { 'frame-src': ["'self'", originOf('APP_DOMAIN', s.appDomain)] };
 }
 
-/** The client looks postal codes up itself, straight at the two services. */
+/**
+ * The client looks postal codes up itself, straight at the two services; the settings hold
+ * their base addresses, under which the client adds each service's path.
+ */
 function postalCodeServices(s: PolicySettings): Sources {
   return {
     'connect-src': [originOf('VIACEP_URL', s.viaCepUrl), originOf('POSTMON_URL', s.postmonUrl)],

@@ -124,12 +124,10 @@ describe('demo seed', () => {
 });
 
 describe('other scenarios', () => {
-  it('loads nothing for "none" and refuses an unknown name', async () => {
+  // An unknown name is refused by the SEED setting, before anything is opened (settings.test).
+  it('loads nothing for "none"', async () => {
     core = createCore(testSettings());
     expect(await seed(core, core.accounts, 'none', () => undefined)).toBeNull();
     expect(core.accounts.hasAccounts()).toBe(false);
-    await expect(seed(core, core.accounts, 'demos', () => undefined)).rejects.toThrow(
-      /unknown seed scenario/,
-    );
   });
 });

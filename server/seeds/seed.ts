@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { downloadPath } from '../files/files';
 import { encryptSecret } from '../stored_secret';
 import type { ServerCore } from '../core';
+import type { Settings } from '../settings';
 import type { AccountService } from '../auth/accounts';
 import type { WriteInput } from '../documents/engine';
 import type { DocData } from '../../src/platform/core/values';
@@ -260,17 +261,15 @@ async function seedDemo(
 
 /**
  * Loads the named scenario when the data folder is fresh (no accounts yet); does nothing
- * otherwise. Scenarios: "demo" and "none".
+ * otherwise. The SEED setting has already refused any other name.
  */
 export async function seed(
   core: ServerCore,
   accounts: AccountService,
-  scenario: string,
+  scenario: Settings['seedScenario'],
   log: SeedLog = console.log,
   today: Date = new Date(),
 ): Promise<SeedResult | null> {
-  if (scenario !== 'demo' && scenario !== 'none')
-    throw new Error(`unknown seed scenario "${scenario}"`);
   if (scenario === 'none' || accounts.hasAccounts()) return null;
   return seedDemo(core, accounts, log, today);
 }

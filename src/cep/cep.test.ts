@@ -64,8 +64,8 @@ let viaCep: FakeCepServer;
 let postmon: FakeCepServer;
 
 beforeAll(async () => {
-  viaCep = await FakeCepServer.start('/ws/');
-  postmon = await FakeCepServer.start('/v1/cep/');
+  viaCep = await FakeCepServer.start();
+  postmon = await FakeCepServer.start();
 });
 
 afterAll(async () => {
@@ -216,23 +216,34 @@ describe('the postal code given', () => {
   });
 
   it.each([
-    ['without a trailing "/"', '/ws', '/v1/cep'],
-    ['with several trailing "/"', '/ws//', '/v1/cep//'],
-  ])('base addresses %s still lead to the fixed paths', async (_name, viaPath, postmonPath) => {
-    viaCep.answer = ANSWERS.viaCep.nothing;
-    postmon.answer = ANSWERS.postmon.address;
-    const http = new ObservedHttp();
-    const cep = new Cep({
-      http,
-      viaCepUrl: viaCep.origin + viaPath,
-      postmonUrl: postmon.origin + postmonPath,
-    });
+    ['the bare origin', '', '', '/ws/80010000/json', '/v1/cep/80010000'],
+    ['with a trailing "/"', '/', '/', '/ws/80010000/json', '/v1/cep/80010000'],
+    ['with several trailing "/"', '//', '//', '/ws/80010000/json', '/v1/cep/80010000'],
+    [
+      'behind a gateway path',
+      '/cep/viacep',
+      '/cep/postmon/',
+      '/cep/viacep/ws/80010000/json',
+      '/cep/postmon/v1/cep/80010000',
+    ],
+  ])(
+    'a base address as %s gets the service path added',
+    async (_name, viaBase, postmonBase, viaPath, postmonPath) => {
+      viaCep.answer = ANSWERS.viaCep.nothing;
+      postmon.answer = ANSWERS.postmon.address;
+      const http = new ObservedHttp();
+      const cep = new Cep({
+        http,
+        viaCepUrl: viaCep.origin + viaBase,
+        postmonUrl: postmon.origin + postmonBase,
+      });
 
-    await expect(cep.consultarCep('80.010-000')).resolves.toEqual(FROM_POSTMON);
-    await Promise.all([http.settled(viaCep.origin), http.settled(postmon.origin)]);
-    expect(viaCep.requests.map((r) => r.path)).toEqual(['/ws/80010000/json']);
-    expect(postmon.requests.map((r) => r.path)).toEqual(['/v1/cep/80010000']);
-  });
+      await expect(cep.consultarCep('80.010-000')).resolves.toEqual(FROM_POSTMON);
+      await Promise.all([http.settled(viaCep.origin), http.settled(postmon.origin)]);
+      expect(viaCep.requests.map((r) => r.path)).toEqual([viaPath]);
+      expect(postmon.requests.map((r) => r.path)).toEqual([postmonPath]);
+    },
+  );
 });
 
 describe('without options', () => {

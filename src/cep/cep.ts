@@ -12,9 +12,9 @@ export { DEFAULT_POSTMON_URL, Postmon } from './postmon';
 export interface CepOptions {
   /** Taken from the platform when the lookup runs, if not given. */
   readonly http?: Http;
-  /** ViaCEP's address up to the code; "https://viacep.com.br/ws/" if not given. */
+  /** ViaCEP's base address; "https://viacep.com.br" if not given. */
   readonly viaCepUrl?: string;
-  /** Postmon's address up to the code; "https://api.postmon.com.br/v1/cep/" if not given. */
+  /** Postmon's base address; "https://api.postmon.com.br" if not given. */
   readonly postmonUrl?: string;
 }
 

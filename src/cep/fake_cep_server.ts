@@ -32,13 +32,16 @@ export class FakeCepServer {
     readonly baseUrl: string,
   ) {}
 
-  /** A server on 127.0.0.1 at a free port; `prefix` is the path before the code. */
-  static async start(prefix: string): Promise<FakeCepServer> {
+  /**
+   * A server on 127.0.0.1 at a free port; its base address is the origin followed by
+   * `basePath`, as a gateway in front of the service would add one.
+   */
+  static async start(basePath = ''): Promise<FakeCepServer> {
     const server = createServer();
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const { port } = server.address() as AddressInfo;
     const origin = `http://127.0.0.1:${port}`;
-    const fake = new FakeCepServer(server, origin, origin + prefix);
+    const fake = new FakeCepServer(server, origin, origin + basePath);
     server.on('request', (req, res) => void fake.handle(req, res));
     return fake;
   }

@@ -25,7 +25,7 @@ const FOUND_MODEL = new Model({
 
 let fake: FakeCepServer;
 beforeAll(async () => {
-  fake = await FakeCepServer.start('/v1/cep/');
+  fake = await FakeCepServer.start();
 });
 afterAll(() => fake.close());
 beforeEach(() => fake.reset());

@@ -1,9 +1,10 @@
 import { platform } from '../platform/platform';
 import { Model } from './model';
 import type { ServiceOptions } from './via_cep';
-import { baseAddress, CepServiceError, normalizeCep, readJsonObject, readText } from './utils';
+import { POSTMON_ADDRESS, serviceUrl } from './service_address';
+import { CepServiceError, normalizeCep, readJsonObject, readText } from './utils';
 
-export const DEFAULT_POSTMON_URL = 'https://api.postmon.com.br/v1/cep/';
+export const DEFAULT_POSTMON_URL = POSTMON_ADDRESS.defaultBase;
 
 /** The lookup through Postmon alone. */
 export class Postmon {
@@ -16,7 +17,7 @@ export class Postmon {
   async consultarCep(cep: string): Promise<Model | null> {
     const digits = normalizeCep(cep);
     const http = this.options.http ?? platform().http;
-    const url = baseAddress(this.options.baseUrl || DEFAULT_POSTMON_URL) + digits;
+    const url = serviceUrl(POSTMON_ADDRESS, this.options.baseUrl ?? '', digits);
     let response;
     try {
       response = await http.get(url);

@@ -33,11 +33,6 @@ export function normalizeCep(cep: string): string {
   return digits;
 }
 
-/** A base address with exactly one "/" at its end, so the code can follow it. */
-export function baseAddress(url: string): string {
-  return url.replace(/\/+$/, '') + '/';
-}
-
 /** The JSON object of an answer; a body that is not one makes the service's lookup fail. */
 export function readJsonObject(service: CepService, body: unknown): Record<string, unknown> {
   let value = body;

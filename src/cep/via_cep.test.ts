@@ -28,7 +28,7 @@ const FOUND_MODEL = new Model({
 
 let fake: FakeCepServer;
 beforeAll(async () => {
-  fake = await FakeCepServer.start('/ws/');
+  fake = await FakeCepServer.start();
 });
 afterAll(() => fake.close());
 beforeEach(() => fake.reset());

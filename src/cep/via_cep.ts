@@ -1,14 +1,15 @@
 import type { Http } from '../platform/http';
 import { platform } from '../platform/platform';
 import { Model } from './model';
-import { baseAddress, CepServiceError, normalizeCep, readJsonObject, readText } from './utils';
+import { serviceUrl, VIA_CEP_ADDRESS } from './service_address';
+import { CepServiceError, normalizeCep, readJsonObject, readText } from './utils';
 
-export const DEFAULT_VIA_CEP_URL = 'https://viacep.com.br/ws/';
+export const DEFAULT_VIA_CEP_URL = VIA_CEP_ADDRESS.defaultBase;
 
 export interface ServiceOptions {
   /** Taken from the platform when the lookup runs, if not given. */
   readonly http?: Http;
-  /** The service's address up to the code, e.g. "https://viacep.com.br/ws/". */
+  /** The service's base address, e.g. "https://viacep.com.br"; its path is added here. */
   readonly baseUrl?: string;
 }
 
@@ -27,14 +28,10 @@ export class ViaCepClient {
   uf?: string;
   ibge?: string;
 
-  private readonly baseUrl: string;
-
   constructor(
     private readonly http: Http,
-    baseUrl: string = DEFAULT_VIA_CEP_URL,
-  ) {
-    this.baseUrl = baseAddress(baseUrl);
-  }
+    private readonly baseUrl: string = DEFAULT_VIA_CEP_URL,
+  ) {}
 
   clear(): void {
     this.status = undefined;
@@ -51,7 +48,9 @@ export class ViaCepClient {
     this.clear();
     let response;
     try {
-      response = await this.http.get(`${this.baseUrl}${digits}/${format}`);
+      response = await this.http.get(
+        serviceUrl(VIA_CEP_ADDRESS, this.baseUrl, `${digits}/${format}`),
+      );
     } catch (error) {
       throw new CepServiceError('ViaCEP', 'sem resposta', { cause: error });
     }
@@ -90,7 +89,7 @@ export class ViaCep {
   async consultarCep(cep: string): Promise<Model | null> {
     const client = new ViaCepClient(
       this.options.http ?? platform().http,
-      this.options.baseUrl || DEFAULT_VIA_CEP_URL,
+      this.options.baseUrl ?? DEFAULT_VIA_CEP_URL,
     );
     client.clear();
     await client.searchCEP(cep, 'json');
