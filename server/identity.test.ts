@@ -6,6 +6,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { closeCore, createCore } from './core';
 import { SCHEMA_VERSION, schemaVersion } from './schema';
 import { rawDataFile } from './testing/data_folders';
+import { seed } from './testing/seed';
+
 import { testSettings } from './settings';
 import { isValidCpf, StartupError } from './identity';
 
@@ -71,22 +73,13 @@ describe('the unique CPF index', () => {
       d: {},
     });
     const core = createCore(testSettings({ dataDir }));
-    const engine = core.engine;
-    expect(() =>
-      engine.commit(engine.plan([{ kind: 'set', path: 'users/e', data: { document: null } }])),
-    ).not.toThrow();
+    expect(() => seed(core, { 'users/e': { document: null } })).not.toThrow();
     // Another collection may repeat the value.
+    expect(() => seed(core, { 'orders/o1': { document: '529.982.247-25' } })).not.toThrow();
     expect(() =>
-      engine.commit(
-        engine.plan([{ kind: 'set', path: 'orders/o1', data: { document: '529.982.247-25' } }]),
-      ),
-    ).not.toThrow();
-    expect(() =>
-      engine.commit(
-        engine.plan([{ kind: 'update', path: 'users/b', data: { document: '529.982.247-25' } }]),
-      ),
+      seed(core, { 'users/b': { document: '529.982.247-25' } }, { update: true }),
     ).toThrow(/UNIQUE/);
-    expect(engine.get('users/b')?.document).toBe('111.444.777-35');
+    expect(core.engine.get('users/b')?.document).toBe('111.444.777-35');
     closeCore(core);
   });
 

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { TokenService } from '../auth/tokens';
 import { closeCore, createCore } from '../core';
 import { testSettings } from '../settings';
+import { seed } from '../testing/seed';
 import { freePort, killed, spawnServer, type SpawnedServer } from '../testing/spawn_server';
 
 const SECRET = 'durability-test-secret-0123456789abcdef';
@@ -39,9 +40,8 @@ describe('durability', () => {
 
     // Records are made by the registration, so this one is there before the start.
     const before = createCore(testSettings({ dataDir }));
-    before.engine.commit(
-      before.engine.plan([{ kind: 'set', path: 'users/u1', data: { role: 0, n: 0 } }]),
-    );
+    seed(before, { 'users/u1': { role: 0, n: 0 } });
+
     closeCore(before);
 
     running = await spawnServer(env);

@@ -4,6 +4,8 @@ import { createCore, type ServerCore } from '../core';
 import { testSettings, type Settings } from '../settings';
 import { bearer, signedIn } from '../testing/signed_in';
 import { liveClient, type LiveTestClient } from '../testing/live_client';
+import { seed } from '../testing/seed';
+
 import { encryptSecret } from '../stored_secret';
 import { TokenService } from '../auth/tokens';
 import { MESSAGE_BURST } from '../live/socket';
@@ -45,11 +47,11 @@ describe('permissions checked for as long as they are used', () => {
   }
 
   function put(path: string, data: DocData): void {
-    core.engine.commit(core.engine.plan([{ kind: 'set', path, data }]));
+    seed(core, { [path]: data });
   }
 
   function update(path: string, data: DocData): void {
-    core.engine.commit(core.engine.plan([{ kind: 'update', path, data }]));
+    seed(core, { [path]: data }, { update: true });
   }
 
   function cipher(text: string): string {
@@ -125,10 +127,7 @@ describe('permissions checked for as long as they are used', () => {
   it.each<[string, () => void]>([
     ['the coordinator is demoted', () => update('users/coord', { role: 0 })],
     ['the coordinator moves to another club', () => update('users/coord', { club_id: 'clubB' })],
-    [
-      'the coordinator’s record is removed',
-      () => core.engine.commit(core.engine.plan([{ kind: 'delete', path: 'users/coord' }])),
-    ],
+    ['the coordinator’s record is removed', () => seed(core, { 'users/coord': null })],
   ])('ends a club order stream when %s, before the next order reaches it', async (_l, change) => {
     const token = await coordinator();
     const c = await subscribed(token, byClub);

@@ -7,6 +7,7 @@ import { buildApp, type ServerApp } from '../app';
 import { createCore, type ServerCore } from '../core';
 import { rawDataFile } from '../testing/data_folders';
 import { testSettings } from '../settings';
+import { seed } from '../testing/seed';
 import { bearer, signedIn } from '../testing/signed_in';
 
 const LIMIT = 4096;
@@ -50,9 +51,7 @@ describe('file uploads and downloads', () => {
     }
     const clubs = { coordinator: 'clubA', coordinatorA2: 'clubA', coordinatorB: 'clubB' };
     for (const [uid, club] of Object.entries(clubs)) {
-      core.engine.commit(
-        core.engine.plan([{ kind: 'update', path: `users/${uid}`, data: { club_id: club } }]),
-      );
+      seed(core, { [`users/${uid}`]: { club_id: club } }, { update: true });
     }
   });
   afterAll(async () => {
@@ -231,9 +230,8 @@ describe('a data folder from before files kept their club', () => {
       clubId: null,
     });
     const coordinator = await signedIn(core, 'coord', 2);
-    core.engine.commit(
-      core.engine.plan([{ kind: 'update', path: 'users/coord', data: { club_id: 'clubA' } }]),
-    );
+    seed(core, { 'users/coord': { club_id: 'clubA' } }, { update: true });
+
     const admin = await signedIn(core, 'adm', 3);
     const put = (token: string) =>
       server.app.inject({

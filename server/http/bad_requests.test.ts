@@ -4,6 +4,7 @@ import { buildApp, type ServerApp } from '../app';
 import { createCore, type ServerCore } from '../core';
 import { testSettings } from '../settings';
 import { TokenService } from '../auth/tokens';
+import { seed } from '../testing/seed';
 
 describe('bad requests get a 4xx with a clear message and change nothing', () => {
   let core: ServerCore;
@@ -12,7 +13,7 @@ describe('bad requests get a 4xx with a clear message and change nothing', () =>
 
   beforeAll(async () => {
     core = createCore(testSettings({ maxBodyBytes: 4096 }));
-    core.engine.commit(core.engine.plan([{ kind: 'set', path: 'users/admin', data: { role: 3 } }]));
+    seed(core, { 'users/admin': { role: 3 } });
     server = await buildApp(core);
     adminToken = await core.tokens.issueIdToken({ uid: 'admin', email: 'a@b.c', anonymous: false });
   });

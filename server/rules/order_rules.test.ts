@@ -3,6 +3,7 @@ import { createCore, type ServerCore } from '../core';
 import { testSettings } from '../settings';
 import type { Caller } from './rules';
 import type { DocData } from '../../src/platform/core/values';
+import { seed } from '../testing/seed';
 
 // A new order is the buyer's claim on stock and money until the backend places orders itself,
 // so everything in it that others trust must be the caller's own or the event's.
@@ -54,12 +55,12 @@ describe('placing an order', () => {
 
   beforeEach(() => {
     core = createCore(testSettings());
-    const put = (path: string, data: DocData) =>
-      core.engine.commit(core.engine.plan([{ kind: 'set', path, data }]));
-    put('users/ana', { id: 'ana', role: 0, name: 'Ana Souza', document: '529.982.247-25' });
-    put('users/admin', { id: 'admin', role: 3, name: 'Admin', document: '111.444.777-35' });
-    put('events/ev1', event);
-    put('events/gone', { ...event, id: 'gone', deleted: true });
+    seed(core, {
+      'users/ana': { id: 'ana', role: 0, name: 'Ana Souza', document: '529.982.247-25' },
+      'users/admin': { id: 'admin', role: 3, name: 'Admin', document: '111.444.777-35' },
+      'events/ev1': event,
+      'events/gone': { ...event, id: 'gone', deleted: true },
+    });
   });
 
   const place =
@@ -111,7 +112,8 @@ describe('placing an order', () => {
   });
 
   it('refuses an order once the buyer’s record is gone', () => {
-    core.engine.commit(core.engine.plan([{ kind: 'delete', path: 'users/ana' }]));
+    seed(core, { 'users/ana': null });
+
     expect(place(valid())).toThrow();
   });
 });

@@ -5,10 +5,7 @@ import type { Caller } from './rules';
 import type { WriteInput } from '../documents/engine';
 import { toHttpError } from '../http/errors';
 import { orderBy, query, where } from '../../src/platform/core/query';
-
-function seed(core: ServerCore, path: string, data: Record<string, unknown>): void {
-  core.engine.commit(core.engine.plan([{ kind: 'set', path, data }]));
-}
+import { seed } from '../testing/seed';
 
 function caller(uid: string, anonymous = false): Caller {
   return { uid, anonymous, email: anonymous ? null : `${uid}@teste.local` };
@@ -24,17 +21,14 @@ describe('access rules', () => {
 
   beforeEach(() => {
     core = createCore(testSettings());
-    seed(core, 'users/ana', { id: 'ana', role: 0, name: 'Ana', document: '111.444.777-35' });
-    seed(core, 'users/bruno', { id: 'bruno', role: 0, name: 'Bruno' });
-    seed(core, 'users/coordA', { id: 'coordA', role: 2, club_id: 'clubA' });
-    seed(core, 'users/admin', { id: 'admin', role: 3 });
-    seed(core, 'clubs/clubA', { name: 'Clube A' });
-    seed(core, 'clubs/clubB', { name: 'Clube B' });
-    seed(core, 'events/evB', {
-      id: 'evB',
-      club_id: 'clubB',
-      name: 'Festa B',
-      password: 'c2VncmVkbw==',
+    seed(core, {
+      'users/ana': { id: 'ana', role: 0, name: 'Ana', document: '111.444.777-35' },
+      'users/bruno': { id: 'bruno', role: 0, name: 'Bruno' },
+      'users/coordA': { id: 'coordA', role: 2, club_id: 'clubA' },
+      'users/admin': { id: 'admin', role: 3 },
+      'clubs/clubA': { name: 'Clube A' },
+      'clubs/clubB': { name: 'Clube B' },
+      'events/evB': { id: 'evB', club_id: 'clubB', name: 'Festa B', password: 'c2VncmVkbw==' },
     });
   });
 
@@ -241,7 +235,7 @@ describe('access rules', () => {
     });
 
     it("keeps a buyer who claims another buyer's CPF out of that buyer's orders", () => {
-      seed(core, 'orders/o1', { user_id: 'ana', user_document: '111.444.777-35' });
+      seed(core, { 'orders/o1': { user_id: 'ana', user_document: '111.444.777-35' } });
       const claim = { document: '111.444.777-35' };
       expect(write(bruno, { kind: 'update', path: 'users/bruno', data: claim })).toThrow();
       expect(
@@ -274,7 +268,7 @@ describe('access rules', () => {
 
   it('refuses queries that test an event password, even by its own coordinator', () => {
     const coordB = caller('coordB');
-    seed(core, 'users/coordB', { id: 'coordB', role: 2, club_id: 'clubB' });
+    seed(core, { 'users/coordB': { id: 'coordB', role: 2, club_id: 'clubB' } });
     for (const who of [ana, coordB, admin]) {
       expect(() =>
         core.documents.query(who, query('events', where('password', '==', 'c2VncmVkbw=='))),
@@ -286,7 +280,10 @@ describe('access rules', () => {
   });
 
   it('lets buyers list only their own orders', () => {
-    seed(core, 'orders/o1', { user_id: 'ana', user_document: '111.444.777-35', event_id: 'evB' });
+    seed(core, {
+      'orders/o1': { user_id: 'ana', user_document: '111.444.777-35', event_id: 'evB' },
+    });
+
     expect(core.documents.query(ana, query('orders', where('user_id', '==', 'ana')))).toHaveLength(
       1,
     );
