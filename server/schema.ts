@@ -187,17 +187,25 @@ export function schemaVersion(db: Db): number {
 
 /** A data file written by a newer server, whose tables this one would misread. */
 export class NewerSchemaError extends Error {
-  constructor(readonly found: number) {
-    super(`schema version ${found} is newer than ${SCHEMA_VERSION}`);
+  constructor(
+    readonly found: number,
+    readonly known: number,
+  ) {
+    super(`schema version ${found} is newer than ${known}`);
     this.name = 'NewerSchemaError';
   }
 }
 
 /** Takes the steps the file has not taken yet, each with its version in one transaction. */
-export function migrate(db: Db, now: number = Date.now()): void {
+export function migrate(
+  db: Db,
+  now: number = Date.now(),
+  steps: readonly Migration[] = MIGRATIONS,
+): void {
   const found = schemaVersion(db);
-  if (found > SCHEMA_VERSION) throw new NewerSchemaError(found);
-  for (const step of MIGRATIONS) {
+  const known = steps.length === 0 ? 0 : steps[steps.length - 1].version;
+  if (found > known) throw new NewerSchemaError(found, known);
+  for (const step of steps) {
     if (step.version <= found) continue;
     db.transaction(() => {
       step.up(db, now);

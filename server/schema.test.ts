@@ -1,0 +1,241 @@
+import { spawnSync } from 'node:child_process';
+import { readFileSync, rmSync } from 'node:fs';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildApp } from './app';
+import { closeCore, createCore } from './core';
+import { DataDirError } from './data_dir';
+import { openDatabase, type Db } from './db';
+import { migrate, MIGRATIONS, SCHEMA_VERSION, schemaVersion, type Migration } from './schema';
+import { testSettings } from './settings';
+import { startFailureLine } from './start_failure';
+import { copyOfFixture, rawDataFile } from './testing/data_folders';
+
+// "data-v0" was written by the server as it was before the file kept a version: the demo seed
+// with DEMO_PASSWORD, the volunteer and the coordinator signed in, the volunteer holding the
+// demo event, and a recovery under way for the buyer.
+const FIXTURE = 'data-v0';
+const PASSWORD = 'fixture-pass-123';
+const VOLUNTEER_CPF = '529.982.247-25';
+const DEMO_PICTURE = readFileSync(new URL('seeds/assets/demo_event.jpg', import.meta.url));
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+function fixture(): string {
+  const dir = copyOfFixture(FIXTURE);
+  dirs.push(dir);
+  return dir;
+}
+
+/** Every row of every table, in an order that doesn't depend on how they were read. */
+function everyRow(db: Db): Record<string, unknown[]> {
+  const tables = db
+    .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")
+    .all();
+  const rows: Record<string, unknown[]> = {};
+  for (const { name } of tables) {
+    const all = db.prepare<[], Record<string, unknown>>(`SELECT * FROM "${name}"`).all();
+    rows[name] = all
+      .map((r) => [JSON.stringify(r), r] as const)
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+      .map(([, r]) => r);
+  }
+  return rows;
+}
+
+/** Tables and indexes with the statements that made them, spaces aside. */
+function schemaOf(db: Db): string[] {
+  return db
+    .prepare<[], { type: string; name: string; tbl_name: string; sql: string | null }>(
+      'SELECT type, name, tbl_name, sql FROM sqlite_master',
+    )
+    .all()
+    .map((e) => `${e.type} ${e.name} ON ${e.tbl_name}: ${(e.sql ?? '').replace(/\s+/g, ' ')}`)
+    .sort();
+}
+
+function readRaw<T>(dataDir: string, read: (db: Db) => T): T {
+  const db = rawDataFile(dataDir);
+  try {
+    return read(db);
+  } finally {
+    db.close();
+  }
+}
+
+describe('a data folder written before the file kept a version', () => {
+  it('is adopted unchanged: every row kept, the version set, its passwords and secrets still good', async () => {
+    const dataDir = fixture();
+    const before = readRaw(dataDir, (db) => ({
+      version: schemaVersion(db),
+      rows: everyRow(db),
+      schema: schemaOf(db),
+    }));
+    expect(before.version).toBe(0);
+    // The fixture holds something in every table, so "kept" means something for each.
+    for (const table of [
+      'documents',
+      'accounts',
+      'sessions',
+      'refresh_tokens',
+      'event_grants',
+      'password_recoveries',
+      'files',
+      'outbox_emails',
+    ]) {
+      expect(before.rows[table]?.length, table).toBeGreaterThan(0);
+    }
+    const recovery = before.rows.password_recoveries[0] as { id: string; created_at: number };
+    // Within the recovery's ten minutes, so the pending code is still checked.
+    const time = recovery.created_at + 60_000;
+
+    const core = createCore(testSettings({ dataDir }), { now: () => time });
+    const server = await buildApp(core);
+    try {
+      expect(schemaVersion(core.db)).toBe(SCHEMA_VERSION);
+      expect(everyRow(core.db)).toEqual(before.rows);
+      expect(schemaOf(core.db)).toEqual(before.schema);
+
+      const post = async (path: string, payload: Record<string, unknown>, token?: string) => {
+        const res = await server.app.inject({
+          method: 'POST',
+          url: `${core.settings.backendBasePath}${path}`,
+          payload,
+          headers: token ? { authorization: `Bearer ${token}` } : {},
+        });
+        return { status: res.statusCode, body: res.json() as Record<string, unknown> };
+      };
+      const signedIn = await post('user/sign_in', { cpf: VOLUNTEER_CPF, password: PASSWORD });
+      expect(signedIn.status).toBe(200);
+      const session = await core.accounts.signInWithCustomToken(signedIn.body.token as string);
+      expect(core.engine.get(`users/${session.uid}`)?.document).toBe(VOLUNTEER_CPF);
+      expect((await post('user/sign_in', { cpf: VOLUNTEER_CPF, password: 'wrong' })).status).toBe(
+        401,
+      );
+
+      // The event's password deciphers with the folder's own secrets.
+      const [event] = core.engine.docs('events');
+      const opened = await post(
+        'event/access',
+        { code: event.data.code, password: PASSWORD },
+        session.idToken,
+      );
+      expect(opened).toEqual({ status: 200, body: { event_id: event.id } });
+
+      // The pending recovery is found and counts a wrong code as a try.
+      const tried = await post('user/recovery/verify', {
+        recovery_id: recovery.id,
+        code: '000000',
+      });
+      expect(tried.body.error).toMatchObject({ code: 'invalid-code' });
+
+      const [file] = before.rows.files as { name: string; token: string }[];
+      expect(core.files.get(file.name, file.token)?.bytes.equals(DEMO_PICTURE)).toBe(true);
+    } finally {
+      await server.app.close();
+      closeCore(core);
+    }
+
+    // A second start finds nothing left to do.
+    const after = readRaw(dataDir, (db) => ({ rows: everyRow(db), schema: schemaOf(db) }));
+    closeCore(createCore(testSettings({ dataDir }), { now: () => time }));
+    expect(readRaw(dataDir, (db) => ({ rows: everyRow(db), schema: schemaOf(db) }))).toEqual(after);
+  });
+
+  it('has exactly the tables and indexes a new data file gets', () => {
+    const dataDir = fixture();
+    const old = readRaw(dataDir, schemaOf);
+    const fresh = openDatabase(null);
+    try {
+      expect(schemaOf(fresh)).toEqual(old);
+      expect(schemaVersion(fresh)).toBe(SCHEMA_VERSION);
+    } finally {
+      fresh.close();
+    }
+  });
+});
+
+describe('a data file of a newer server', () => {
+  it('stops the start with one line and is left untouched', () => {
+    const dataDir = fixture();
+    readRaw(dataDir, (db) => db.pragma(`user_version = ${SCHEMA_VERSION + 1}`));
+    const before = readRaw(dataDir, everyRow);
+
+    let refused: unknown;
+    try {
+      createCore(testSettings({ dataDir }));
+    } catch (e) {
+      refused = e;
+    }
+    expect(refused).toBeInstanceOf(DataDirError);
+    expect(startFailureLine(refused)).toBe(
+      `Não foi possível iniciar o servidor: o arquivo de dados ${dataDir}/tervan.sqlite foi gravado por uma versão mais nova do servidor (esquema ${SCHEMA_VERSION + 1}; esta versão conhece até o ${SCHEMA_VERSION}); atualize o servidor ou escolha outra pasta com DATA_DIR.`,
+    );
+    expect(readRaw(dataDir, (db) => [schemaVersion(db), everyRow(db)])).toEqual([
+      SCHEMA_VERSION + 1,
+      before,
+    ]);
+
+    const started = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env: { ...process.env, DATA_DIR: dataDir, SEED: 'none', PORT: '0' },
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    expect(started.status).toBe(1);
+    expect(started.stderr.trim().split('\n')).toEqual([startFailureLine(refused)]);
+  });
+});
+
+describe('migrate', () => {
+  const table =
+    (name: string): Migration['up'] =>
+    (db) =>
+      db.exec(`CREATE TABLE ${name} (x)`);
+  const tables = (db: Db) =>
+    db
+      .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")
+      .all()
+      .map((t) => t.name)
+      .sort();
+
+  it('takes only the steps past the file version, in order, each once', () => {
+    const db = openDatabase(null);
+    const base = tables(db);
+    const ran: number[] = [];
+    const step = (version: number): Migration => ({
+      version,
+      up: (d) => {
+        ran.push(version);
+        table(`t${version}`)(d, 0);
+      },
+    });
+    const steps = [...MIGRATIONS, step(SCHEMA_VERSION + 1), step(SCHEMA_VERSION + 2)];
+    migrate(db, 0, steps);
+    migrate(db, 0, steps);
+    expect(ran).toEqual([SCHEMA_VERSION + 1, SCHEMA_VERSION + 2]);
+    expect(schemaVersion(db)).toBe(SCHEMA_VERSION + 2);
+    expect(tables(db)).toEqual(
+      [...base, `t${SCHEMA_VERSION + 1}`, `t${SCHEMA_VERSION + 2}`].sort(),
+    );
+    db.close();
+  });
+
+  it('undoes a failing step whole and keeps the steps before it', () => {
+    const db = openDatabase(null);
+    const base = tables(db);
+    const failing: Migration = {
+      version: SCHEMA_VERSION + 2,
+      up: (d) => {
+        table('half_done')(d, 0);
+        throw new Error('disk full');
+      },
+    };
+    const steps = [...MIGRATIONS, { version: SCHEMA_VERSION + 1, up: table('done') }, failing];
+    expect(() => migrate(db, 0, steps)).toThrow('disk full');
+    expect(schemaVersion(db)).toBe(SCHEMA_VERSION + 1);
+    expect(tables(db)).toEqual([...base, 'done'].sort());
+    db.close();
+  });
+});
