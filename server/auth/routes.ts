@@ -5,7 +5,8 @@ import type { ServerCore } from '../core';
 import { objectBody, requireCaller, textField } from '../http/caller';
 import { refusal, tooMany } from '../http/errors';
 import { limitedScope, perMinute } from '../http/throttle';
-import { AccountError, type AccountErrorCode, type AccountService, type Session } from './accounts';
+import type { SessionAnswer } from '../../src/platform/wire';
+import { AccountError, type AccountErrorCode, type AccountService } from './accounts';
 
 /** Requests per address and minute on each sign-in endpoint. */
 export const SIGN_IN_PER_MINUTE = 20;
@@ -36,7 +37,8 @@ function text(body: Record<string, unknown>, key: string): string {
   return textField(body, key, MAX_FIELD_LENGTH);
 }
 
-async function answer(work: () => Promise<Session>): Promise<Session> {
+/** Every sign-in and refresh answers the session shape the client reads. */
+async function answer(work: () => Promise<SessionAnswer>): Promise<SessionAnswer> {
   try {
     return await work();
   } catch (e) {

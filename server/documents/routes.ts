@@ -5,12 +5,14 @@ import { checkQuery } from '../../src/platform/core/query';
 import { ValueError, isPlainMap } from '../../src/platform/core/values';
 import type { ServerCore } from '../core';
 import { callerOf, objectBody, textField } from '../http/caller';
-import type { WriteInput } from './engine';
+import type { BatchWrite } from '../../src/platform/core/write_batch';
 
-export function parseWrites(raw: unknown): WriteInput[] {
+type ReadWrite = BatchWrite<Record<string, unknown>>;
+
+export function parseWrites(raw: unknown): ReadWrite[] {
   if (!Array.isArray(raw) || raw.length === 0)
     throw new ValueError('"writes" must be a non-empty list');
-  return raw.map((w: unknown): WriteInput => {
+  return raw.map((w: unknown): ReadWrite => {
     if (!isPlainMap(w)) throw new ValueError('each write must be an object');
     const path = textField(w, 'path');
     if (w.kind === 'delete') return { kind: 'delete', path };

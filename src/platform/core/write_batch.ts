@@ -1,8 +1,17 @@
 import type { WriteBatch, WriteData } from '../document_store';
 
-export type BatchWrite =
-  | { readonly kind: 'set' | 'update'; readonly path: string; readonly data: WriteData }
+/**
+ * One write of a batch, as the client sends it and the server's documents route reads it. The
+ * server checks every value itself, so it reads `data` as a map of anything.
+ */
+export type BatchWrite<Data = WriteData> =
+  | { readonly kind: 'set' | 'update'; readonly path: string; readonly data: Data }
   | { readonly kind: 'delete'; readonly path: string };
+
+/** The body of a commit: every write or none of them. */
+export interface CommitRequest<Data = WriteData> {
+  readonly writes: readonly BatchWrite<Data>[];
+}
 
 /** A batch that collects its writes and hands them all to `commit` at once. */
 export function collectingBatch(commit: (writes: BatchWrite[]) => Promise<void>): WriteBatch {

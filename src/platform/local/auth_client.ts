@@ -2,6 +2,7 @@
 // is signed in go to storage, the short-lived ID token stays in memory and is renewed shortly
 // before it expires.
 import { AuthError, type AuthClient, type AuthUser } from '../auth_client';
+import { isSessionAnswer, type SessionAnswer } from '../wire';
 import { authFailures, globalFetch, request, type FetchLike } from './transport';
 
 /** The part of the Web Storage interface the client needs. */
@@ -11,17 +12,7 @@ export interface KeyValueStore {
   removeItem(key: string): void;
 }
 
-/** What the server answers for every sign-in and refresh. */
-export interface SessionAnswer {
-  readonly uid: string;
-  readonly email: string | null;
-  readonly anonymous: boolean;
-  readonly idToken: string;
-  readonly refreshToken: string;
-  readonly expiresIn: number;
-  /** When the session's credential was checked (seconds since the epoch). */
-  readonly authTime?: number;
-}
+export type { SessionAnswer };
 
 /** The account operations behind a client; failures are AuthErrors with the server's code. */
 export interface AuthTransport {
@@ -303,20 +294,10 @@ export class SessionAuthClient implements AuthClient {
 }
 
 function toSession(body: unknown): SessionAnswer {
-  const s = body as Partial<SessionAnswer> | null;
-  if (
-    !s ||
-    typeof s.uid !== 'string' ||
-    typeof s.idToken !== 'string' ||
-    typeof s.refreshToken !== 'string' ||
-    typeof s.expiresIn !== 'number' ||
-    typeof s.anonymous !== 'boolean' ||
-    !(typeof s.email === 'string' || s.email === null) ||
-    !(typeof s.authTime === 'number' || s.authTime === undefined)
-  ) {
+  if (!isSessionAnswer(body)) {
     throw new AuthError('auth/internal-error', 'the server answered a malformed session');
   }
-  return s as SessionAnswer;
+  return body;
 }
 
 /** The account endpoints of the local platform over HTTP. */

@@ -12,7 +12,7 @@ import {
 import type { Query, StoredDoc } from '../core/query';
 import { type DocData } from '../core/values';
 import { docPath } from '../core/store_paths';
-import { collectingBatch, type BatchWrite } from '../core/write_batch';
+import { collectingBatch, type BatchWrite, type CommitRequest } from '../core/write_batch';
 import { newDocId } from '../core/ids';
 import { LiveResult } from '../core/live_result';
 import { docSnapshot, querySnapshot } from '../core/snapshots';
@@ -86,7 +86,8 @@ export class LocalDocumentStore implements DocumentStore {
   }
 
   private commit(writes: readonly BatchWrite[]): Promise<void> {
-    return this.call('commit', { writes }).then(() => undefined);
+    const body: CommitRequest = { writes };
+    return this.call('commit', body).then(() => undefined);
   }
 
   setDoc(path: string, data: WriteData): Promise<void> {
