@@ -11,6 +11,8 @@ import {
   type ClubWorld,
 } from '../services/testing/club_world';
 import { encryptSecret } from '../../server/stored_secret';
+import { seed } from '../../server/testing/seed';
+
 import { EventController, NEW_EVENT_ALERT } from './event_controller';
 
 let world: ClubWorld;
@@ -107,9 +109,7 @@ describe('EventController.saveEvent', () => {
     putEvent(world, 'ev1', makeEvent({ id: 'ev1' }), [pizza]);
     const store = new EventController(world.services);
     await store.getProducts(CLUB_A, 'ev1');
-    world.p.core.engine.commit(
-      world.p.core.engine.plan([{ kind: 'delete', path: 'events/ev1/products/p1' }]),
-    );
+    seed(world.p.core, { 'events/ev1/products/p1': null });
     await save(store, makeEvent({ id: 'ev1' }));
     expect(world.stored('events/ev1/products/p1')).toEqual(pizza.toJson());
   });

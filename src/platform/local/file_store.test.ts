@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { StoreError } from '../document_store';
 import { startTestServer, type TestServer } from '../testing/local_server';
+import { seed } from '../../../server/testing/seed';
 import { signedIn } from '../../../server/testing/signed_in';
+
 import { LocalFileStore } from './file_store';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
@@ -16,12 +18,7 @@ describe('LocalFileStore', () => {
     t = await startTestServer({ maxUploadBytes: 64 });
     const store = async (uid: string, role: number, club?: string) => {
       const token = await signedIn(t.core, uid, role);
-      if (club) {
-        const { engine } = t.core;
-        engine.commit(
-          engine.plan([{ kind: 'update', path: `users/${uid}`, data: { club_id: club } }]),
-        );
-      }
+      if (club) seed(t.core, { [`users/${uid}`]: { club_id: club } }, { update: true });
       return new LocalFileStore({ origin: t.origin, getToken: async () => token });
     };
     coordinator = await store('coord', 2, 'clubA');

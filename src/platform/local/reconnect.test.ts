@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../../../server/app';
+import { seed } from '../../../server/testing/seed';
+import type { DocData } from '../core/values';
+
 import { query, where, type QuerySnapshot } from '../document_store';
 import { seedCaller } from '../testing/fixtures';
 import { networkedStore, startTestServer } from '../testing/local_server';
@@ -19,14 +22,7 @@ describe('reconnection', () => {
     const reader = await networkedStore(t, seedCaller(t.core, 'reader', 0));
     const seen: QuerySnapshot[] = [];
     reader.store.onSnapshot(query('clubs', where('city', '==', 'Curitiba')), (s) => seen.push(s));
-    const put = (id: string, data: Record<string, unknown> | null) =>
-      t.core.engine.commit(
-        t.core.engine.plan([
-          data
-            ? { kind: 'set', path: `clubs/${id}`, data }
-            : { kind: 'delete', path: `clubs/${id}` },
-        ]),
-      );
+    const put = (id: string, data: DocData | null) => seed(t.core, { [`clubs/${id}`]: data });
     put('a', { city: 'Curitiba', name: 'A' });
     put('b', { city: 'Curitiba', name: 'B' });
     const names = () => seen[seen.length - 1]?.docs.map((d) => d.data()!.name).sort();
@@ -81,7 +77,7 @@ describe('reconnection', () => {
     );
     await vi.waitFor(() => expect(sizes).toEqual([0]));
     await vi.waitFor(() => expect(tokens.length).toBeGreaterThanOrEqual(2), { timeout: 4000 });
-    t.core.engine.commit(t.core.engine.plan([{ kind: 'set', path: 'clubs/c1', data: {} }]));
+    seed(t.core, { 'clubs/c1': {} });
     await vi.waitFor(() => expect(sizes).toEqual([0, 1]));
     expect(errors).toEqual([]);
     connection.close();
@@ -159,9 +155,7 @@ describe('reconnection', () => {
       (e) => errors.push(e),
     );
     await vi.waitFor(() => expect(sizes).toEqual([0, 0]));
-    t.core.engine.commit(
-      t.core.engine.plan([{ kind: 'set', path: 'clubs/c1', data: { city: 'x' } }]),
-    );
+    seed(t.core, { 'clubs/c1': { city: 'x' } });
     await vi.waitFor(() => expect(sizes.slice(2).sort()).toEqual([1, 1]));
     expect(errors).toEqual([]);
     connection.close();
