@@ -61,7 +61,7 @@ export function registerEmailBackend(app: FastifyInstance, core: ServerCore): vo
     // The login account's address as it is now: a token's claim may be older than a change.
     const address = core.accounts.getAccount(caller.uid)?.email ?? null;
     const own = address !== null && address.toLowerCase() === mail.to.toLowerCase();
-    if (!own && !isAdmin(core.engine.get(`users/${caller.uid}`))) {
+    if (!own && !isAdmin(await core.trusted.get(`users/${caller.uid}`))) {
       throw forbidden('e-mail may only be sent to your own address');
     }
     const stored = core.outbox.send(mail);

@@ -51,17 +51,19 @@ export async function registerEmailChangeRoute(
         if (!isValidEmail(email)) {
           throw badRequest('Informe um e-mail válido');
         }
-        if (uid !== caller.uid && !isAdmin(core.engine.get(`users/${caller.uid}`))) {
+        const callerRecord = await core.trusted.get(`users/${caller.uid}`);
+        if (uid !== caller.uid && !isAdmin(callerRecord)) {
           throw forbidden("only an administrator changes another account's e-mail");
         }
         // With the address goes the password recovery: a stolen session must not move it.
         if (!core.accounts.signedInRecently(caller)) throw accountHttpError(recentSignInRequired());
         // A uid that is no document id names no record either.
-        if (!/^[A-Za-z0-9_-]+$/.test(uid) || !core.engine.get(`users/${uid}`)) throw userNotFound();
+        if (!/^[A-Za-z0-9_-]+$/.test(uid) || !(await core.trusted.get(`users/${uid}`))) {
+          throw userNotFound();
+        }
         try {
           core.accounts.changeEmail(uid, email, () => {
-            const { engine } = core;
-            engine.commit(engine.plan([{ kind: 'update', path: `users/${uid}`, data: { email } }]));
+            core.trusted.writeNow([{ kind: 'update', path: `users/${uid}`, data: { email } }]);
           });
         } catch (e) {
           if (e instanceof AccountError && e.code === 'auth/user-not-found') throw userNotFound();

@@ -30,22 +30,17 @@ export function registerEventPassword(app: FastifyInstance, core: ServerCore): v
     if (!/^[A-Za-z0-9_-]+$/.test(eventId)) {
       throw badRequest('"event_id" is not an event id');
     }
-    const event = core.engine.get(`events/${eventId}`);
-    if (!event) throw notFound('Evento não encontrado');
-    if (!isClubManager(core.documents.context(caller), event.club_id)) {
-      throw forbidden('only the club’s coordinators set this password');
-    }
     const { criptKey, criptVector } = core.settings;
-    const engine = core.engine;
-    engine.commit(
-      engine.plan([
-        {
-          kind: 'update',
-          path: `events/${eventId}`,
-          data: { password: encryptSecret(password, criptKey, criptVector) },
-        },
-      ]),
-    );
+    const cipher = encryptSecret(password, criptKey, criptVector);
+    // In one step with the check, so the event can't move to another club in between.
+    await core.trusted.transaction(async (tx) => {
+      const event = await tx.get(`events/${eventId}`);
+      if (!event) throw notFound('Evento não encontrado');
+      if (!isClubManager(core.documents.context(caller), event.club_id)) {
+        throw forbidden('only the club’s coordinators set this password');
+      }
+      tx.update(`events/${eventId}`, { password: cipher });
+    });
     return { ok: true };
   });
 }
