@@ -14,14 +14,17 @@ import {
   mayRedact,
   redact,
   type Caller,
+  type Refusal,
+  type RefusalReason,
   type RuleContext,
+  type Verdict,
 } from '../rules/rules';
 import type { Change, DocumentEngine, WriteInput } from './engine';
 import { LiveHub, type Delta } from './live';
 
 export class AccessError extends Error {
   constructor(
-    readonly code: 'permission-denied' | 'unauthenticated',
+    readonly code: RefusalReason,
     message: string,
   ) {
     super(message);
@@ -29,11 +32,8 @@ export class AccessError extends Error {
   }
 }
 
-function refuse(reason: string): never {
-  throw new AccessError(
-    reason.startsWith('sign-in required') ? 'unauthenticated' : 'permission-denied',
-    reason,
-  );
+function refuse(refusal: Refusal): never {
+  throw new AccessError(refusal.reason, refusal.message);
 }
 
 export interface QueryListener {
@@ -64,8 +64,6 @@ interface Watch {
   readonly check: () => Verdict;
   readonly end: (error: AccessError) => void;
 }
-
-type Verdict = string | null;
 
 interface DocEntry {
   readonly source: CallerSource;
@@ -131,7 +129,7 @@ export class DocumentService {
     const ctx = this.context(caller);
     const data = this.engine.get(path);
     const verdict = canRead(ctx, segments, data);
-    if (verdict) refuse(verdict);
+    if (!verdict.allowed) refuse(verdict);
     return data && this.view(ctx, segments, data);
   }
 
@@ -151,7 +149,7 @@ export class DocumentService {
 
   query(caller: Caller | null, q: Query): StoredDoc[] {
     const verdict = this.queryVerdict(caller, q);
-    if (verdict) refuse(verdict);
+    if (!verdict.allowed) refuse(verdict);
     const ctx = this.context(caller);
     const segments = q.collection.split('/');
     return this.engine
@@ -161,7 +159,7 @@ export class DocumentService {
 
   subscribeQuery(source: CallerSource, q: Query, listener: QueryListener): () => void {
     const first = this.queryVerdict(callerOf(source), q);
-    if (first) refuse(first);
+    if (!first.allowed) refuse(first);
     const segments = q.collection.split('/');
     let stopHub: () => void;
     // Most collections show every field; their subscribers share the hub's delta as it is.
@@ -264,16 +262,11 @@ export class DocumentService {
       try {
         verdict = w.check();
       } catch (e) {
-        verdict = String(e);
+        verdict = { allowed: false, reason: 'permission-denied', message: String(e) };
       }
-      if (verdict) {
+      if (!verdict.allowed) {
         ended++;
-        w.end(
-          new AccessError(
-            verdict.startsWith('sign-in required') ? 'unauthenticated' : 'permission-denied',
-            verdict,
-          ),
-        );
+        w.end(new AccessError(verdict.reason, verdict.message));
       }
     }
     return ended;
@@ -316,7 +309,8 @@ export class DocumentService {
     };
     for (const c of changes) {
       const verdict = canWrite(ctx, c.path.split('/'), c.before, c.after);
-      if (verdict) refuse(`${verdict} (${c.path})`);
+      if (!verdict.allowed)
+        refuse({ reason: verdict.reason, message: `${verdict.message} (${c.path})` });
     }
     this.engine.commit(changes);
     return changes;

@@ -22,13 +22,35 @@ export interface RuleContext {
   hasGrant(caller: Caller, eventId: string): boolean;
 }
 
-/** null when allowed, otherwise the reason the request is refused. */
-export type Verdict = string | null;
+/** Why a request is refused: no sign-in at all, or a caller that may not do it. */
+export type RefusalReason = 'unauthenticated' | 'permission-denied';
+
+export interface Refusal {
+  readonly reason: RefusalReason;
+  readonly message: string;
+}
+
+/** The rules' answer to one read, query or write. */
+export type Verdict = { readonly allowed: true } | ({ readonly allowed: false } & Refusal);
+
+const ALLOWED: Verdict = { allowed: true };
+
+// Inside the rules a check gives null when allowed, so checks chain with `??`.
+type Check = Refusal | null;
+
+function verdict(check: Check): Verdict {
+  return check ? { allowed: false, ...check } : ALLOWED;
+}
+
+function denied(message: string): Refusal {
+  return { reason: 'permission-denied', message };
+}
 
 export const ROLE = { user: 0, volunteer: 1, coordinator: 2, admin: 3 } as const;
 
-const DENIED = 'permission denied';
-const SIGN_IN = 'sign-in required';
+const DENIED = denied('permission denied');
+const SIGN_IN: Refusal = { reason: 'unauthenticated', message: 'sign-in required' };
+const UNKNOWN = denied('unknown collection');
 
 type Kind = 'users' | 'clubs' | 'clubProducts' | 'events' | 'eventProducts' | 'orders' | 'cards';
 
@@ -109,15 +131,15 @@ export function isEventStaff(ctx: RuleContext, eventId: unknown): boolean {
   return ctx.hasGrant(ctx.caller, eventId);
 }
 
-function signedIn(ctx: RuleContext): Verdict {
+function signedIn(ctx: RuleContext): Check {
   return ctx.caller ? null : SIGN_IN;
 }
 
-function account(ctx: RuleContext): Verdict {
+function account(ctx: RuleContext): Check {
   return ctx.caller && !ctx.caller.anonymous ? null : SIGN_IN;
 }
 
-function allow(ok: boolean): Verdict {
+function allow(ok: boolean): Check {
   return ok ? null : DENIED;
 }
 
@@ -125,9 +147,9 @@ function filterValue(q: Query, field: string): unknown {
   return q.filters.find((f) => f.field === field)?.value;
 }
 
-export function canRead(ctx: RuleContext, segments: string[], data: DocData | null): Verdict {
+function readCheck(ctx: RuleContext, segments: string[], data: DocData | null): Check {
   const t = classify(segments);
-  if (!t) return 'unknown collection';
+  if (!t) return UNKNOWN;
   switch (t.kind) {
     case 'users':
       return account(ctx) ?? allow(ctx.caller!.uid === t.ids[0] || callerIsAdmin(ctx));
@@ -146,9 +168,9 @@ export function canRead(ctx: RuleContext, segments: string[], data: DocData | nu
   }
 }
 
-export function canQuery(ctx: RuleContext, segments: string[], q: Query): Verdict {
+function queryCheck(ctx: RuleContext, segments: string[], q: Query): Check {
   const t = classify(segments);
-  if (!t || t.ids.length !== segments.length >> 1) return 'unknown collection';
+  if (!t || t.ids.length !== segments.length >> 1) return UNKNOWN;
   switch (t.kind) {
     case 'users':
       return account(ctx) ?? allow(callerIsAdmin(ctx));
@@ -179,14 +201,24 @@ export function canQuery(ctx: RuleContext, segments: string[], q: Query): Verdic
   }
 }
 
+export function canRead(ctx: RuleContext, segments: string[], data: DocData | null): Verdict {
+  return verdict(readCheck(ctx, segments, data));
+}
+
+export function canQuery(ctx: RuleContext, segments: string[], q: Query): Verdict {
+  return verdict(queryCheck(ctx, segments, q));
+}
+
 function sameField(a: DocData | null, b: DocData | null, field: string): boolean {
   return JSON.stringify(a?.[field] ?? null) === JSON.stringify(b?.[field] ?? null);
 }
 
 /** An administrator's CPF correction: masked and valid; the unique index refuses a taken one. */
-function correctedCpf(before: DocData | null, after: DocData): Verdict {
+function correctedCpf(before: DocData | null, after: DocData): Check {
   if (sameField(before, after, 'document')) return null;
-  return isValidCpf(after.document) ? null : 'document must be a valid CPF as ###.###.###-##';
+  return isValidCpf(after.document)
+    ? null
+    : denied('document must be a valid CPF as ###.###.###-##');
 }
 
 function userWrite(
@@ -194,36 +226,39 @@ function userWrite(
   uid: string,
   before: DocData | null,
   after: DocData | null,
-): Verdict {
+): Check {
   if (account(ctx)) return SIGN_IN;
   const admin = callerIsAdmin(ctx);
   if (!admin && ctx.caller!.uid !== uid) return DENIED;
   if (!after) return null;
   // Records are made by the registration endpoint, together with their login account.
-  if (!before) return admin ? correctedCpf(null, after) : 'user records are made by registration';
+  if (!before)
+    return admin ? correctedCpf(null, after) : denied('user records are made by registration');
   // The login account's address changes with it, so only the backend writes "email".
-  if (!sameField(before, after, 'email')) return 'email can only be changed through the backend';
+  if (!sameField(before, after, 'email'))
+    return denied('email can only be changed through the backend');
   if (admin) return correctedCpf(before, after);
   if (!sameField(before, after, 'document')) {
-    return 'document can only be changed by an administrator';
+    return denied('document can only be changed by an administrator');
   }
-  if (!sameField(before, after, 'role')) return 'role can only be changed by an administrator';
+  if (!sameField(before, after, 'role'))
+    return denied('role can only be changed by an administrator');
   if (
     (before.role === ROLE.volunteer || before.role === ROLE.coordinator) &&
     !sameField(before, after, 'club_id')
   ) {
-    return 'club_id can only be changed by an administrator';
+    return denied('club_id can only be changed by an administrator');
   }
   return null;
 }
 
-function eventWrite(ctx: RuleContext, before: DocData | null, after: DocData | null): Verdict {
+function eventWrite(ctx: RuleContext, before: DocData | null, after: DocData | null): Check {
   if (account(ctx)) return SIGN_IN;
   if (before && !isClubManager(ctx, before.club_id)) return DENIED;
   if (after && !isClubManager(ctx, after.club_id)) return DENIED;
   // Enciphered by the backend with a key no client holds, and grants end when it changes.
   if (after && !sameField(before, after, 'password')) {
-    return "the volunteers' password is set through the backend";
+    return denied("the volunteers' password is set through the backend");
   }
   return null;
 }
@@ -246,48 +281,48 @@ function same(a: unknown, b: unknown): boolean {
 }
 
 /** Why a new order may not be placed as written, or null. */
-function newOrderProblem(ctx: RuleContext, order: DocData): Verdict {
+function newOrderProblem(ctx: RuleContext, order: DocData): Check {
   const me = profile(ctx);
   if (!me) return DENIED;
-  if (order.user_id !== ctx.caller!.uid) return 'an order is placed for the caller only';
+  if (order.user_id !== ctx.caller!.uid) return denied('an order is placed for the caller only');
   if (!same(order.username, me.name) || !same(order.user_document, me.document)) {
-    return "an order carries the buyer's own name and CPF";
+    return denied("an order carries the buyer's own name and CPF");
   }
   const eventId = order.event_id;
   const event = typeof eventId === 'string' ? ctx.get(`events/${eventId}`) : null;
-  if (!event || event.deleted === true) return 'an order needs an existing event';
+  if (!event || event.deleted === true) return denied('an order needs an existing event');
   for (const [own, of] of ORDER_EVENT_FIELDS) {
     const value = of === 'id' ? eventId : event[of];
-    if (!same(order[own], value)) return `"${own}" must be the event's`;
+    if (!same(order[own], value)) return denied(`"${own}" must be the event's`);
   }
-  if (order.status !== 'Aguardando pagamento') return 'a new order awaits payment';
-  if (order.withdrawn !== false) return 'a new order is not handed over';
+  if (order.status !== 'Aguardando pagamento') return denied('a new order awaits payment');
+  if (order.withdrawn !== false) return denied('a new order is not handed over');
   if (order.document_withdrawn !== undefined && order.document_withdrawn !== null) {
-    if (order.document_withdrawn !== '') return 'a new order is not handed over';
+    if (order.document_withdrawn !== '') return denied('a new order is not handed over');
   }
-  if (order.user_removed !== false) return '"user_removed" starts false';
-  if ('payment_type' in order) return 'the payment type is set by the payment';
+  if (order.user_removed !== false) return denied('"user_removed" starts false');
+  if ('payment_type' in order) return denied('the payment type is set by the payment');
   const items = order.itens;
-  if (!Array.isArray(items) || items.length === 0) return 'an order needs items';
+  if (!Array.isArray(items) || items.length === 0) return denied('an order needs items');
   let cents = 0;
   for (const item of items) {
     const { price, quantity } = (item ?? {}) as Record<string, unknown>;
     if (typeof quantity !== 'number' || !Number.isInteger(quantity) || quantity < 1) {
-      return 'each item needs a whole quantity of at least 1';
+      return denied('each item needs a whole quantity of at least 1');
     }
     if (typeof price !== 'number' || !Number.isFinite(price) || price < 0) {
-      return 'each item needs a price';
+      return denied('each item needs a price');
     }
     cents += Math.round(price * 100) * quantity;
   }
   const total = order.total;
   if (typeof total !== 'number' || Math.round(total * 100) !== cents || total < 0) {
-    return 'the total must be the sum of price times quantity';
+    return denied('the total must be the sum of price times quantity');
   }
   return null;
 }
 
-function orderWrite(ctx: RuleContext, before: DocData | null, after: DocData | null): Verdict {
+function orderWrite(ctx: RuleContext, before: DocData | null, after: DocData | null): Check {
   if (account(ctx)) return SIGN_IN;
   if (!before && after) return newOrderProblem(ctx, after);
   if (before && after) {
@@ -306,14 +341,14 @@ function orderWrite(ctx: RuleContext, before: DocData | null, after: DocData | n
   return allow(callerIsAdmin(ctx));
 }
 
-export function canWrite(
+function writeCheck(
   ctx: RuleContext,
   segments: string[],
   before: DocData | null,
   after: DocData | null,
-): Verdict {
+): Check {
   const t = classify(segments);
-  if (!t || t.ids.length * 2 !== segments.length) return 'unknown collection';
+  if (!t || t.ids.length * 2 !== segments.length) return UNKNOWN;
   switch (t.kind) {
     case 'users':
       return userWrite(ctx, t.ids[0], before, after);
@@ -332,6 +367,15 @@ export function canWrite(
       if (account(ctx)) return SIGN_IN;
       return allow(!after && !!before && before.user_id === ctx.caller!.uid);
   }
+}
+
+export function canWrite(
+  ctx: RuleContext,
+  segments: string[],
+  before: DocData | null,
+  after: DocData | null,
+): Verdict {
+  return verdict(writeCheck(ctx, segments, before, after));
 }
 
 /** Whether `redact` can ever hide a field of documents in this collection. */
