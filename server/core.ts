@@ -1,5 +1,6 @@
 // The platform's services without HTTP: what the server exposes over the network and what the
-// in-process platform of the tests calls directly.
+// in-process platform of the tests calls directly. Every service that keeps something between
+// requests (tables, limits, quotas) is made here, once; routes only use them.
 import { openDatabase, type Db } from './db';
 import { DocumentEngine } from './documents/engine';
 import { DocumentService } from './documents/service';
@@ -57,7 +58,7 @@ export interface CoreOptions {
 
 export function createCore(settings: Settings, options: CoreOptions = {}): ServerCore {
   const now = options.now ?? Date.now;
-  const db = openDatabase(settings.dataDir, { now });
+  const db = openDatabase(settings.dataDir, { now, sync: settings.sqliteSync });
   const engine = new DocumentEngine(db);
   const grants = new GrantStore(db, {
     timeZone: settings.timeZone,

@@ -89,11 +89,12 @@ const OUTBOX_EMAILS = `CREATE TABLE IF NOT EXISTS outbox_emails (
     );
     CREATE INDEX IF NOT EXISTS outbox_emails_recipient ON outbox_emails (recipient)`;
 
-function hasColumn(db: Db, table: string, column: string): boolean {
+/** The column names of a table; none when it doesn't exist. */
+function columnsOf(db: Db, table: string): string[] {
   return db
     .prepare<[string], { name: string }>('SELECT name FROM pragma_table_info(?)')
     .all(table)
-    .some((c) => c.name === column);
+    .map((c) => c.name);
 }
 
 /**
@@ -101,10 +102,8 @@ function hasColumn(db: Db, table: string, column: string): boolean {
  * becomes a chain of its own whose sign-in counts as long past, so nobody is signed out.
  */
 function adoptTokensWithoutSessions(db: Db, now: number): void {
-  const columns = db
-    .prepare<[], { name: string }>("SELECT name FROM pragma_table_info('refresh_tokens')")
-    .all();
-  if (columns.length === 0 || columns.some((c) => c.name === 'session')) return;
+  const columns = columnsOf(db, 'refresh_tokens');
+  if (columns.length === 0 || columns.includes('session')) return;
   db.exec(`ALTER TABLE refresh_tokens RENAME TO refresh_tokens_before_sessions;
     DROP INDEX IF EXISTS refresh_tokens_uid;
     DROP INDEX IF EXISTS refresh_tokens_expiry;`);
@@ -170,7 +169,8 @@ function adoptUnversioned(db: Db, now: number): void {
   db.exec(PASSWORD_RECOVERIES);
   db.exec(FILES);
   // A data folder from before files kept their club: its files stay, with no club.
-  if (!hasColumn(db, 'files', 'club_id')) db.exec('ALTER TABLE files ADD COLUMN club_id TEXT');
+  if (!columnsOf(db, 'files').includes('club_id'))
+    db.exec('ALTER TABLE files ADD COLUMN club_id TEXT');
   db.exec(OUTBOX_EMAILS);
   uniqueCpf(db);
 }
