@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
+import { appDefines } from './vite.config.js';
 
 export default defineConfig({
+  define: appDefines(),
   test: {
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'server/**/*.test.ts'],
     environment: 'node',

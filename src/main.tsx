@@ -1,8 +1,8 @@
 import { StrictMode, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { App } from './app';
-import { BuildEnvironment, BuildFlavor } from './config/env';
-import { startPlatform } from './platform/boot';
+import { configureClient } from './config/client';
+import { loadPlatform } from './platform/boot';
 
 let root: Root | undefined;
 
@@ -38,14 +38,7 @@ function StartFailure({ retry }: { retry: () => Promise<void> }) {
 async function start(): Promise<void> {
   root ??= createRoot(document.getElementById('root')!);
   try {
-    const { settings } = await startPlatform();
-    const flavor = BuildFlavor.fromName(settings.flavor);
-    if (!flavor) throw new Error(`unknown flavor "${settings.flavor}"`);
-    const environment = BuildEnvironment.init(
-      settings.backendBaseUrl,
-      flavor,
-      settings.paymentToken,
-    );
+    const environment = configureClient(await loadPlatform());
     console.log('Ambiente: ' + environment.flavor.toString());
     root.render(
       <StrictMode>

@@ -9,7 +9,6 @@ interface ImportMetaEnv {
   readonly VITE_FLAVOR?: string;
   readonly VITE_FIREBASE_CONFIG?: string;
   readonly VITE_FIREBASE_VAPID_KEY?: string;
-  readonly VITE_APP_VERSION?: string;
   readonly VITE_VIACEP_URL?: string;
   readonly VITE_POSTMON_URL?: string;
 }
@@ -17,3 +16,6 @@ interface ImportMetaEnv {
 interface ImportMeta {
   readonly env: ImportMetaEnv;
 }
+
+/** The version in package.json at build time (vite.config.ts). */
+declare const __APP_VERSION__: string;

@@ -18,7 +18,10 @@ export class BuildFlavor {
   }
 }
 
-/** The one environment of a run, made at start-up by `init`. */
+/** The version in package.json when the client was built. */
+export const APP_VERSION: string = __APP_VERSION__;
+
+/** The one environment of a run, made at start-up by `configureClient`. */
 export class BuildEnvironment {
   private static current: BuildEnvironment | undefined;
 
@@ -34,9 +37,15 @@ export class BuildEnvironment {
     return BuildEnvironment.current;
   }
 
+  /** Makes the environment anew, replacing an earlier one: each configured client has its own. */
+  static configure(baseUrl: string, flavor: BuildFlavor, paymentToken: string): BuildEnvironment {
+    BuildEnvironment.current = new BuildEnvironment(baseUrl, flavor, paymentToken);
+    return BuildEnvironment.current;
+  }
+
   static get instance(): BuildEnvironment {
     if (BuildEnvironment.current === undefined) {
-      throw new Error('BuildEnvironment read before BuildEnvironment.init');
+      throw new Error('BuildEnvironment read before the client was configured');
     }
     return BuildEnvironment.current;
   }

@@ -1,6 +1,6 @@
-// Picks and starts the platform: the local server that served this page, or Firebase when the
-// build says so (its settings are then part of the build).
-import { setPlatform, type DeploymentSettings, type Platform } from './platform';
+// Picks and makes the platform: the local server that served this page, or Firebase when the
+// build says so (its settings are then part of the build). `configureClient` then puts it to use.
+import type { DeploymentSettings, Platform } from './platform';
 
 function isSettings(v: unknown): v is DeploymentSettings {
   const s = v as Partial<Record<keyof DeploymentSettings, unknown>> | null;
@@ -43,9 +43,6 @@ async function localPlatform(): Promise<Platform> {
   return createLocalPlatform(settings, origin);
 }
 
-export async function startPlatform(): Promise<Platform> {
-  const p =
-    import.meta.env.VITE_PLATFORM === 'firebase' ? await firebasePlatform() : await localPlatform();
-  setPlatform(p);
-  return p;
+export function loadPlatform(): Promise<Platform> {
+  return import.meta.env.VITE_PLATFORM === 'firebase' ? firebasePlatform() : localPlatform();
 }

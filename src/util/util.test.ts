@@ -1,4 +1,5 @@
 import { resolveObjectURL } from 'node:buffer';
+import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BuildEnvironment, BuildFlavor } from '../config/env';
 import { Event } from '../models/event';
@@ -309,14 +310,10 @@ describe('downloadImage', () => {
 });
 
 describe('getProjectVersion', () => {
-  it('reads the version the build was stamped with', async () => {
-    vi.stubEnv('VITE_APP_VERSION', '2.4.1');
-    await expect(Util.getProjectVersion()).resolves.toBe('2.4.1');
-  });
-
-  it('falls back to 1.0.0 when the build carries none', async () => {
-    vi.stubEnv('VITE_APP_VERSION', '');
-    await expect(Util.getProjectVersion()).resolves.toBe('1.0.0');
+  // How the version gets from package.json into the build is tested with the build's settings.
+  it("is package.json's version", async () => {
+    const { version } = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
+    await expect(Util.getProjectVersion()).resolves.toBe(version);
   });
 });
 

@@ -1,5 +1,5 @@
 import { Cript } from '../config/cript';
-import { BuildEnvironment, BuildFlavor } from '../config/env';
+import { APP_VERSION, BuildEnvironment, BuildFlavor } from '../config/env';
 import { OrderStatus } from '../constants/roles';
 import { parseIntText } from '../models/conversion';
 import type { Event } from '../models/event';
@@ -41,8 +41,6 @@ const codeRange = 900000;
 // The largest multiple of the range below 2^32: draws at or above it are thrown away so that
 // every code is equally likely.
 const codeDrawLimit = Math.floor(2 ** 32 / codeRange) * codeRange;
-
-const versionUnavailable = 'Failed to get build number.';
 
 // Local midnight of a calendar day; setFullYear keeps years below 100 as they are.
 function localDay(year: number, monthIndex: number, day: number): Date {
@@ -220,13 +218,9 @@ export class Util {
     return lastDownload;
   }
 
-  /** The version the build was stamped with, "1.0.0" when it carries none. */
+  /** The version package.json had when the client was built. */
   static async getProjectVersion(): Promise<string> {
-    // Outside a Vite build there is no build information to report at all.
-    const env: Partial<ImportMetaEnv> | undefined = import.meta.env;
-    if (env === undefined) return versionUnavailable;
-    const version: unknown = env.VITE_APP_VERSION;
-    return typeof version === 'string' && version !== '' ? version : '1.0.0';
+    return APP_VERSION;
   }
 
   /** Lazy: nothing runs until iterated, and each iteration walks `sequence` again. */

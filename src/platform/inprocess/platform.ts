@@ -7,7 +7,8 @@ import { FetchHttp } from '../fetch_http';
 import { LiveConnection } from '../local/connection';
 import { LocalFileStore } from '../local/file_store';
 import { LocalMessaging } from '../local/messaging';
-import { setPlatform, type Platform } from '../platform';
+import type { Platform } from '../platform';
+import { configureClient } from '../../config/client';
 import { InProcessAuthClient } from './auth_client';
 import { InProcessDocumentStore } from './document_store';
 import { injectFetch } from './inject_fetch';
@@ -22,7 +23,7 @@ export interface InProcessPlatform {
   close(): Promise<void>;
 }
 
-/** Builds the platform and makes it the current one (`platform()`), unless `install` is false. */
+/** Builds the platform and configures the client on it as a page would, unless `install` is false. */
 export async function createInProcessPlatform(
   overrides: Partial<Settings> = {},
   install = true,
@@ -52,7 +53,7 @@ export async function createInProcessPlatform(
     messaging: new LocalMessaging(connection, null),
     http: new FetchHttp(fetchFn),
   };
-  if (install) setPlatform(platform);
+  if (install) configureClient(platform);
   return {
     platform,
     core,

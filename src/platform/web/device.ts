@@ -1,5 +1,6 @@
 // Device services through the browser's own APIs.
 import type { Device } from '../device';
+import { APP_VERSION } from '../../config/env';
 
 /** Longest side of an uploaded picture: plenty for a phone screen, small to send. */
 export const MAX_PICTURE_SIDE = 1600;
@@ -109,7 +110,6 @@ export class WebDevice implements Device {
   }
 
   async appVersion(): Promise<string> {
-    const version: unknown = import.meta.env?.VITE_APP_VERSION;
-    return typeof version === 'string' && version !== '' ? version : '1.0.0';
+    return APP_VERSION;
   }
 }

@@ -1,6 +1,6 @@
 // A small club world for tests of the coordinator's services and stores: two clubs, their
 // coordinators and an ordinary user, on the in-process platform with its real rules.
-import { BuildEnvironment, BuildFlavor } from '../../config/env';
+import { BuildEnvironment } from '../../config/env';
 import { Event, type EventFields } from '../../models/event';
 import { Product, type ProductFields } from '../../models/product';
 import type { DocData } from '../../platform/core/values';
@@ -39,10 +39,9 @@ export interface ClubWorld {
 }
 
 export async function clubWorld(): Promise<ClubWorld> {
-  const p = await createInProcessPlatform();
-  const { settings, auth } = p.platform;
-  BuildEnvironment.resetForTests();
-  BuildEnvironment.init(settings.backendBaseUrl, BuildFlavor.staging, '0'.repeat(80));
+  // Configured as a staging client, as the services' tests expect.
+  const p = await createInProcessPlatform({ flavor: 'staging' });
+  const { auth } = p.platform;
   const uids = {} as Record<Who, string>;
   for (const who of Object.keys(PEOPLE) as Who[]) {
     const account = await auth.createUserWithEmailAndPassword(`${who}@teste.local`, PASSWORD);
