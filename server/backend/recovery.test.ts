@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../app';
-import { closeCore, createCore, type ServerCore } from '../core';
-import { testSettings } from '../settings';
+import type { ServerCore } from '../core';
 import { MAX_FAILED_SIGN_INS } from '../auth/accounts';
-import { makeUser, type TestUser } from '../testing/users';
+import { seed } from '../testing/seed';
+import { testServer, type Answer, type TestServer } from '../testing/test_server';
+import type { TestUser } from '../testing/users';
 import {
   MAX_CODE_TRIES,
   MAX_MAILS_PER_USER,
@@ -13,8 +12,8 @@ import {
   RECOVERY_TTL_MS,
 } from './recovery';
 
+let t: TestServer;
 let core: ServerCore;
-let app: FastifyInstance;
 let ana: TestUser;
 let bia: TestUser;
 // The core's clock: it stands still unless a test moves it.
@@ -22,39 +21,22 @@ let time: number;
 
 beforeEach(async () => {
   time = Date.UTC(2030, 0, 10, 12);
-  core = createCore(testSettings(), { now: () => time });
-  app = (await buildApp(core)).app;
-  ana = await makeUser(core);
-  bia = await makeUser(core, {
+  t = await testServer({ now: () => time });
+  core = t.core;
+  ana = await t.user();
+  bia = await t.user({
     name: 'Bia Lima',
     email: 'bia@tervan.test',
     document: '390.533.447-05',
   });
 });
-afterEach(async () => {
-  await app.close();
-  closeCore(core);
-});
+afterEach(() => t.close());
 
-interface Answer {
-  status: number;
-  body: Record<string, unknown> & { error?: { code: string; message: string } };
-}
-
-async function post(
+const post = (
   path: string,
   payload: unknown,
   options: { token?: string; from?: string } = {},
-): Promise<Answer> {
-  const res = await app.inject({
-    method: 'POST',
-    url: `${core.settings.backendBasePath}${path}`,
-    payload: payload as Record<string, unknown>,
-    headers: options.token ? { authorization: `Bearer ${options.token}` } : {},
-    remoteAddress: options.from,
-  });
-  return { status: res.statusCode, body: res.json() };
-}
+): Promise<Answer> => t.post(path, payload, { as: options.token, from: options.from });
 
 async function start(user: TestUser) {
   const res = await post('user/recovery', { cpf: user.document, email: user.email });
@@ -126,11 +108,7 @@ describe('user/recovery', () => {
 
   it("mails the code to the login account's address, never to one the record holds", async () => {
     // A record that names someone else's mailbox, as a direct write once could.
-    core.engine.commit(
-      core.engine.plan([
-        { kind: 'update', path: `users/${ana.uid}`, data: { email: 'intruso@exemplo.com' } },
-      ]),
-    );
+    seed(core, { [`users/${ana.uid}`]: { email: 'intruso@exemplo.com' } }, { update: true });
     const taken = await post('user/recovery', { cpf: ana.document, email: 'intruso@exemplo.com' });
     expect(taken.status).toBe(404);
     expect(core.outbox.list()).toEqual([]);
@@ -160,15 +138,8 @@ describe('user/recovery', () => {
   });
 
   it('answers 404 for a record that has no account behind it', async () => {
-    core.engine.commit(
-      core.engine.plan([
-        {
-          kind: 'set',
-          path: 'users/orphan',
-          data: { document: '111.444.777-35', email: 'orphan@tervan.test' },
-        },
-      ]),
-    );
+    seed(core, { 'users/orphan': { document: '111.444.777-35', email: 'orphan@tervan.test' } });
+
     const res = await post('user/recovery', { cpf: '111.444.777-35', email: 'orphan@tervan.test' });
     expect(res.status).toBe(404);
   });

@@ -1,34 +1,28 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../app';
-import { closeCore, createCore, type ServerCore } from '../core';
-import { testSettings } from '../settings';
+import type { ServerCore } from '../core';
+import { seed } from '../testing/seed';
+import { testServer, type TestServer } from '../testing/test_server';
 
+let t: TestServer;
 let core: ServerCore;
-let app: FastifyInstance;
 let time: number;
 const ids: Record<'admin' | 'ana' | 'bia', string> = { admin: '', ana: '', bia: '' };
 
 async function account(email: string, role: number): Promise<string> {
   const uid = await core.accounts.createAccount(email, 'old-secret');
-  core.engine.commit(
-    core.engine.plan([{ kind: 'set', path: `users/${uid}`, data: { id: uid, email, role } }]),
-  );
+  seed(core, { [`users/${uid}`]: { id: uid, email, role } });
   return uid;
 }
 
 beforeEach(async () => {
   time = Date.now();
-  core = createCore(testSettings(), { now: () => time });
-  app = (await buildApp(core)).app;
+  t = await testServer({ now: () => time });
+  core = t.core;
   ids.admin = await account('admin@tervan.test', 3);
   ids.ana = await account('ana@tervan.test', 0);
   ids.bia = await account('bia@tervan.test', 0);
 });
-afterEach(async () => {
-  await app.close();
-  closeCore(core);
-});
+afterEach(() => t.close());
 
 async function tokenOf(who: keyof typeof ids | 'anonymous' | 'nobody'): Promise<string | null> {
   if (who === 'nobody') return null;
@@ -36,19 +30,8 @@ async function tokenOf(who: keyof typeof ids | 'anonymous' | 'nobody'): Promise<
   return (await core.accounts.signInWithPassword(`${who}@tervan.test`, 'old-secret')).idToken;
 }
 
-async function redefine(
-  target: FastifyInstance,
-  body: Record<string, unknown>,
-  token: string | null,
-) {
-  const res = await target.inject({
-    method: 'POST',
-    url: `${core.settings.backendBasePath}user/redefinition`,
-    payload: body,
-    headers: token ? { authorization: `Bearer ${token}` } : {},
-  });
-  return { status: res.statusCode, body: res.json() as Record<string, unknown> };
-}
+const redefine = (body: Record<string, unknown>, token: string | null) =>
+  t.post('user/redefinition', body, { as: token });
 
 async function anaPassword(): Promise<'old' | 'new'> {
   for (const [password, name] of [
@@ -70,14 +53,14 @@ describe('user/redefinition', () => {
     ['the account itself', 'ana'],
     ['an administrator', 'admin'],
   ] as const)('sets the password when asked by %s', async (_case, who) => {
-    const res = await redefine(app, { uid: ids.ana, password: 'new-secret' }, await tokenOf(who));
+    const res = await redefine({ uid: ids.ana, password: 'new-secret' }, await tokenOf(who));
     expect(res.status).toBe(200);
     expect(res.body).toMatchObject({ ok: true });
     expect(await anaPassword()).toBe('new');
   });
 
   it('takes a password of 8 characters, as the forms ask', async () => {
-    const res = await redefine(app, { uid: ids.ana, password: '12345678' }, await tokenOf('ana'));
+    const res = await redefine({ uid: ids.ana, password: '12345678' }, await tokenOf('ana'));
     expect(res.status).toBe(200);
     await core.accounts.signInWithPassword('ana@tervan.test', '12345678');
   });
@@ -88,7 +71,7 @@ describe('user/redefinition', () => {
   ] as const)('asks %s for a recent sign-in', async (_case, who) => {
     const stale = await tokenOf(who);
     time += (core.settings.recentSignInSeconds + 1) * 1000;
-    const refused = await redefine(app, { uid: ids.ana, password: 'new-secret' }, stale);
+    const refused = await redefine({ uid: ids.ana, password: 'new-secret' }, stale);
     expect(refused.status).toBe(401);
     expect(refused.body.error).toEqual({
       code: 'auth/requires-recent-login',
@@ -102,18 +85,16 @@ describe('user/redefinition', () => {
     );
     time += (core.settings.recentSignInSeconds + 1) * 1000;
     const refreshed = (await core.accounts.refresh(refreshToken)).idToken;
-    expect((await redefine(app, { uid: ids.ana, password: 'new-secret' }, refreshed)).status).toBe(
-      401,
-    );
+    expect((await redefine({ uid: ids.ana, password: 'new-secret' }, refreshed)).status).toBe(401);
     const fresh = await tokenOf(who);
-    expect((await redefine(app, { uid: ids.ana, password: 'new-secret' }, fresh)).status).toBe(200);
+    expect((await redefine({ uid: ids.ana, password: 'new-secret' }, fresh)).status).toBe(200);
     expect(await anaPassword()).toBe('new');
   });
 
   it('refuses the ID token of a session that has ended', async () => {
     const session = await core.accounts.signInWithPassword('ana@tervan.test', 'old-secret');
     core.accounts.revoke(session.refreshToken);
-    const res = await redefine(app, { uid: ids.ana, password: 'new-secret' }, session.idToken);
+    const res = await redefine({ uid: ids.ana, password: 'new-secret' }, session.idToken);
     expect(res.status).toBe(401);
     expect(await anaPassword()).toBe('old');
   });
@@ -123,17 +104,13 @@ describe('user/redefinition', () => {
     ['an anonymous session', 'anonymous'],
     ['a request without a token', 'nobody'],
   ] as const)('refuses %s with 403 and changes nothing', async (_case, who) => {
-    const res = await redefine(app, { uid: ids.ana, password: 'new-secret' }, await tokenOf(who));
+    const res = await redefine({ uid: ids.ana, password: 'new-secret' }, await tokenOf(who));
     expect(res.status).toBe(403);
     expect(await anaPassword()).toBe('old');
   });
 
   it("judges by the caller's role, not the target's", async () => {
-    const res = await redefine(
-      app,
-      { uid: ids.admin, password: 'new-secret' },
-      await tokenOf('ana'),
-    );
+    const res = await redefine({ uid: ids.admin, password: 'new-secret' }, await tokenOf('ana'));
     expect(res.status).toBe(403);
     await core.accounts.signInWithPassword('admin@tervan.test', 'old-secret');
   });
@@ -143,7 +120,7 @@ describe('user/redefinition', () => {
     ['a password that is no text', { password: 123456 }, 'invalid-argument'],
     ['no uid', { uid: undefined, password: 'new-secret' }, 'invalid-argument'],
   ])('refuses %s with 400', async (_case, body, code) => {
-    const res = await redefine(app, { uid: ids.ana, ...body }, await tokenOf('ana'));
+    const res = await redefine({ uid: ids.ana, ...body }, await tokenOf('ana'));
     const status = 400;
     expect(res.status).toBe(status);
     expect((res.body.error as { code: string }).code).toBe(code);
@@ -152,9 +129,8 @@ describe('user/redefinition', () => {
 
   it("admits a request with the core's recovery proof, once, without a sign-in", async () => {
     const cpf = '529.982.247-25';
-    core.engine.commit(
-      core.engine.plan([{ kind: 'update', path: `users/${ids.ana}`, data: { document: cpf } }]),
-    );
+    seed(core, { [`users/${ids.ana}`]: { document: cpf } }, { update: true });
+
     const proof = async (): Promise<string> => {
       const started = (await core.recovery.start(cpf, 'ana@tervan.test'))!;
       const mail = core.outbox.list({ to: 'ana@tervan.test', limit: 1 })[0];
@@ -165,21 +141,21 @@ describe('user/redefinition', () => {
       password,
       recovery_proof,
     });
-    expect((await redefine(app, withProof('new-secret', 'forged'), null)).status).toBe(403);
+    expect((await redefine(withProof('new-secret', 'forged'), null)).status).toBe(403);
     // A proof names its account: it admits nothing for another one.
     const anas = await proof();
-    expect(
-      (await redefine(app, { ...withProof('new-secret', anas), uid: ids.bia }, null)).status,
-    ).toBe(403);
+    expect((await redefine({ ...withProof('new-secret', anas), uid: ids.bia }, null)).status).toBe(
+      403,
+    );
     expect(await anaPassword()).toBe('old');
-    expect((await redefine(app, withProof('new-secret', anas), null)).status).toBe(200);
+    expect((await redefine(withProof('new-secret', anas), null)).status).toBe(200);
     expect(await anaPassword()).toBe('new');
-    expect((await redefine(app, withProof('other-secret', anas), null)).status).toBe(403);
+    expect((await redefine(withProof('other-secret', anas), null)).status).toBe(403);
     expect(await anaPassword()).toBe('new');
     // An old sign-in of the account itself is no obstacle to a recovery proof.
     const stale = (await core.accounts.signInWithPassword('ana@tervan.test', 'new-secret')).idToken;
     time += (core.settings.recentSignInSeconds + 1) * 1000;
-    const recovered = await redefine(app, withProof('newer-secret', await proof()), stale);
+    const recovered = await redefine(withProof('newer-secret', await proof()), stale);
     expect(recovered.status).toBe(200);
   });
 });
