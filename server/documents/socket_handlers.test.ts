@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp, type ServerApp } from '../app';
 import { createCore, type ServerCore } from '../core';
 import { testSettings } from '../settings';
+import { seed } from '../testing/seed';
 import { signedIn } from '../testing/signed_in';
+
 import { liveClient, type LiveMessage, type LiveTestClient } from '../testing/live_client';
 import { encryptSecret } from '../stored_secret';
 import type { DocData } from '../../src/platform/core/values';
@@ -12,10 +14,8 @@ describe('live results of documents shown differently to each reader', () => {
   let server: ServerApp;
   const clients: LiveTestClient[] = [];
 
-  const put = (path: string, data: DocData) =>
-    core.engine.commit(core.engine.plan([{ kind: 'set', path, data }]));
-  const update = (path: string, data: DocData) =>
-    core.engine.commit(core.engine.plan([{ kind: 'update', path, data }]));
+  const put = (path: string, data: DocData) => seed(core, { [path]: data });
+  const update = (path: string, data: DocData) => seed(core, { [path]: data }, { update: true });
 
   beforeEach(async () => {
     core = createCore(testSettings());

@@ -1,6 +1,8 @@
 // Test callers: accounts whose user documents give them a role, written as trusted server code.
 import type { ServerCore } from '../../../server/core';
 import type { Caller } from '../../../server/rules/rules';
+import { seed } from '../../../server/testing/seed';
+import type { DocData } from '../core/values';
 
 export function seedCaller(
   core: ServerCore,
@@ -9,10 +11,6 @@ export function seedCaller(
   extra: Record<string, unknown> = {},
 ): Caller {
   const email = `${uid}@teste.local`;
-  core.engine.commit(
-    core.engine.plan([
-      { kind: 'set', path: `users/${uid}`, data: { id: uid, email, role, ...extra } },
-    ]),
-  );
+  seed(core, { [`users/${uid}`]: { id: uid, email, role, ...extra } as DocData });
   return { uid, email, anonymous: false };
 }

@@ -7,6 +7,8 @@ import type { DocData } from '../../platform/core/values';
 import { createInProcessPlatform, type InProcessPlatform } from '../../platform/inprocess/platform';
 import { seedCaller } from '../../platform/testing/fixtures';
 import { encryptSecret } from '../../../server/stored_secret';
+import { seed } from '../../../server/testing/seed';
+
 import { Services } from '../services';
 
 export const CLUB_A = 'clubA';
@@ -54,10 +56,10 @@ export async function clubWorld(): Promise<ClubWorld> {
     uids[who] = account.uid;
   }
   const engine = p.core.engine;
-  const put = (path: string, data: DocData) =>
-    engine.commit(engine.plan([{ kind: 'set', path, data }]));
+  const put = (path: string, data: DocData) => seed(p.core, { [path]: data });
   put(`clubs/${CLUB_A}`, { name: 'Clube A' });
   put(`clubs/${CLUB_B}`, { name: 'Clube B' });
+
   return {
     p,
     services: new Services(p.platform),
