@@ -97,6 +97,8 @@ export class DocumentService {
   private readonly watchesByUid = new Map<string, Set<Watch>>();
   private readonly watchesBySource = new Map<CallerSource, Set<Watch>>();
   private readonly guards: ((changes: readonly Change[]) => void)[] = [];
+  /** Stored secrets already reported as unreadable, per document path. */
+  private readonly unreadableSecrets = new Map<string, string>();
 
   constructor(
     readonly engine: DocumentEngine,
@@ -137,10 +139,24 @@ export class DocumentService {
   private view(ctx: RuleContext, segments: string[], data: DocData): DocData {
     const shown = redact(ctx, segments, data);
     const secret = shown.password;
-    if (segments.length === 2 && segments[0] === 'events' && typeof secret === 'string') {
-      return { ...shown, password: this.reveal(secret) };
-    }
-    return shown;
+    const event = segments.length === 2 && segments[0] === 'events';
+    if (!event || secret === undefined || secret === null) return shown;
+    const clear = typeof secret === 'string' ? this.reveal(secret) : null;
+    if (clear !== null) return { ...shown, password: clear };
+    // Shown without the password rather than not at all; the coordinator can set a new one.
+    this.reportUnreadableSecret(segments.join('/'), secret);
+    const { password: _unreadable, ...rest } = shown;
+    return rest;
+  }
+
+  // Told once per stored value, not on every read and live result that shows the event.
+  private reportUnreadableSecret(path: string, stored: unknown): void {
+    const seen = JSON.stringify(stored);
+    if (this.unreadableSecrets.get(path) === seen) return;
+    this.unreadableSecrets.set(path, seen);
+    console.error(
+      `documento ${path}: a senha dos voluntários guardada não pôde ser decifrada; o evento é mostrado sem ela`,
+    );
   }
 
   private queryVerdict(caller: Caller | null, q: Query): Verdict {

@@ -6,6 +6,7 @@ import type { WriteInput } from '../documents/engine';
 import { toHttpError } from '../http/errors';
 import { orderBy, query, where } from '../../src/platform/core/query';
 import { seed } from '../testing/seed';
+import { encryptSecret } from '../stored_secret';
 
 function caller(uid: string, anonymous = false): Caller {
   return { uid, anonymous, email: anonymous ? null : `${uid}@teste.local` };
@@ -28,7 +29,12 @@ describe('access rules', () => {
       'users/admin': { id: 'admin', role: 3 },
       'clubs/clubA': { name: 'Clube A' },
       'clubs/clubB': { name: 'Clube B' },
-      'events/evB': { id: 'evB', club_id: 'clubB', name: 'Festa B', password: 'c2VncmVkbw==' },
+      'events/evB': {
+        id: 'evB',
+        club_id: 'clubB',
+        name: 'Festa B',
+        password: encryptSecret('segredo', core.settings.criptKey, core.settings.criptVector),
+      },
     });
   });
 
@@ -263,7 +269,7 @@ describe('access rules', () => {
     expect(core.documents.get(ana, 'events/evB')).not.toHaveProperty('password');
     expect(core.documents.get(coordA, 'events/evB')).not.toHaveProperty('password');
     expect(core.documents.query(ana, query('events'))[0].data).not.toHaveProperty('password');
-    expect(core.documents.get(admin, 'events/evB')).toHaveProperty('password');
+    expect(core.documents.get(admin, 'events/evB')).toHaveProperty('password', 'segredo');
   });
 
   it('refuses queries that test an event password, even by its own coordinator', () => {

@@ -137,3 +137,38 @@ describe('EventService lists', () => {
     );
   });
 });
+
+describe('EventService lists with an unreadable volunteers’ password', () => {
+  beforeEach(async () => {
+    // The server reports each unreadable password; that report is tested beside it.
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    putEvent(world, 'good', makeEvent({ name: 'Bom', password: 'abc123' }));
+    for (const [id, password] of [
+      ['foreign', 'bm90LWEtY2lwaGVyLW9mLXRoaXMta2V5'],
+      ['number', 482913],
+    ] as const) {
+      putEvent(world, id, makeEvent({ name: id }));
+      world.put(`events/${id}`, { ...world.stored(`events/${id}`)!, password });
+    }
+    await world.signInAs('coordinatorA');
+  });
+
+  it.each([
+    [
+      'the live club list',
+      () =>
+        firstResult(new EventService().getEventsByClub(CLUB_A)).then((l) => l.map((x) => x.event)),
+    ],
+    [
+      "the club's events still taking orders",
+      () => new EventService().getEventsOnlyByClubFuture(CLUB_A),
+    ],
+  ])('%s shows every event, those without their password', async (_case, read) => {
+    const events = (await read()).map((e) => [e.id, e.password]);
+    expect(events.sort()).toEqual([
+      ['foreign', undefined],
+      ['good', 'abc123'],
+      ['number', undefined],
+    ]);
+  });
+});
