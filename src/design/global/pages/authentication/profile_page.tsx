@@ -62,15 +62,9 @@ export const ProfilePage = observer(function ProfilePage() {
       },
     });
 
-  const editOrSave = async () => {
-    if (!editing) {
-      setEditing(true);
-      return;
-    }
-    const session = auth.user;
-    if (!session) return;
+  /** Saves the form as typed, with `club`, and leaves edit mode once it is stored. */
+  const saveForm = async (session: User, club: Club | undefined) => {
     if (refused(validateProfile({ name, cpf, email, phone }))) return;
-    const club = membership.club;
     if (clubChangeRefused(session, club)) return;
     const u = new User({
       ...session,
@@ -85,13 +79,24 @@ export const ProfilePage = observer(function ProfilePage() {
     await save(u, () => setEditing(false));
   };
 
+  const editOrSave = async () => {
+    if (!editing) {
+      setEditing(true);
+      return;
+    }
+    const session = auth.user;
+    if (session) await saveForm(session, membership.club);
+  };
+
   const pickFromLink = async () => {
     const session = auth.user;
     const club = await membership.pickFromLink();
-    if (!club || !session || clubChangeRefused(session, club)) return;
-    const u = new User({ ...session, clubId: club.id, clubName: club.name });
-    // Typed changes still waiting for "Salvar" keep the screen in edit mode.
-    await save(u, () => undefined);
+    if (!club || !session) return;
+    // While editing, the typed changes are saved with the club, so that what the screen shows
+    // after "Perfil atualizado!" is what was stored.
+    if (editing) return saveForm(session, club);
+    if (clubChangeRefused(session, club)) return;
+    await save(new User({ ...session, clubId: club.id, clubName: club.name }), () => undefined);
   };
 
   const session = auth.user;

@@ -1,0 +1,88 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Providers, StoreRegistry, StoresProvider } from '../../../../config/providers';
+import { AuthController } from '../../../../controllers/auth_controller';
+import {
+  createInProcessPlatform,
+  type InProcessPlatform,
+} from '../../../../platform/inprocess/platform';
+import { makeUser } from '../../../../../server/testing/users';
+import { ScreenNavigator } from '../../components/screen_navigator';
+import { showSnackbar } from '../../components/snackbar';
+import { ProfilePage } from './profile_page';
+
+// The in-process server signs its tokens with keys whose bytes are Node's own Uint8Array, which
+// the signing library tells by the global one that jsdom replaces.
+globalThis.Uint8Array = Object.getPrototypeOf(Buffer.prototype)
+  .constructor as Uint8ArrayConstructor;
+
+vi.mock('../../components/snackbar', () => ({ showSnackbar: vi.fn(async () => undefined) }));
+
+const ana = {
+  name: 'Ana Souza',
+  document: '529.982.247-25',
+  email: 'ana@tervan.test',
+  password: 'senha-da-ana',
+};
+
+const PHONE = '(41) 9 9999-0000';
+
+let p: InProcessPlatform;
+let uid: string;
+
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  // Installed: the clubs list reads the current platform.
+  p = await createInProcessPlatform();
+  uid = (await makeUser(p.core, { ...ana, role: 0 })).uid;
+  const { password: _password, ...record } = ana;
+  p.core.engine.commit(
+    p.core.engine.plan([
+      { kind: 'set', path: `users/${uid}`, data: { id: uid, ...record, role: 0, phone: PHONE } },
+      { kind: 'set', path: 'clubs/c1', data: { name: 'Clube Centro' } },
+    ]),
+  );
+});
+
+afterEach(async () => {
+  cleanup();
+  await p.close();
+  vi.clearAllMocks();
+  vi.restoreAllMocks();
+});
+
+async function showProfile() {
+  const registry = new StoreRegistry(Providers.providers, p.platform);
+  const auth = registry.get(AuthController);
+  await auth.signIn({ cpf: ana.document, password: ana.password });
+  render(
+    <StoresProvider registry={registry}>
+      <ScreenNavigator root={<ProfilePage />} whenEmpty={() => <p />} animated={false} />
+    </StoresProvider>,
+  );
+  await screen.findByRole('heading', { name: 'Meu perfil' });
+  return auth;
+}
+
+describe('ProfilePage', () => {
+  it('leaves edit mode once a club picked through the link is saved', async () => {
+    await showProfile();
+    fireEvent.click(screen.getByText('Editar'));
+    await screen.findByText('Salvar');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Clique para selecionar' }));
+    fireEvent.click(await screen.findByText('Clube Centro'));
+
+    await waitFor(() =>
+      expect(showSnackbar).toHaveBeenCalledWith('Sucesso!', 'Perfil atualizado!'),
+    );
+    await screen.findByText('Editar');
+    expect(screen.queryByText('Salvar')).toBeNull();
+    expect(p.core.engine.get(`users/${uid}`)).toMatchObject({
+      name: 'Ana Souza',
+      club_id: 'c1',
+      club_name: 'Clube Centro',
+    });
+  });
+});
