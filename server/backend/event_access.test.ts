@@ -6,6 +6,7 @@ import { seed } from '../testing/seed';
 import { bearer } from '../testing/signed_in';
 import { testServer, type TestServer } from '../testing/test_server';
 import { query, where } from '../../src/platform/core/query';
+import type { HttpError } from '../http/errors';
 import { EVENT_ACCESS_MAX_FAILURES } from './event_access';
 
 describe('event/access', () => {
@@ -85,5 +86,18 @@ describe('event/access', () => {
     const res = await access({ code: '123456', password: 'senha-do-evento' });
     expect(res.statusCode).toBe(429);
     expect(core.grants.has('vol', 'ev1')).toBe(false);
+  });
+
+  it('counts guesses made all at once, so none slips past the limit', async () => {
+    const caller = await core.tokens.verifyIdToken(volunteer);
+    const guesses = Array.from({ length: EVENT_ACCESS_MAX_FAILURES + 5 }, (_, i) =>
+      core.eventAccess.open(caller, '10.0.0.9', '123456', `tentativa${i}`).then(
+        () => 200,
+        (e: HttpError) => e.status,
+      ),
+    );
+    const statuses = await Promise.all(guesses);
+    expect(statuses.filter((s) => s === 404)).toHaveLength(EVENT_ACCESS_MAX_FAILURES);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(5);
   });
 });

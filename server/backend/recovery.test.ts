@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ServerCore } from '../core';
 import { MAX_FAILED_SIGN_INS } from '../auth/accounts';
+import type { HttpError } from '../http/errors';
+
 import { seed } from '../testing/seed';
 import { testServer, type Answer, type TestServer } from '../testing/test_server';
 import type { TestUser } from '../testing/users';
@@ -181,6 +183,19 @@ describe('user/recovery', () => {
     expect(limited.body.error?.message).toBe('Muitas tentativas. Tente novamente mais tarde.');
     expect(core.outbox.list({ to: ana.email })).toHaveLength(MAX_MAILS_PER_USER);
     expect((await ask(bia, '10.4.5.5')).status).toBe(200);
+  });
+
+  it('mails no more codes than the limit when the requests come all at once', async () => {
+    const asks = Array.from({ length: MAX_MAILS_PER_USER + 3 }, () =>
+      core.recovery.start(ana.document, ana.email).then(
+        () => 200,
+        (e: HttpError) => e.status,
+      ),
+    );
+    const statuses = await Promise.all(asks);
+    expect(statuses.filter((s) => s === 200)).toHaveLength(MAX_MAILS_PER_USER);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(3);
+    expect(core.outbox.list({ to: ana.email })).toHaveLength(MAX_MAILS_PER_USER);
   });
 });
 
