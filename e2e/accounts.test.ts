@@ -2,6 +2,7 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { E2E_DEMO_PASSWORD } from '../playwright.config';
 import { DEMO_ACCOUNTS, DEMO_CLUB_NAME } from '../server/seeds/seed';
+import { freshCpf, freshEmail, mailedCode, outbox } from './support/accounts';
 import {
   button,
   clearField,
@@ -9,13 +10,9 @@ import {
   expectScreen,
   expectSnackbar,
   field,
-  freshCpf,
-  freshEmail,
-  mailedCode,
-  outbox,
   shown,
   typeInto,
-} from './support/accounts';
+} from './support/screens';
 
 const SITE = 'https://tervanconnect.org.br';
 const CORS = { 'access-control-allow-origin': '*' };

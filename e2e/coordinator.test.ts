@@ -1,81 +1,20 @@
 // The coordinator's tools: the catalogue, an event with picture, place, dates, delivery and a
 // menu, its edit, the volunteers' password and its deletion, and the event chooser.
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { DEMO_EVENT_NAME } from '../server/seeds/seed';
-import { shown } from './support/accounts';
+import { dayText, makeJpeg } from './support/fixtures';
+import {
+  expectScreen,
+  labelledField as field,
+  longPress,
+  screenshots,
+  shown,
+  snackbar,
+  typeLike as type,
+} from './support/screens';
 import { demo, keepSignIn, signInAnswer } from './support/session';
 
-async function expectScreen(page: Page, heading: string | RegExp): Promise<Locator> {
-  const screen = shown(page);
-  await expect(screen.locator('h1')).toHaveText(heading);
-  return screen;
-}
-
-/** A field by its label; Ionic briefly shows a disabled copy of a field it scrolls to. */
-function field(scope: Locator, label: string): Locator {
-  return scope.getByLabel(label).and(scope.locator(':not(.cloned-input)'));
-}
-
-/** Types into a field the way a thumb does, so masks see every key. */
-async function type(field: Locator, text: string): Promise<void> {
-  await field.click();
-  await field.pressSequentially(text);
-}
-
-function snackbar(page: Page, text: string): Locator {
-  return page.locator('ion-toast').getByText(text);
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  // Let the transitions finish so the picture shows the screen at rest (spinners never end).
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-  await page.screenshot({ path: `test-results/club-${name}.png` });
-}
-
-/** Holds a finger on the element until `until` shows, then lifts it. */
-async function longPress(page: Page, target: Locator, until: Locator): Promise<void> {
-  await target.scrollIntoViewIfNeeded();
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 3, box.y + box.height / 2);
-  await page.mouse.down();
-  await expect(until).toBeVisible();
-  await page.mouse.up();
-}
-
-function dayText(offsetDays: number): string {
-  const d = new Date();
-  d.setDate(d.getDate() + offsetDays);
-  const dd = String(d.getDate()).padStart(2, '0');
-  const mm = String(d.getMonth() + 1).padStart(2, '0');
-  return `${dd}/${mm}/${d.getFullYear()}`;
-}
-
-/** A photo-sized JPEG drawn by the browser itself. */
-async function makeJpeg(page: Page, width: number, height: number): Promise<Buffer> {
-  const dataUrl = await page.evaluate(
-    ([w, h]) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = w;
-      canvas.height = h;
-      const g = canvas.getContext('2d')!;
-      const gradient = g.createLinearGradient(0, 0, w, h);
-      gradient.addColorStop(0, '#eea03c');
-      gradient.addColorStop(1, '#1d4781');
-      g.fillStyle = gradient;
-      g.fillRect(0, 0, w, h);
-      g.fillStyle = '#ffffff';
-      g.font = `bold ${Math.round(h / 5)}px sans-serif`;
-      g.fillText('Festa', w / 10, h / 2);
-      return canvas.toDataURL('image/jpeg', 0.9);
-    },
-    [width, height],
-  );
-  return Buffer.from(dataUrl.split(',')[1], 'base64');
-}
+const shot = screenshots('club');
 
 test.describe.configure({ mode: 'serial' });
 

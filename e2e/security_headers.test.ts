@@ -3,7 +3,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { E2E_DEMO_PASSWORD } from '../playwright.config';
 import { DEMO_EVENT_NAME } from '../server/seeds/seed';
-import { button, expectScreen, expectSnackbar, shown, typeInto } from './support/accounts';
+import { makeJpeg } from './support/fixtures';
+import { button, expectScreen, expectSnackbar, shown, typeInto } from './support/screens';
 import { demo } from './support/session';
 
 /** What the browser refused under the policy, from the page's reports and its console. */
@@ -30,20 +31,6 @@ async function recordViolations(page: Page): Promise<() => Promise<string[]>> {
     return [...reports, ...console];
   };
   return collect;
-}
-
-/** A small JPEG drawn by the browser. */
-async function makeJpeg(page: Page): Promise<Buffer> {
-  const dataUrl = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 320;
-    canvas.height = 200;
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = '#1d4781';
-    g.fillRect(0, 0, 320, 200);
-    return canvas.toDataURL('image/jpeg', 0.9);
-  });
-  return Buffer.from(dataUrl.split(',')[1], 'base64');
 }
 
 test('the app runs under its policy: start, sign-in, coordinator screens, a picked picture', async ({

@@ -1,13 +1,8 @@
 // Start-up journeys: the splash, then the login screen or the home screen of a kept sign-in.
-import { expect, test, type Page } from '@playwright/test';
-import { shown } from './support/accounts';
+import { expect, test } from '@playwright/test';
+import { shownHeading } from './support/screens';
 import { demo, keepSignIn } from './support/session';
 import { SESSION_KEY } from '../src/platform/local/auth_client';
-
-/** The heading of the screen on top (ion-nav keeps the screens below, hidden). */
-function shownHeading(page: Page) {
-  return shown(page).locator('h1');
-}
 
 test('a visitor sees the splash, then the login screen', async ({ page }) => {
   const environment = page.waitForEvent('console', (m) => m.text().startsWith('Ambiente: '));

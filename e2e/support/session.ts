@@ -3,26 +3,21 @@ import { expect, type Page } from '@playwright/test';
 import { E2E_DEMO_PASSWORD } from '../../playwright.config';
 import { DEMO_ACCOUNTS, type DemoAccount } from '../../server/seeds/seed';
 import { SESSION_KEY } from '../../src/platform/local/auth_client';
+import { isSessionAnswer, type SessionAnswer } from '../../src/platform/wire';
 
 export function demo(key: DemoAccount['key']): DemoAccount {
   return DEMO_ACCOUNTS.find((a) => a.key === key)!;
 }
 
-export interface SignInAnswer {
-  readonly uid: string;
-  readonly email: string | null;
-  readonly anonymous: boolean;
-  readonly idToken: string;
-  readonly refreshToken: string;
-}
-
 /** Signs a demo account in through the platform's account endpoint. */
-export async function signInAnswer(page: Page, account: DemoAccount): Promise<SignInAnswer> {
+export async function signInAnswer(page: Page, account: DemoAccount): Promise<SessionAnswer> {
   const answer = await page.request.post('/v1/auth/signInWithPassword', {
     data: { email: account.email, password: E2E_DEMO_PASSWORD },
   });
   expect(answer.status()).toBe(200);
-  return (await answer.json()) as SignInAnswer;
+  const session: unknown = await answer.json();
+  if (!isSessionAnswer(session)) throw new Error('the sign-in answered no session');
+  return session;
 }
 
 /** Keeps a sign-in as the app does, so the next start opens the account's home. */
