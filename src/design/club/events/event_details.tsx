@@ -6,6 +6,31 @@ import { boletoLimitFor, boletoLimitToFill, type EventFormValues } from './event
 import { EventPicture } from './event_picture';
 import { pickLocation } from './location_picker';
 
+type TextKey = 'name' | 'phone' | 'user' | 'date' | 'limitDate' | 'limitBoleto' | 'deliveryPrice';
+
+function NameField({
+  label,
+  value,
+  onChange,
+}: {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+}) {
+  return (
+    <div className="club-field">
+      <IonInput
+        label={label}
+        labelPlacement="floating"
+        fill="outline"
+        autocapitalize="sentences"
+        value={value}
+        onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
+      />
+    </div>
+  );
+}
+
 function DateField(props: Omit<MaskedInputProps, 'mask'>) {
   return (
     <div className="club-field">
@@ -46,6 +71,12 @@ export function EventDetails({
     update({ limitBoleto: limit });
   };
 
+  // A text field's value and its change, by the form's key.
+  const bind = (key: TextKey) => ({
+    value: form[key],
+    onChange: (value: string) => update({ [key]: value }),
+  });
+
   const chooseLocation = async () => {
     const place = await pickLocation(form.location, form.position);
     if (!place) return;
@@ -65,16 +96,7 @@ export function EventDetails({
             onChange={(photoUrl) => update({ photoUrl })}
             onUploading={onUploading}
           />
-          <div className="club-field">
-            <IonInput
-              label="Nome do evento"
-              labelPlacement="floating"
-              fill="outline"
-              autocapitalize="sentences"
-              value={form.name}
-              onIonInput={(e) => update({ name: String(e.detail.value ?? '') })}
-            />
-          </div>
+          <NameField label="Nome do evento" {...bind('name')} />
           <div className="club-field">
             <MaskedInput
               mask="phone"
@@ -83,24 +105,13 @@ export function EventDetails({
               fill="outline"
               type="tel"
               inputmode="tel"
-              value={form.phone}
-              onChange={(phone) => update({ phone })}
+              {...bind('phone')}
             />
           </div>
-          <div className="club-field">
-            <IonInput
-              label="Nome do organizador"
-              labelPlacement="floating"
-              fill="outline"
-              autocapitalize="sentences"
-              value={form.user}
-              onIonInput={(e) => update({ user: String(e.detail.value ?? '') })}
-            />
-          </div>
+          <NameField label="Nome do organizador" {...bind('user')} />
           <DateField
             label="Data do evento"
-            value={form.date}
-            onChange={(date) => update({ date })}
+            {...bind('date')}
             enterkeyhint="done"
             onIonFocus={() => (dateAtFocus.current = form.date)}
             onIonBlur={() => {
@@ -110,16 +121,8 @@ export function EventDetails({
               if (e.key === 'Enter') fillBoletoLimit(form.date);
             }}
           />
-          <DateField
-            label="Data limite dos pedidos"
-            value={form.limitDate}
-            onChange={(limitDate) => update({ limitDate })}
-          />
-          <DateField
-            label="Limite compra por boleto"
-            value={form.limitBoleto}
-            onChange={(limitBoleto) => update({ limitBoleto })}
-          />
+          <DateField label="Data limite dos pedidos" {...bind('limitDate')} />
+          <DateField label="Limite compra por boleto" {...bind('limitBoleto')} />
           {/* Read-only: the place comes from the picker, so the field is a button. */}
           <button
             type="button"
@@ -157,8 +160,7 @@ export function EventDetails({
                 labelPlacement="floating"
                 fill="outline"
                 inputmode="decimal"
-                value={form.deliveryPrice}
-                onChange={(deliveryPrice) => update({ deliveryPrice })}
+                {...bind('deliveryPrice')}
               />
             </div>
           )}
