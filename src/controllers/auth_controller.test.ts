@@ -381,7 +381,12 @@ describe('AuthController account operations', () => {
     await expect(p.core.accounts.verifyPassword(ana.email, 'senha-antiga')).resolves.toBe(uid);
     expect(p.platform.auth.currentUser?.uid).toBe(uid);
 
+    // Signing in again twice inside the change keeps the store busy throughout, once.
+    const busy: boolean[] = [];
+    const stop = autorun(() => busy.push(store.isLoading));
     expect(await change('senha-antiga')).toBeUndefined();
+    stop();
+    expect(busy).toEqual([false, true, false]);
     await expect(p.core.accounts.verifyPassword(ana.email, 'senha-nova-1')).resolves.toBe(uid);
     expect(p.platform.auth.currentUser?.uid).toBe(uid);
     expect(store.user?.id).toBe(uid);

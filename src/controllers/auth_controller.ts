@@ -3,7 +3,7 @@ import { User } from '../models/user';
 import { AuthError } from '../platform/auth_client';
 import type { HttpResponse } from '../platform/http';
 import type { Platform } from '../platform/platform';
-import { errorMessage } from '../services/backend_client';
+import { errorCode, errorMessage } from '../services/backend_client';
 import type { Services } from '../services/services';
 import {
   attempt,
@@ -70,7 +70,7 @@ function registrationOf(user: User): Record<string, string | null> {
 /** The failure of a refused registration: its message, or the cause for the screen's own words. */
 function registrationRefusal(answer: HttpResponse | null): StoreFailure {
   if (answer === null) return new StoreFailure(UNREACHABLE);
-  const code = (answer.body as { error?: { code?: unknown } } | null)?.error?.code;
+  const code = errorCode(answer);
   if (code === 'auth/cpf-already-in-use') return new StoreFailure(CPF_IN_USE);
   if (code === 'auth/email-already-in-use') return new StoreFailure(EMAIL_IN_USE);
   // Refused fields and waits come with a text meant for the user.
@@ -381,7 +381,7 @@ export class AuthController {
     );
     if (answer === null) return fail(UNREACHABLE);
     if (answer.status !== 200) {
-      const code = (answer.body as { error?: { code?: unknown } } | null)?.error?.code;
+      const code = errorCode(answer);
       return fail(
         code === 'auth/requires-recent-login' ? CURRENT_PASSWORD_REQUIRED : PASSWORD_CHANGE_FAILED,
       );
