@@ -361,6 +361,16 @@ describe('AuthController account operations', () => {
     await p.platform.auth.getIdToken(true);
   }
 
+  /** Sets `password` on `u`'s account, giving `currentPassword` when asked; how it ended. */
+  function changeTo(password: string, store: AuthController, u: User) {
+    return (currentPassword?: string) => {
+      u.password = password;
+      return outcome((ok, fail) =>
+        store.updatePassword({ u, currentPassword, onSuccess: ok, onError: fail }),
+      );
+    };
+  }
+
   it('asks for the current password after an old sign-in; a wrong one changes nothing', async () => {
     const { uid } = await makeAccount(ana);
     const store = await restoredStore();
@@ -368,13 +378,7 @@ describe('AuthController account operations', () => {
     expect(await store.needsCurrentPassword()).toBe(false);
     await signedInAgo(10 * 60 * 1000);
     expect(await store.needsCurrentPassword()).toBe(true);
-    const u = store.user!;
-    const change = (currentPassword?: string) => {
-      u.password = 'senha-nova-1';
-      return outcome((ok, fail) =>
-        store.updatePassword({ u, currentPassword, onSuccess: ok, onError: fail }),
-      );
-    };
+    const change = changeTo('senha-nova-1', store, store.user!);
 
     expect(await change()).toBe(CURRENT_PASSWORD_REQUIRED);
     expect(await change('senha-errada')).toBe(CURRENT_PASSWORD_WRONG);
@@ -400,13 +404,7 @@ describe('AuthController account operations', () => {
     const store = await restoredStore();
     await store.login({ cpf: ana.document, password: 'senha-antiga' });
     await signedInAgo(10 * 60 * 1000);
-    const u = new User({ ...bia, id: other.uid, role: 0 });
-    const change = (currentPassword?: string) => {
-      u.password = 'senha-nova-1';
-      return outcome((ok, fail) =>
-        store.updatePassword({ u, currentPassword, onSuccess: ok, onError: fail }),
-      );
-    };
+    const change = changeTo('senha-nova-1', store, new User({ ...bia, id: other.uid, role: 0 }));
 
     expect(await change()).toBe(CURRENT_PASSWORD_REQUIRED);
     expect(await change('senha-da-bia')).toBe(CURRENT_PASSWORD_WRONG);
