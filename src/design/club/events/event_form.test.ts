@@ -216,6 +216,14 @@ describe('priceForm', () => {
       '5',
     ],
     ['an entry with cents', { price: 0.5, stock: 1 }, true, 'R$ 0,50', '1'],
+    [
+      'an entry with stock 0 shows 0, which saves as is',
+      { price: 8, stock: 0 },
+      true,
+      'R$ 8,00',
+      '0',
+    ],
+    ['an entry priced 0 with stock 0 shows both', { price: 0, stock: 0 }, true, 'R$ 0,00', '0'],
   ])('%s', (_case, figures, onMenu, price, stock) => {
     const form = priceForm(makeProduct(figures), onMenu);
     expect(form).toEqual({ price, stock });

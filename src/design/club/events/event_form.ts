@@ -176,13 +176,14 @@ export function boletoLimitToFill(
 }
 
 /**
- * The price and stock texts the price page opens with. A catalogue item has no price yet, so
- * its zero shows as an empty field; an entry already on the menu shows its price, zero too.
+ * The price and stock texts the price page opens with. A catalogue item has no price or stock
+ * yet, so its zeros show as empty fields; an entry already on the menu shows its figures, zeros
+ * too, so it saves as it is.
  */
 export function priceForm(product: Product, onMenu: boolean): { price: string; stock: string } {
   return {
     price: onMenu || product.price > 0 ? moneyText(product.price) : '',
-    stock: product.stock > 0 ? String(product.stock) : '',
+    stock: onMenu || product.stock > 0 ? String(product.stock) : '',
   };
 }
 
