@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildApp, clientSettings, type ServerApp } from '../app';
-import { createCore, type ServerCore } from '../core';
-import { testSettings, type Settings } from '../settings';
-import { bearer, signedIn } from '../testing/signed_in';
-import { liveClient, type LiveTestClient } from '../testing/live_client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { clientSettings } from '../app';
+import type { ServerCore } from '../core';
+import type { Settings } from '../settings';
+import type { LiveTestClient } from '../testing/live_client';
 import { seed } from '../testing/seed';
+import { testServer, type TestServer } from '../testing/test_server';
 
 import { encryptSecret } from '../stored_secret';
 import { TokenService } from '../auth/tokens';
@@ -23,16 +23,16 @@ const NEXT_DAY = Date.parse(`${tomorrow}T00:00:00-03:00`) + 24 * 3600 * 1000;
 
 describe('permissions checked for as long as they are used', () => {
   let now: number;
+  let t: TestServer;
   let core: ServerCore;
-  let server: ServerApp;
-  const clients: LiveTestClient[] = [];
 
   async function start(overrides: Partial<Settings> = {}, from = EVENING): Promise<void> {
     now = from;
-    core = createCore(testSettings({ idTokenTtlSeconds: TOKEN_TTL, ...overrides }), {
+    t = await testServer({
+      settings: { idTokenTtlSeconds: TOKEN_TTL, ...overrides },
       now: () => now,
     });
-    server = await buildApp(core);
+    core = t.core;
     put('clubs/clubA', { name: 'Clube A' });
     put('events/ev1', {
       id: 'ev1',
@@ -58,12 +58,6 @@ describe('permissions checked for as long as they are used', () => {
     return encryptSecret(text, core.settings.criptKey, core.settings.criptVector);
   }
 
-  function client(address?: string): LiveTestClient {
-    const c = liveClient(server, address);
-    clients.push(c);
-    return c;
-  }
-
   const byEvent = {
     collection: 'orders',
     filters: [{ field: 'event_id', op: '==', value: 'ev1' }],
@@ -74,7 +68,7 @@ describe('permissions checked for as long as they are used', () => {
   };
 
   async function subscribed(token: string, query: object, id = 1): Promise<LiveTestClient> {
-    const c = client();
+    const c = t.live();
     expect((await c.auth(token)).ok).toBe(true);
     c.send({ t: 'sub', id, query });
     await c.next((m) => m.t === 'snap' && m.id === id);
@@ -83,46 +77,34 @@ describe('permissions checked for as long as they are used', () => {
 
   /** A POST to the operator's backend, as the holder of `token` (none: signed out). */
   const backend = (path: string, token: string | null, payload: object) =>
-    server.app.inject({
-      method: 'POST',
-      url: `${core.settings.backendBasePath}${path}`,
-      headers: token ? bearer(token) : {},
-      payload,
-    });
+    t.post(path, payload, { as: token });
+
+  /** Someone of this role signed in; answers the ID token. */
+  const signedIn = async (uid: string, role: number) => (await t.signIn(role, uid)).token;
 
   /** A coordinator of the event's club, signed in. */
   async function coordinator(): Promise<string> {
-    const token = await signedIn(core, 'coord', 2);
+    const token = await signedIn('coord', 2);
     update('users/coord', { club_id: 'clubA' });
     return token;
   }
 
   /** A volunteer who opened the event with its code and password. */
   async function volunteer(): Promise<string> {
-    const token = await signedIn(core, 'vol', 1);
+    const token = await signedIn('vol', 1);
     const res = await backend('event/access', token, { code: '482913', password: 'senha-antiga' });
-    expect(res.statusCode).toBe(200);
+    expect(res.status).toBe(200);
     return token;
   }
 
   /** A one-time read of the event's orders, as the holder of `token`. */
   const readEventOrders = (token: string) =>
-    server.app.inject({
-      method: 'POST',
-      url: '/v1/docs/query',
-      headers: bearer(token),
-      payload: { query: byEvent },
-    });
+    t.post('/v1/docs/query', { query: byEvent }, { as: token });
 
   const ended = (c: LiveTestClient, id = 1) => c.next((m) => m.t === 'error' && m.id === id);
 
   beforeEach(() => start());
-
-  afterEach(async () => {
-    for (const c of clients.splice(0)) c.close();
-    await server.app.close();
-    core.db.close();
-  });
+  afterEach(() => t.close());
 
   it.each<[string, () => void]>([
     ['the coordinator is demoted', () => update('users/coord', { role: 0 })],
@@ -139,8 +121,7 @@ describe('permissions checked for as long as they are used', () => {
   });
 
   it('ends streams once the ID token has expired, and a renewed token keeps them', async () => {
-    await server.app.close();
-    core.db.close();
+    await t.close();
     await start({ idTokenTtlSeconds: 3600 }, Date.now());
     const token = await coordinator();
     const kept = await subscribed(token, byClub, 1);
@@ -162,9 +143,7 @@ describe('permissions checked for as long as they are used', () => {
         'the event’s password changes',
         async () => {
           const payload = { event_id: 'ev1', password: 'senha-nova' };
-          expect((await backend('event/password', await coordinator(), payload)).statusCode).toBe(
-            200,
-          );
+          expect((await backend('event/password', await coordinator(), payload)).status).toBe(200);
         },
       ],
       ['the volunteer is demoted', () => update('users/vol', { role: 0 })],
@@ -184,11 +163,11 @@ describe('permissions checked for as long as they are used', () => {
       await change();
       expect((await ended(c)).code).toBe('permission-denied');
       expect(core.grants.has('vol', 'ev1')).toBe(false);
-      expect((await readEventOrders(token)).statusCode).toBe(403);
+      expect((await readEventOrders(token)).status).toBe(403);
     });
 
     it('belong to the sign-in session that opened the event, and end when it signs out', async () => {
-      await signedIn(core, 'vol', 1);
+      await signedIn('vol', 1);
       const phone = () =>
         core.tokens.issueCustomToken('vol').then((t) => core.accounts.signInWithCustomToken(t));
       const [first, second] = [await phone(), await phone()];
@@ -196,17 +175,17 @@ describe('permissions checked for as long as they are used', () => {
         code: '482913',
         password: 'senha-antiga',
       });
-      expect(opened.statusCode).toBe(200);
+      expect(opened.status).toBe(200);
       const c = await subscribed(first.idToken, byEvent);
       const read = readEventOrders;
       // The same volunteer on a second phone has not opened the event there.
-      expect((await read(second.idToken)).statusCode).toBe(403);
+      expect((await read(second.idToken)).status).toBe(403);
       // Signing the second phone out leaves the first one's grant alone.
       core.accounts.revoke(second.refreshToken);
-      expect((await read(first.idToken)).statusCode).toBe(200);
+      expect((await read(first.idToken)).status).toBe(200);
       core.accounts.revoke(first.refreshToken);
       expect(['permission-denied', 'unauthenticated']).toContain((await ended(c)).code);
-      expect((await read(first.idToken)).statusCode).toBe(401);
+      expect((await read(first.idToken)).status).toBe(401);
       expect(core.grants.has('vol', 'ev1')).toBe(false);
     });
 
@@ -214,7 +193,7 @@ describe('permissions checked for as long as they are used', () => {
       const token = await volunteer();
       now = NEXT_DAY - 60_000;
       core.documents.recheck();
-      expect((await readEventOrders(token)).statusCode).toBe(200);
+      expect((await readEventOrders(token)).status).toBe(200);
     });
   });
 
@@ -224,16 +203,16 @@ describe('permissions checked for as long as they are used', () => {
 
     it('is enciphered by the server and read in clear only by the club’s coordinators', async () => {
       const coord = await coordinator();
-      expect(
-        (await setPassword(coord, { event_id: 'ev1', password: 'pizza-2026' })).statusCode,
-      ).toBe(200);
+      expect((await setPassword(coord, { event_id: 'ev1', password: 'pizza-2026' })).status).toBe(
+        200,
+      );
       expect(core.engine.get('events/ev1')?.password).toBe(cipher('pizza-2026'));
       const coordinatorView = core.documents.get(
         { uid: 'coord', anonymous: false, email: null },
         'events/ev1',
       );
       expect(coordinatorView?.password).toBe('pizza-2026');
-      await signedIn(core, 'buyer', 0);
+      await signedIn('buyer', 0);
       const buyerView = core.documents.get(
         { uid: 'buyer', anonymous: false, email: null },
         'events/ev1',
@@ -243,62 +222,51 @@ describe('permissions checked for as long as they are used', () => {
 
     it.each<[string, () => Promise<string | null>, object, number]>([
       ['no sign-in', async () => null, { event_id: 'ev1', password: 'x1' }, 401],
-      ['a buyer', () => signedIn(core, 'buyer', 0), { event_id: 'ev1', password: 'x1' }, 403],
+      ['a buyer', () => signedIn('buyer', 0), { event_id: 'ev1', password: 'x1' }, 403],
       [
         'a coordinator of another club',
         async () => {
-          const t = await signedIn(core, 'coordB', 2);
+          const token = await signedIn('coordB', 2);
           update('users/coordB', { club_id: 'clubB' });
-          return t;
+          return token;
         },
         { event_id: 'ev1', password: 'x1' },
         403,
       ],
       ['the volunteer', () => volunteer(), { event_id: 'ev1', password: 'x1' }, 403],
-      [
-        'an unknown event',
-        () => signedIn(core, 'admin', 3),
-        { event_id: 'nope', password: 'x1' },
-        404,
-      ],
-      [
-        'an empty password',
-        () => signedIn(core, 'admin', 3),
-        { event_id: 'ev1', password: '' },
-        400,
-      ],
+      ['an unknown event', () => signedIn('admin', 3), { event_id: 'nope', password: 'x1' }, 404],
+      ['an empty password', () => signedIn('admin', 3), { event_id: 'ev1', password: '' }, 400],
       [
         'a password of the wrong kind',
-        () => signedIn(core, 'admin', 3),
+        () => signedIn('admin', 3),
         { event_id: 'ev1', password: 5 },
         400,
       ],
       [
         'a too long password',
-        () => signedIn(core, 'admin', 3),
+        () => signedIn('admin', 3),
         { event_id: 'ev1', password: 'x'.repeat(65) },
         400,
       ],
     ])('is refused to %s and stays as it was', async (_l, who, payload, status) => {
       const res = await setPassword(await who(), payload);
-      expect(res.statusCode).toBe(status);
+      expect(res.status).toBe(status);
       expect(core.engine.get('events/ev1')?.password).toBe(cipher('senha-antiga'));
     });
 
     it('is never written directly, not even by the club’s coordinator', async () => {
       const coord = await coordinator();
-      const res = await server.app.inject({
-        method: 'POST',
-        url: '/v1/docs/commit',
-        headers: bearer(coord),
-        payload: { writes: [{ kind: 'update', path: 'events/ev1', data: { password: 'clara' } }] },
-      });
-      expect(res.statusCode).toBe(403);
+      const res = await t.post(
+        '/v1/docs/commit',
+        { writes: [{ kind: 'update', path: 'events/ev1', data: { password: 'clara' } }] },
+        { as: coord },
+      );
+      expect(res.status).toBe(403);
       expect(core.engine.get('events/ev1')?.password).toBe(cipher('senha-antiga'));
     });
 
     it('has no key or vector in what clients are given', async () => {
-      const res = await server.app.inject({ method: 'GET', url: '/settings.json' });
+      const res = await t.app.inject({ method: 'GET', url: '/settings.json' });
       const text = res.body;
       expect(text).not.toContain(core.settings.criptKey);
       expect(text).not.toContain(core.settings.criptVector);
@@ -309,21 +277,16 @@ describe('permissions checked for as long as they are used', () => {
 
 describe('caps on one caller’s work', () => {
   let now: number;
-  let core: ServerCore;
-  let server: ServerApp;
-  const clients: LiveTestClient[] = [];
+  let t: TestServer;
 
   async function start(overrides: Partial<Settings>): Promise<void> {
     now = Date.now();
-    core = createCore(testSettings(overrides), { now: () => now });
-    server = await buildApp(core);
+    t = await testServer({ settings: overrides, now: () => now });
   }
+  afterEach(() => t.close());
 
-  afterEach(async () => {
-    for (const c of clients.splice(0)) c.close();
-    await server.app.close();
-    core.db.close();
-  });
+  /** Signs in an ordinary user; answers the ID token. */
+  const signedIn = async (uid: string) => (await t.signIn(0, uid)).token;
 
   const clubsQuery = (n: number) => ({ collection: 'clubs', limit: n });
 
@@ -335,9 +298,8 @@ describe('caps on one caller’s work', () => {
 
   it('refuses live queries past the account’s cap, on any of its sockets, and frees them on close', async () => {
     await start({ maxLiveQueriesPerAccount: 3 });
-    const token = await signedIn(core, 'ana', 0);
-    const [a, b] = [liveClient(server), liveClient(server, '10.0.0.2')];
-    clients.push(a, b);
+    const token = await signedIn('ana');
+    const [a, b] = [t.live(), t.live('10.0.0.2')];
     await a.auth(token);
     await b.auth(token);
     expect(await open(a, 1)).toBeUndefined();
@@ -349,14 +311,14 @@ describe('caps on one caller’s work', () => {
     now += 60_000;
     expect(await open(b, 4)).toMatch(/too many live queries open for this account/);
     // Another account is not held back by Ana's queries.
-    const other = liveClient(server);
-    clients.push(other);
-    await other.auth(await signedIn(core, 'bruno', 0));
+    const other = t.live();
+    await other.auth(await signedIn('bruno'));
     expect(await open(other, 5)).toBeUndefined();
     a.send({ t: 'unsub', id: 1 });
     expect(await open(b, 6)).toBeUndefined();
     b.close();
-    await new Promise((r) => setTimeout(r, 10));
+    // Ana's query 2 and Bruno's are all that stay open once the server hears of the close.
+    await vi.waitFor(() => expect(t.core.documents.subscriptionCount).toBe(2));
     now += 60_000;
     expect(await open(a, 7)).toBeUndefined();
     expect(await open(a, 8)).toBeUndefined();
@@ -364,11 +326,10 @@ describe('caps on one caller’s work', () => {
 
   it('refuses live queries past the address’s cap, whatever the accounts', async () => {
     await start({ maxLiveQueriesPerAccount: 10, maxLiveQueriesPerAddress: 2 });
-    const [a, b, c] = [liveClient(server), liveClient(server), liveClient(server, '10.0.0.9')];
-    clients.push(a, b, c);
-    await a.auth(await signedIn(core, 'ana', 0));
-    await b.auth(await signedIn(core, 'bruno', 0));
-    await c.auth(await signedIn(core, 'caio', 0));
+    const [a, b, c] = [t.live(), t.live(), t.live('10.0.0.9')];
+    await a.auth(await signedIn('ana'));
+    await b.auth(await signedIn('bruno'));
+    await c.auth(await signedIn('caio'));
     expect(await open(a, 1)).toBeUndefined();
     expect(await open(b, 2)).toBeUndefined();
     expect(await open(b, 3)).toMatch(/from this address/);
@@ -377,8 +338,7 @@ describe('caps on one caller’s work', () => {
 
   it('closes a socket that floods the server with messages, and only that one', async () => {
     await start({});
-    const [flood, calm] = [liveClient(server), liveClient(server)];
-    clients.push(flood, calm);
+    const [flood, calm] = [t.live(), t.live()];
     for (let i = 0; i <= MESSAGE_BURST; i++) flood.send({ t: 'ping' });
     const refusal = await flood.next((m) => m.t === 'error');
     expect(refusal.code).toBe('resource-exhausted');
@@ -388,37 +348,35 @@ describe('caps on one caller’s work', () => {
 
   it('refuses writes past the account’s rate, changes nothing, and allows them again later', async () => {
     await start({ maxWritesPerMinutePerAccount: 4 });
-    const token = await signedIn(core, 'ana', 0);
+    const token = await signedIn('ana');
     const write = (name: string, n = 1) =>
-      server.app.inject({
-        method: 'POST',
-        url: '/v1/docs/commit',
-        headers: bearer(token),
-        payload: {
+      t.post(
+        '/v1/docs/commit',
+        {
           writes: Array.from({ length: n }, () => ({
             kind: 'update',
             path: 'users/ana',
             data: { name },
           })),
         },
-      });
-    expect((await write('A', 3)).statusCode).toBe(200);
+        { as: token },
+      );
+    expect((await write('A', 3)).status).toBe(200);
     const refused = await write('B', 2);
-    expect(refused.statusCode).toBe(429);
-    expect(refused.json().error.code).toBe('resource-exhausted');
-    expect(core.engine.get('users/ana')?.name).toBe('A');
-    expect((await write('C')).statusCode).toBe(200);
-    expect((await write('D')).statusCode).toBe(429);
+    expect(refused.status).toBe(429);
+    expect(refused.body.error?.code).toBe('resource-exhausted');
+    expect(t.core.engine.get('users/ana')?.name).toBe('A');
+    expect((await write('C')).status).toBe(200);
+    expect((await write('D')).status).toBe(429);
     now += 30_000;
-    expect((await write('E', 2)).statusCode).toBe(200);
+    expect((await write('E', 2)).status).toBe(200);
     // Another account writes on.
-    const bruno = await signedIn(core, 'bruno', 0);
-    const other = await server.app.inject({
-      method: 'POST',
-      url: '/v1/docs/commit',
-      headers: bearer(bruno),
-      payload: { writes: [{ kind: 'update', path: 'users/bruno', data: { name: 'B' } }] },
-    });
-    expect(other.statusCode).toBe(200);
+    const bruno = await signedIn('bruno');
+    const other = await t.post(
+      '/v1/docs/commit',
+      { writes: [{ kind: 'update', path: 'users/bruno', data: { name: 'B' } }] },
+      { as: bruno },
+    );
+    expect(other.status).toBe(200);
   });
 });

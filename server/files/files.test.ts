@@ -3,12 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp, type ServerApp } from '../app';
-import { createCore, type ServerCore } from '../core';
 import { rawDataFile } from '../testing/data_folders';
-import { testSettings } from '../settings';
 import { seed } from '../testing/seed';
-import { bearer, signedIn } from '../testing/signed_in';
+import { testServer, type TestServer } from '../testing/test_server';
 
 const LIMIT = 4096;
 const PNG = Buffer.concat([
@@ -18,9 +15,23 @@ const PNG = Buffer.concat([
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('jfif')]);
 const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 ')]);
 
+/** Uploads `body` under `name` as the holder of `token`. */
+const uploadTo = (
+  t: TestServer,
+  name: string,
+  body: Buffer | string | Readable,
+  type: string,
+  token: string | null,
+) =>
+  t.post(`/v1/files/upload?name=${encodeURIComponent(name)}`, body, {
+    as: token,
+    headers: { 'content-type': type },
+  });
+
+const urlOf = (answer: { body: Record<string, unknown> }) => answer.body.url as string;
+
 describe('file uploads and downloads', () => {
-  let core: ServerCore;
-  let server: ServerApp;
+  let t: TestServer;
   const tokens: Record<string, string> = {};
 
   const upload = (
@@ -28,17 +39,11 @@ describe('file uploads and downloads', () => {
     body: Buffer | string | Readable,
     type = 'image/png',
     token: string | null = tokens.coordinator,
-  ) =>
-    server.app.inject({
-      method: 'POST',
-      url: `/v1/files/upload?name=${encodeURIComponent(name)}`,
-      payload: body,
-      headers: { 'content-type': type, ...(token ? bearer(token) : {}) },
-    });
+  ) => uploadTo(t, name, body, type, token);
+  const download = (url: string) => t.app.inject({ url });
 
   beforeAll(async () => {
-    core = createCore(testSettings({ maxUploadBytes: LIMIT }));
-    server = await buildApp(core);
+    t = await testServer({ settings: { maxUploadBytes: LIMIT } });
     for (const [uid, role] of [
       ['user', 0],
       ['volunteer', 1],
@@ -47,16 +52,14 @@ describe('file uploads and downloads', () => {
       ['coordinatorB', 2],
       ['admin', 3],
     ] as const) {
-      tokens[uid] = await signedIn(core, uid, role);
+      tokens[uid] = (await t.signIn(role, uid)).token;
     }
     const clubs = { coordinator: 'clubA', coordinatorA2: 'clubA', coordinatorB: 'clubB' };
     for (const [uid, club] of Object.entries(clubs)) {
-      seed(core, { [`users/${uid}`]: { club_id: club } }, { update: true });
+      seed(t.core, { [`users/${uid}`]: { club_id: club } }, { update: true });
     }
   });
-  afterAll(async () => {
-    await server.app.close();
-  });
+  afterAll(() => t.close());
 
   it.each([
     ['image/png', PNG, 'coordinator'],
@@ -65,11 +68,11 @@ describe('file uploads and downloads', () => {
   ])('stores a %s from staff and serves it back only with its token', async (type, bytes, who) => {
     const name = `events/${who}-${type.slice(6)}.img`;
     const res = await upload(name, bytes, type, tokens[who]);
-    expect(res.statusCode).toBe(200);
-    const { url } = res.json<{ url: string }>();
+    expect(res.status).toBe(200);
+    const url = urlOf(res);
     expect(url).toMatch(/^\/v1\/files\/events%2F[^?]+\?token=[A-Za-z0-9_-]{20,}$/);
 
-    const got = await server.app.inject({ url });
+    const got = await download(url);
     expect(got.statusCode).toBe(200);
     expect(got.rawPayload.equals(bytes)).toBe(true);
     expect(got.headers['content-type']).toBe(type);
@@ -77,20 +80,22 @@ describe('file uploads and downloads', () => {
     expect(got.headers['cache-control']).toMatch(/max-age=\d{6,}/);
 
     for (const wrong of [url.replace(/token=.*/, 'token=nope'), url.replace(/\?.*/, '')]) {
-      expect((await server.app.inject({ url: wrong })).statusCode).toBe(404);
+      expect((await download(wrong)).statusCode).toBe(404);
     }
   });
 
   it('replaces a name its club re-uploads; the old address stops working', async () => {
-    const first = (await upload('1700000000000123456', PNG)).json<{ url: string }>().url;
-    const second = (await upload('1700000000000123456', JPEG, 'image/jpeg')).json<{ url: string }>()
-      .url;
-    expect((await server.app.inject({ url: first })).statusCode).toBe(404);
-    const got = await server.app.inject({ url: second });
+    const first = urlOf(await upload('1700000000000123456', PNG));
+    const second = urlOf(await upload('1700000000000123456', JPEG, 'image/jpeg'));
+    expect((await download(first)).statusCode).toBe(404);
+    const got = await download(second);
     expect(got.headers['content-type']).toBe('image/jpeg');
     expect(got.rawPayload.equals(JPEG)).toBe(true);
     expect(
-      core.files.get('1700000000000123456', new URL(second, 'http://x').searchParams.get('token')!),
+      t.core.files.get(
+        '1700000000000123456',
+        new URL(second, 'http://x').searchParams.get('token')!,
+      ),
     ).toMatchObject({ uploader: 'coordinator', clubId: 'clubA' });
   });
 
@@ -109,17 +114,17 @@ describe('file uploads and downloads', () => {
     ["a coordinator can't replace an administrator's picture", 'admin', 'coordinator', 'same', 409],
   ])('%s', async (_case, owner, who, target, status) => {
     const name = `events/owned-${owner}-${who}-${target}`;
-    const kept = (await upload(name, PNG, 'image/png', tokens[owner])).json<{ url: string }>().url;
+    const kept = urlOf(await upload(name, PNG, 'image/png', tokens[owner]));
     const res = await upload(
       target === 'same' ? name : `${name}-2`,
       JPEG,
       'image/jpeg',
       tokens[who],
     );
-    expect(res.statusCode).toBe(status);
-    const original = await server.app.inject({ url: kept });
+    expect(res.status).toBe(status);
+    const original = await download(kept);
     if (status === 409) {
-      expect(res.json().error).toEqual({
+      expect(res.body.error).toEqual({
         code: 'already-exists',
         message: 'a picture with this name already exists',
       });
@@ -138,11 +143,11 @@ describe('file uploads and downloads', () => {
   ])('refuses an upload by %s', async (_case, who, status) => {
     const token =
       who === 'anonymous'
-        ? await core.tokens.issueIdToken({ uid: 'anon', email: null, anonymous: true })
+        ? await t.core.tokens.issueIdToken({ uid: 'anon', email: null, anonymous: true })
         : who && tokens[who];
     const res = await upload('refused.png', PNG, 'image/png', token);
-    expect(res.statusCode).toBe(status);
-    expect(core.files.token('refused.png')).toBeNull();
+    expect(res.status).toBe(status);
+    expect(t.core.files.token('refused.png')).toBeNull();
   });
 
   it.each([
@@ -153,9 +158,9 @@ describe('file uploads and downloads', () => {
     ['an empty body', Buffer.alloc(0), 'image/png', 400],
   ])('refuses %s', async (_case, body, type, status) => {
     const res = await upload('bad.png', body, type);
-    expect(res.statusCode).toBe(status);
-    expect(res.json().error.message).toBeTruthy();
-    expect(core.files.token('bad.png')).toBeNull();
+    expect(res.status).toBe(status);
+    expect(res.body.error?.message).toBeTruthy();
+    expect(t.core.files.token('bad.png')).toBeNull();
   });
 
   // A declared length is refused before the body is read; a streamed body while it is read.
@@ -168,9 +173,9 @@ describe('file uploads and downloads', () => {
   ])('refuses a picture over the size limit %s', async (_case, shape) => {
     const big = Buffer.concat([PNG, Buffer.alloc(LIMIT)]);
     const res = await upload('big.png', shape(big));
-    expect(res.statusCode).toBe(413);
-    expect(res.json().error.message).toMatch(/larger than the limit of 4096 bytes/);
-    expect(core.files.token('big.png')).toBeNull();
+    expect(res.status).toBe(413);
+    expect(res.body.error?.message).toMatch(/larger than the limit of 4096 bytes/);
+    expect(t.core.files.token('big.png')).toBeNull();
   });
 
   it.each([
@@ -186,24 +191,19 @@ describe('file uploads and downloads', () => {
     '',
   ])('refuses the name %j', async (name) => {
     const res = await upload(name, PNG);
-    expect(res.statusCode).toBe(400);
-    expect(res.json().error.code).toBe('invalid-argument');
+    expect(res.status).toBe(400);
+    expect(res.body.error?.code).toBe('invalid-argument');
   });
 
   it('gives the download address of a stored name to any signed-in caller', async () => {
-    const { url } = (await upload('events/menu.png', PNG)).json<{ url: string }>();
-    const anon = await core.tokens.issueIdToken({ uid: 'anon2', email: null, anonymous: true });
+    const url = urlOf(await upload('events/menu.png', PNG));
+    const anon = await t.core.tokens.issueIdToken({ uid: 'anon2', email: null, anonymous: true });
     const ask = (name: unknown, token: string | null) =>
-      server.app.inject({
-        method: 'POST',
-        url: '/v1/files/url',
-        payload: { name },
-        headers: token ? bearer(token) : {},
-      });
-    expect((await ask('events/menu.png', anon)).json()).toEqual({ url });
-    expect((await ask('events/missing.png', anon)).statusCode).toBe(404);
-    expect((await ask('events/menu.png', null)).statusCode).toBe(401);
-    expect((await ask('../x', anon)).statusCode).toBe(400);
+      t.post('/v1/files/url', { name }, { as: token });
+    expect((await ask('events/menu.png', anon)).body).toEqual({ url });
+    expect((await ask('events/missing.png', anon)).status).toBe(404);
+    expect((await ask('events/menu.png', null)).status).toBe(401);
+    expect((await ask('../x', anon)).status).toBe(400);
   });
 });
 
@@ -223,28 +223,21 @@ describe('a data folder from before files kept their club', () => {
       .run('antiga', 'image/png', PNG, PNG.length, 'old-token', 'someone', 1);
     old.close();
 
-    const core = createCore(testSettings({ dataDir }));
-    const server = await buildApp(core);
+    const t = await testServer({ settings: { dataDir } });
+    const { core } = t;
     expect(core.files.get('antiga', 'old-token')).toMatchObject({
       uploader: 'someone',
       clubId: null,
     });
-    const coordinator = await signedIn(core, 'coord', 2);
+    const coordinator = (await t.signIn(2, 'coord')).token;
     seed(core, { 'users/coord': { club_id: 'clubA' } }, { update: true });
 
-    const admin = await signedIn(core, 'adm', 3);
-    const put = (token: string) =>
-      server.app.inject({
-        method: 'POST',
-        url: '/v1/files/upload?name=antiga',
-        payload: JPEG,
-        headers: { 'content-type': 'image/jpeg', ...bearer(token) },
-      });
-    expect((await put(coordinator)).statusCode).toBe(409);
+    const admin = (await t.signIn(3, 'adm')).token;
+    const put = (token: string) => uploadTo(t, 'antiga', JPEG, 'image/jpeg', token);
+    expect((await put(coordinator)).status).toBe(409);
     expect(core.files.get('antiga', 'old-token')?.contentType).toBe('image/png');
-    expect((await put(admin)).statusCode).toBe(200);
+    expect((await put(admin)).status).toBe(200);
     expect(core.files.get('antiga', 'old-token')).toBeNull();
-    await server.app.close();
-    core.db.close();
+    await t.close();
   });
 });

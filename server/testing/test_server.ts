@@ -1,9 +1,12 @@
 // One server for an HTTP test: the core on an in-memory database, the app over it, callers
-// signed in as a client would be, and a `post` that answers status and body.
+// signed in as a client would be, a `post` that answers status and body, and live sockets.
+import type { AddressInfo } from 'node:net';
+import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type ServerApp } from '../app';
 import { closeCore, createCore, type ServerCore } from '../core';
 import { testSettings, type Settings } from '../settings';
+import { liveClient, type LiveTestClient } from './live_client';
 import { bearer, signedIn } from './signed_in';
 import { makeUser, type TestUser } from './users';
 
@@ -38,8 +41,16 @@ export interface TestServer {
    * (named `uid`, by default after the role) and signs it in.
    */
   signIn(who: TestUser | number, uid?: string): Promise<TestCaller>;
-  /** POSTs JSON; a path without a leading "/" is the backend's. */
+  /**
+   * POSTs `body` as JSON, or text, bytes or a stream as they are (text as JSON unless the
+   * headers say otherwise); a path without a leading "/" is the backend's.
+   */
   post(path: string, body: unknown, options?: PostOptions): Promise<Answer>;
+  /** A client of the live socket from `address`, closed with the server. */
+  live(address?: string): LiveTestClient;
+  /** Listens on a free loopback port, for tests that need real connections; answers the port. */
+  listen(): Promise<number>;
+  /** Closes the live clients, the app and the core's database. */
   close(): Promise<void>;
 }
 
@@ -53,10 +64,14 @@ function callerOf(uid: string, token: string): TestCaller {
   return { uid, token, headers: bearer(token) };
 }
 
+const isRaw = (body: unknown): body is string | Buffer | Readable =>
+  typeof body === 'string' || Buffer.isBuffer(body) || body instanceof Readable;
+
 export async function testServer(options: TestServerOptions = {}): Promise<TestServer> {
   const core = createCore(testSettings(options.settings), { now: options.now });
   const server = await buildApp(core);
   const { app } = server;
+  const clients: LiveTestClient[] = [];
   return {
     core,
     server,
@@ -72,16 +87,27 @@ export async function testServer(options: TestServerOptions = {}): Promise<TestS
     },
     async post(path, body, { as, from, headers = {} } = {}) {
       const token = typeof as === 'string' ? as : as?.token;
+      const type = typeof body === 'string' ? { 'content-type': 'application/json' } : {};
       const res = await app.inject({
         method: 'POST',
         url: path.startsWith('/') ? path : `${core.settings.backendBasePath}${path}`,
-        payload: body as Record<string, unknown>,
-        headers: { ...(token ? bearer(token) : {}), ...headers },
+        payload: isRaw(body) ? body : (body as Record<string, unknown>),
+        headers: { ...type, ...(token ? bearer(token) : {}), ...headers },
         remoteAddress: from,
       });
       return { status: res.statusCode, body: res.json() };
     },
+    live(address) {
+      const client = liveClient(server, address);
+      clients.push(client);
+      return client;
+    },
+    async listen() {
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      return (app.server.address() as AddressInfo).port;
+    },
     async close() {
+      for (const client of clients.splice(0)) client.close();
       await app.close();
       closeCore(core);
     },
