@@ -14,12 +14,11 @@ import {
 } from '../../src/platform/core/values';
 import { evaluate, type Query, type StoredDoc } from '../../src/platform/core/query';
 import { newDocId } from '../../src/platform/core/ids';
+import type { BatchWrite } from '../../src/platform/core/write_batch';
 import { EqualityIndexes, indexable } from './equality_index';
 
-export type WriteInput =
-  | { readonly kind: 'set'; readonly path: string; readonly data: unknown }
-  | { readonly kind: 'update'; readonly path: string; readonly data: unknown }
-  | { readonly kind: 'delete'; readonly path: string };
+/** A write of a commit: the clients' batch write, whose data the engine checks itself. */
+export type WriteInput = BatchWrite<unknown>;
 
 /** One document's change within a commit. */
 export interface Change {

@@ -36,6 +36,7 @@ import {
 } from '../document_store';
 import type { Query } from '../core/query';
 import type { DocData } from '../core/values';
+import { streamFailure } from '../core/committing_store';
 
 const KNOWN: StoreErrorCode[] = [
   'permission-denied',
@@ -150,10 +151,11 @@ export class FirebaseDocumentStore implements DocumentStore {
     onNext: (s: QuerySnapshot) => void,
     onError?: (e: StoreError) => void,
   ): Unsubscribe {
+    const fail = streamFailure('live query', onError);
     return onSnapshot(
       this.toQuery(q),
       (s) => onNext(wrapQuery(s)),
-      (e) => (onError ? onError(storeError(e)) : console.error('live query failed:', e.message)),
+      (e) => fail(storeError(e)),
     );
   }
 
@@ -162,11 +164,11 @@ export class FirebaseDocumentStore implements DocumentStore {
     onNext: (s: DocSnapshot) => void,
     onError?: (e: StoreError) => void,
   ): Unsubscribe {
+    const fail = streamFailure('document stream', onError);
     return onSnapshot(
       doc(this.db, path),
       (s) => onNext(wrapDoc(s)),
-      (e) =>
-        onError ? onError(storeError(e)) : console.error('document stream failed:', e.message),
+      (e) => fail(storeError(e)),
     );
   }
 }

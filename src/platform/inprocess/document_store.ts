@@ -6,20 +6,19 @@ import {
   type DocumentStore,
   type QuerySnapshot,
   type Unsubscribe,
-  type WriteBatch,
   type WriteData,
 } from '../document_store';
 import type { Query } from '../core/query';
 import { checkQuery } from '../core/query';
 import { ValueError } from '../core/values';
 import { docPath } from '../core/store_paths';
-import { collectingBatch } from '../core/write_batch';
+import type { BatchWrite } from '../core/write_batch';
+import { CommittingStore, streamFailure } from '../core/committing_store';
 import { LiveResult } from '../core/live_result';
 import { docSnapshot, querySnapshot } from '../core/snapshots';
-import { newDocId } from '../core/ids';
 import type { DocumentService } from '../../../server/documents/service';
 import { AccessError } from '../../../server/documents/service';
-import { NotFoundError, type WriteInput } from '../../../server/documents/engine';
+import { NotFoundError } from '../../../server/documents/engine';
 import type { Caller } from '../../../server/rules/rules';
 
 function toStoreError(e: unknown): StoreError {
@@ -45,14 +44,12 @@ function wire<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;
 }
 
-export class InProcessDocumentStore implements DocumentStore {
+export class InProcessDocumentStore extends CommittingStore implements DocumentStore {
   constructor(
     private readonly documents: DocumentService,
     private readonly caller: () => Caller | null,
-  ) {}
-
-  newId(): string {
-    return newDocId();
+  ) {
+    super();
   }
 
   getDoc(path: string): Promise<DocSnapshot> {
@@ -62,22 +59,10 @@ export class InProcessDocumentStore implements DocumentStore {
     });
   }
 
-  private commit(writes: WriteInput[]): Promise<void> {
+  protected commit(writes: readonly BatchWrite[]): Promise<void> {
     return run(() => {
       this.documents.write(this.caller(), wire(writes));
     });
-  }
-
-  setDoc(path: string, data: WriteData): Promise<void> {
-    return this.commit([{ kind: 'set', path, data }]);
-  }
-
-  updateDoc(path: string, data: WriteData): Promise<void> {
-    return this.commit([{ kind: 'update', path, data }]);
-  }
-
-  deleteDoc(path: string): Promise<void> {
-    return this.commit([{ kind: 'delete', path }]);
   }
 
   addDoc(collectionPath: string, data: WriteData): Promise<string> {
@@ -89,10 +74,6 @@ export class InProcessDocumentStore implements DocumentStore {
       const docs = this.documents.query(this.caller(), checkQuery(wire(q)));
       return querySnapshot(q.collection, () => docs, docs.length);
     });
-  }
-
-  batch(): WriteBatch {
-    return collectingBatch((writes) => this.commit(writes));
   }
 
   onSnapshot(
@@ -120,8 +101,9 @@ export class InProcessDocumentStore implements DocumentStore {
         },
       });
     } catch (e) {
+      const fail = streamFailure('live query', onError);
       const err = toStoreError(e);
-      later(() => (onError ? onError(err) : console.error('live query failed:', err.message)));
+      later(() => fail(err));
     }
     return () => {
       active = false;
@@ -137,9 +119,10 @@ export class InProcessDocumentStore implements DocumentStore {
     let active = true;
     let stop: (() => void) | null = null;
     const later = (fn: () => void) => queueMicrotask(() => active && fn());
+    const report = streamFailure('document stream', onError);
     const fail = (e: unknown) => {
       const err = toStoreError(e);
-      later(() => (onError ? onError(err) : console.error('document stream failed:', err.message)));
+      later(() => report(err));
     };
     try {
       const { collection, id } = docPath(path);

@@ -6,20 +6,18 @@ import {
   type DocumentStore,
   type QuerySnapshot,
   type Unsubscribe,
-  type WriteBatch,
   type WriteData,
 } from '../document_store';
 import type { Query, StoredDoc } from '../core/query';
 import { type DocData } from '../core/values';
 import { docPath } from '../core/store_paths';
-import { collectingBatch, type BatchWrite, type CommitRequest } from '../core/write_batch';
-import { newDocId } from '../core/ids';
+import type { BatchWrite, CommitRequest } from '../core/write_batch';
+import { CommittingStore, streamFailure } from '../core/committing_store';
 import { LiveResult } from '../core/live_result';
 import { docSnapshot, querySnapshot } from '../core/snapshots';
 import type { ClientMessage, DeltaMessage, DocMessage, ErrorMessage, SnapMessage } from '../wire';
 import type { LiveConnection } from './connection';
-import { postJson, type FetchLike } from './rest';
-import { storeErrorOf } from './transport';
+import { globalFetch, postJson, storeErrorOf, type FetchLike } from './transport';
 
 interface Subscription {
   /** The message that opens the subscription under its id. */
@@ -41,7 +39,7 @@ function storeError(message: ErrorMessage): StoreError {
   return storeErrorOf({ status: 400, body: { error: message } });
 }
 
-export class LocalDocumentStore implements DocumentStore {
+export class LocalDocumentStore extends CommittingStore implements DocumentStore {
   private readonly fetchFn: FetchLike;
   private readonly subscriptions = new Map<number, Subscription>();
   /** Subscriptions made while the connection was not ready; sent when it is. */
@@ -49,7 +47,8 @@ export class LocalDocumentStore implements DocumentStore {
   private nextId = 1;
 
   constructor(private readonly options: LocalDocumentStoreOptions) {
-    this.fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
+    super();
+    this.fetchFn = options.fetch ?? globalFetch;
     const c = options.connection;
     c.onReady((reset) => {
       for (const [id, sub] of this.subscriptions) {
@@ -75,31 +74,15 @@ export class LocalDocumentStore implements DocumentStore {
     return postJson(this.fetchFn, `${this.options.origin}/v1/docs/${endpoint}`, body, token);
   }
 
-  newId(): string {
-    return newDocId();
-  }
-
   async getDoc(path: string): Promise<DocSnapshot> {
     const { collection, id } = docPath(path);
     const answer = await this.call('get', { path });
     return docSnapshot(`${collection}/${id}`, id, answer.exists ? (answer.data as DocData) : null);
   }
 
-  private commit(writes: readonly BatchWrite[]): Promise<void> {
+  protected commit(writes: readonly BatchWrite[]): Promise<void> {
     const body: CommitRequest = { writes };
     return this.call('commit', body).then(() => undefined);
-  }
-
-  setDoc(path: string, data: WriteData): Promise<void> {
-    return this.commit([{ kind: 'set', path, data }]);
-  }
-
-  updateDoc(path: string, data: WriteData): Promise<void> {
-    return this.commit([{ kind: 'update', path, data }]);
-  }
-
-  deleteDoc(path: string): Promise<void> {
-    return this.commit([{ kind: 'delete', path }]);
   }
 
   async addDoc(collectionPath: string, data: WriteData): Promise<string> {
@@ -111,10 +94,6 @@ export class LocalDocumentStore implements DocumentStore {
     const answer = await this.call('query', { query: q });
     const docs = answer.docs as StoredDoc[];
     return querySnapshot(q.collection, () => docs, docs.length);
-  }
-
-  batch(): WriteBatch {
-    return collectingBatch((writes) => this.commit(writes));
   }
 
   private subscribe(sub: Subscription): Unsubscribe {
@@ -147,7 +126,7 @@ export class LocalDocumentStore implements DocumentStore {
           onNext(querySnapshot(q.collection, () => result.list(), result.size, changes));
         }
       },
-      fail: (e) => (onError ? onError(e) : console.error('live query failed:', e.message)),
+      fail: streamFailure('live query', onError),
     });
   }
 
@@ -163,7 +142,7 @@ export class LocalDocumentStore implements DocumentStore {
       handle: (m) => {
         if (m.t === 'doc') onNext(docSnapshot(full, id, m.data));
       },
-      fail: (e) => (onError ? onError(e) : console.error('document stream failed:', e.message)),
+      fail: streamFailure('document stream', onError),
     });
   }
 }
