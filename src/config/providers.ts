@@ -82,8 +82,19 @@ export function StoresProvider({
   return createElement(StoresContext.Provider, { value: registry ?? Providers.instance }, children);
 }
 
+function useRegistry(): StoreRegistry {
+  return useContext(StoresContext) ?? Providers.instance;
+}
+
 /** The store of `type` from the nearest registry, e.g. `useStore(AuthController)`. */
 export function useStore<T>(type: StoreType<T>): T {
-  const registry = useContext(StoresContext) ?? Providers.instance;
-  return registry.get(type);
+  return useRegistry().get(type);
+}
+
+/**
+ * The services of the nearest registry, on its platform: a screen reads and writes through
+ * these, never through the started platform, so under a test's registry it reaches that one.
+ */
+export function useServices(): Services {
+  return useRegistry().services;
 }

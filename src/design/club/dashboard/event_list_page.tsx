@@ -1,11 +1,11 @@
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { createElement, useEffect, useState } from 'react';
-import { useStore } from '../../../config/providers';
+import { useServices, useStore } from '../../../config/providers';
 import { Routes } from '../../../config/routes';
 import { AuthController } from '../../../controllers/auth_controller';
 import type { Event } from '../../../models/event';
-import { EventService, type ListedEvent } from '../../../services/event_service';
+import type { EventService, ListedEvent } from '../../../services/event_service';
 import { AppBar } from '../../global/components/app_bar';
 import { NotFound } from '../../global/components/not_found';
 import { ComingSoonPage } from '../../screens';
@@ -13,16 +13,20 @@ import { useLive, type LiveState } from '../components/use_live';
 import '../components/club.css';
 
 /** The club's events still taking orders, read once when the chooser opens. */
-function useOpenEvents(clubId: string, enabled: boolean): LiveState<ListedEvent[]> {
+function useOpenEvents(
+  events: EventService,
+  clubId: string,
+  enabled: boolean,
+): LiveState<ListedEvent[]> {
   const [state, setState] = useState<LiveState<ListedEvent[]>>({ status: 'waiting' });
   useEffect(() => {
     if (!enabled) return;
     let active = true;
-    new EventService().getEventsOnlyByClubFuture(clubId).then(
+    events.getEventsOnlyByClubFuture(clubId).then(
       // Soft-deleted events still taking orders are listed here without a mark.
-      (events) =>
+      (open) =>
         active &&
-        setState({ status: 'ready', value: events.map((event) => ({ event, deleted: false })) }),
+        setState({ status: 'ready', value: open.map((event) => ({ event, deleted: false })) }),
       (e) => {
         console.log('Erro ao ler os eventos:', e);
         if (active) setState({ status: 'failed' });
@@ -31,7 +35,7 @@ function useOpenEvents(clubId: string, enabled: boolean): LiveState<ListedEvent[
     return () => {
       active = false;
     };
-  }, [clubId, enabled]);
+  }, [events, clubId, enabled]);
   return state;
 }
 
@@ -48,13 +52,13 @@ export function EventListPage({
   live?: boolean;
 }) {
   const auth = useStore(AuthController);
+  const { events } = useServices();
   const clubId = auth.user?.clubId ?? '';
   const followed = useLive(
-    () =>
-      live ? new EventService().getEventsByClub(clubId, false) : { listen: () => () => undefined },
+    () => (live ? events.getEventsByClub(clubId, false) : { listen: () => () => undefined }),
     [clubId, live],
   );
-  const once = useOpenEvents(clubId, !live);
+  const once = useOpenEvents(events, clubId, !live);
   const state = live ? followed : once;
 
   const tap = (event: Event) => {

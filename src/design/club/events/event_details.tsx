@@ -1,6 +1,7 @@
 import { IonCard, IonCardContent, IonCheckbox, IonIcon, IonInput } from '@ionic/react';
 import { locationOutline } from 'ionicons/icons';
 import { useRef } from 'react';
+import { useServices } from '../../../config/providers';
 import { MaskedInput, type MaskedInputProps } from '../../global/components/masked_input';
 import { boletoLimitFor, boletoLimitToFill, type EventFormValues } from './event_form';
 import { EventPicture } from './event_picture';
@@ -59,6 +60,7 @@ export function EventDetails({
   update: (fields: Partial<EventFormValues>) => void;
   onUploading: (uploading: boolean) => void;
 }) {
+  const { platform } = useServices();
   const dateAtFocus = useRef('');
   // What the app last put in the boleto limit; a stored limit three days before the stored date
   // is taken as the app's too, so it keeps following the event date.
@@ -78,7 +80,7 @@ export function EventDetails({
   });
 
   const chooseLocation = async () => {
-    const place = await pickLocation(form.location, form.position);
+    const place = await pickLocation(platform, form.location, form.position);
     if (!place) return;
     update({
       location: place.address,

@@ -2,7 +2,8 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { cameraOutline, imageOutline, imagesOutline } from 'ionicons/icons';
 import { StoreError } from '../../../platform/document_store';
 import { UnreadablePictureError } from '../../../platform/web/device';
-import { AppService, type ImageSource } from '../../../services/app_service';
+import { useServices } from '../../../config/providers';
+import type { ImageSource } from '../../../services/app_service';
 import { showSnackbar } from '../../global/components/snackbar';
 import { failureText } from '../../global/components/failure_text';
 import { optionSheet } from '../components/option_sheet';
@@ -30,8 +31,9 @@ export function EventPicture({
   onChange: (url: string) => void;
   onUploading: (uploading: boolean) => void;
 }) {
+  const { app } = useServices();
   const pickPicture = (source: ImageSource) => {
-    new AppService()
+    app
       .uploadImage(source, { onPicked: () => onUploading(true) })
       .then(
         (picked) => picked && onChange(picked),

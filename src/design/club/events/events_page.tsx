@@ -2,12 +2,11 @@ import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/reac
 import { add, createOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { createElement } from 'react';
-import { useStore } from '../../../config/providers';
+import { useServices, useStore } from '../../../config/providers';
 import { Routes } from '../../../config/routes';
 import { AuthController } from '../../../controllers/auth_controller';
 import { EventController } from '../../../controllers/event_controller';
 import type { Event } from '../../../models/event';
-import { EventService } from '../../../services/event_service';
 import { AppBar } from '../../global/components/app_bar';
 import { confirmDialog } from '../../global/components/dialogs';
 import { NotFound } from '../../global/components/not_found';
@@ -67,8 +66,9 @@ function EventCard({ event, onRemove }: { event: Event; onRemove: () => void }) 
 export const EventsPage = observer(function EventsPage() {
   const auth = useStore(AuthController);
   const controller = useStore(EventController);
+  const { events } = useServices();
   const clubId = auth.user?.clubId ?? '';
-  const list = useLive(() => new EventService().getEventsByClub(clubId, true), [clubId]);
+  const list = useLive(() => events.getEventsByClub(clubId, true), [clubId]);
 
   return (
     <IonPage>

@@ -9,9 +9,8 @@ import {
 } from '@ionic/react';
 import { locateOutline } from 'ionicons/icons';
 import { createElement, useState } from 'react';
-import { ApiKeys } from '../../../config/api_keys';
 import { Routes } from '../../../config/routes';
-import { platform } from '../../../platform/platform';
+import type { Platform } from '../../../platform/platform';
 import type { PickedPlace } from '../../../platform/place_picker';
 import { AppBar } from '../../global/components/app_bar';
 import { SubmitForm } from '../../global/components/submit_form';
@@ -24,16 +23,18 @@ import '../components/club.css';
 export const DEFAULT_POSITION: Position = { latitude: -25.42778, longitude: -49.27306 };
 
 /**
- * Lets the coordinator choose the event's place; none when the screen is left without one.
+ * Lets the coordinator choose the event's place on `platform`; none when the screen is left
+ * without one.
  */
 export async function pickLocation(
+  platform: Platform,
   address: string,
   position: Position | undefined,
 ): Promise<PickedPlace | undefined> {
   // With a maps key the platform's place picker (a map with Google Places search) plugs in
   // here; without one, or where it is not built, the form below stands in.
-  const picker = platform().placePicker;
-  if (picker && ApiKeys.mapsKey !== '') return (await picker.pick(position)) ?? undefined;
+  const picker = platform.placePicker;
+  if (picker && platform.settings.mapsKey !== '') return (await picker.pick(position)) ?? undefined;
   return Routes.navigateTo<PickedPlace>(createElement(LocationPickerPage, { address, position }));
 }
 

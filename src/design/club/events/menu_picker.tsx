@@ -2,12 +2,11 @@ import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, ellipseOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { createElement, useRef } from 'react';
-import { useStore } from '../../../config/providers';
+import { useServices, useStore } from '../../../config/providers';
 import { Routes } from '../../../config/routes';
 import { EventController } from '../../../controllers/event_controller';
 import type { Event } from '../../../models/event';
 import type { Product } from '../../../models/product';
-import { ProductService } from '../../../services/product_service';
 import { Util } from '../../../util/util';
 import { showSnackbar } from '../../global/components/snackbar';
 import { PricePage } from '../../screens';
@@ -55,6 +54,7 @@ function MenuEntry({
  */
 export const MenuPicker = observer(function MenuPicker({ event }: { event?: Event }) {
   const controller = useStore(EventController);
+  const { products } = useServices();
   const checking = useRef(new Set<string>());
 
   const tapItem = async (product: Product) => {
@@ -72,7 +72,7 @@ export const MenuPicker = observer(function MenuPicker({ event }: { event?: Even
     checking.current.add(id);
     let sold: boolean;
     try {
-      sold = await new ProductService().productIsSaled(event, product);
+      sold = await products.productIsSaled(event, product);
     } catch (e) {
       console.log('Erro ao verificar as vendas do item:', e);
       void showSnackbar('Ops...', failureText(e));

@@ -1,11 +1,10 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { add, trashOutline } from 'ionicons/icons';
 import { createElement, useState } from 'react';
-import { useStore } from '../../../config/providers';
+import { useServices, useStore } from '../../../config/providers';
 import { Routes } from '../../../config/routes';
 import { AuthController } from '../../../controllers/auth_controller';
 import type { Product } from '../../../models/product';
-import { ProductService } from '../../../services/product_service';
 import { AppBar } from '../../global/components/app_bar';
 import { confirmDialog, noticeDialog } from '../../global/components/dialogs';
 import { NotFound } from '../../global/components/not_found';
@@ -52,10 +51,10 @@ export function ProductsPage() {
   const auth = useStore(AuthController);
   const clubId = auth.user?.clubId ?? '';
   const [busy, setBusy] = useState(false);
-  const list = useLive(() => new ProductService().getProducts(clubId), [clubId]);
+  const { products: service } = useServices();
+  const list = useLive(() => service.getProducts(clubId), [clubId]);
 
   const remove = async (product: Product) => {
-    const service = new ProductService();
     let event;
     try {
       event = await service.productInUse(clubId, product);

@@ -1,9 +1,9 @@
 import { IonContent, IonItem, IonLabel, IonList, IonPage, IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
+import { useServices } from '../../../config/providers';
 import { Routes } from '../../../config/routes';
 import { Club } from '../../../models/club';
 import { orderBy, query, type DocSnapshot } from '../../../platform/document_store';
-import { platform } from '../../../platform/platform';
 import { AppBar } from '../components/app_bar';
 import { NotFound } from '../components/not_found';
 import './clubs_page.css';
@@ -13,6 +13,7 @@ type ClubsState = { kind: 'waiting' } | { kind: 'failed' } | { kind: 'shown'; cl
 /** The clubs by name, live; tapping one closes the screen with it. */
 export function ClubsPage() {
   const [state, setState] = useState<ClubsState>({ kind: 'waiting' });
+  const { platform } = useServices();
 
   useEffect(() => {
     let stop: (() => void) | undefined;
@@ -30,17 +31,17 @@ export function ClubsPage() {
       if (active && !shownOnce) setState({ kind: 'failed' });
     };
     void (async () => {
-      const auth = platform().auth;
+      const auth = platform.auth;
       await auth.ready();
       // The list is open to every session; a visitor who is registering gets an anonymous one.
       if (!auth.currentUser) {
         await auth.signInAnonymously();
         // The live connection takes the new session a moment later; the first list is read
         // at once with it.
-        show((await platform().documents.getDocs(q)).docs);
+        show((await platform.documents.getDocs(q)).docs);
       }
       if (!active) return;
-      stop = platform().documents.onSnapshot(
+      stop = platform.documents.onSnapshot(
         q,
         (snapshot) => {
           try {
@@ -56,7 +57,7 @@ export function ClubsPage() {
       active = false;
       stop?.();
     };
-  }, []);
+  }, [platform]);
 
   return (
     <IonPage>

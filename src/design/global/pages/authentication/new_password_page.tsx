@@ -1,10 +1,9 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { useStore } from '../../../../config/providers';
+import { useServices, useStore } from '../../../../config/providers';
 import { Routes } from '../../../../config/routes';
 import { AuthController, type PasswordRecovery } from '../../../../controllers/auth_controller';
-import { EmailService } from '../../../../services/email_service';
 import { AppBar } from '../../components/app_bar';
 import { ProgressOverlay } from '../../components/progress_overlay';
 import { showSnackbar } from '../../components/snackbar';
@@ -21,6 +20,7 @@ export const NewPasswordPage = observer(function NewPasswordPage({
   readonly recovery: PasswordRecovery;
 }) {
   const auth = useStore(AuthController);
+  const { email } = useServices();
   const [password, setPassword] = useState('');
   const [repeat, setRepeat] = useState('');
   const [busy, setBusy] = useState(false);
@@ -35,7 +35,7 @@ export const NewPasswordPage = observer(function NewPasswordPage({
       recoveryProof: recovery.proof,
       onSuccess: () => {
         void showSnackbar('Sucesso!', 'A sua senha foi redefinida');
-        void new EmailService().successPasswordRedefinition({ user });
+        void email.successPasswordRedefinition({ user });
         Routes.pop();
       },
       onError: (e) => void showSnackbar('Ops...', failureText(e, 'Falha ao alterar a senha')),

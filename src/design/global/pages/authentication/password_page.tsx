@@ -1,11 +1,10 @@
 import { IonButton, IonCard, IonCardContent, IonContent, IonPage } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { useStore } from '../../../../config/providers';
+import { useServices, useStore } from '../../../../config/providers';
 import { Routes } from '../../../../config/routes';
 import { AuthController, CURRENT_PASSWORD_REQUIRED } from '../../../../controllers/auth_controller';
 import type { User } from '../../../../models/user';
-import { EmailService } from '../../../../services/email_service';
 import { AppBar } from '../../components/app_bar';
 import { PasswordInput } from '../../components/password_input';
 import { ProgressOverlay } from '../../components/progress_overlay';
@@ -22,6 +21,7 @@ import './authentication.css';
  */
 export const PasswordPage = observer(function PasswordPage({ user }: { readonly user: User }) {
   const auth = useStore(AuthController);
+  const { email } = useServices();
   const [current, setCurrent] = useState('');
   const [askCurrent, setAskCurrent] = useState(false);
   const [showCurrent, setShowCurrent] = useState(false);
@@ -56,7 +56,7 @@ export const PasswordPage = observer(function PasswordPage({ user }: { readonly 
       onSuccess: () => {
         Routes.pop();
         void showSnackbar('Sucesso!', 'A sua senha foi alterada');
-        void new EmailService().successPasswordRedefinition({ user });
+        void email.successPasswordRedefinition({ user });
       },
       onError: (e) => {
         if (e === CURRENT_PASSWORD_REQUIRED) setAskCurrent(true);

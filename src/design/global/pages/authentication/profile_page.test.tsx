@@ -7,6 +7,7 @@ import {
   createInProcessPlatform,
   type InProcessPlatform,
 } from '../../../../platform/inprocess/platform';
+import { seed } from '../../../../../server/testing/seed';
 import { makeUser } from '../../../../../server/testing/users';
 import { ScreenNavigator } from '../../components/screen_navigator';
 import { showSnackbar } from '../../components/snackbar';
@@ -33,16 +34,14 @@ let uid: string;
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  // Installed: the clubs list reads the current platform.
-  p = await createInProcessPlatform();
+  // Not installed: the profile and the clubs list it opens reach it through the registry only.
+  p = await createInProcessPlatform({}, false);
   uid = (await makeUser(p.core, { ...ana, role: 0 })).uid;
   const { password: _password, ...record } = ana;
-  p.core.engine.commit(
-    p.core.engine.plan([
-      { kind: 'set', path: `users/${uid}`, data: { id: uid, ...record, role: 0, phone: PHONE } },
-      { kind: 'set', path: 'clubs/c1', data: { name: 'Clube Centro' } },
-    ]),
-  );
+  seed(p.core, {
+    [`users/${uid}`]: { id: uid, ...record, role: 0, phone: PHONE },
+    'clubs/c1': { name: 'Clube Centro' },
+  });
 });
 
 afterEach(async () => {

@@ -1,6 +1,6 @@
 import { useCallback, useRef } from 'react';
 import { Cep } from '../../../../cep/cep';
-import { platform } from '../../../../platform/platform';
+import { useServices } from '../../../../config/providers';
 import { showSnackbar } from '../../components/snackbar';
 import { cepDigits } from './account_forms';
 
@@ -11,13 +11,17 @@ import { cepDigits } from './account_forms';
  */
 export function useCepLookup(onStreet: (street: string) => void): (cep: string) => void {
   const current = useRef('');
+  const { settings, http } = useServices().platform;
   return useCallback(
     (cep: string) => {
       current.current = cep;
       const digits = cepDigits(cep);
       if (digits === null) return;
-      const s = platform().settings;
-      new Cep({ viaCepUrl: s.viaCepUrl || undefined, postmonUrl: s.postmonUrl || undefined })
+      new Cep({
+        http,
+        viaCepUrl: settings.viaCepUrl || undefined,
+        postmonUrl: settings.postmonUrl || undefined,
+      })
         .consultarCep(digits)
         .then(
           (found) => {
@@ -32,6 +36,6 @@ export function useCepLookup(onStreet: (street: string) => void): (cep: string) 
           (e: unknown) => console.log('Falha ao consultar o CEP:', e),
         );
     },
-    [onStreet],
+    [onStreet, settings, http],
   );
 }
