@@ -1,42 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../app';
-import { closeCore, createCore, type ServerCore } from '../core';
-import { testSettings } from '../settings';
+import type { ServerCore } from '../core';
+import { testServer, type Answer, type TestServer } from '../testing/test_server';
 import { TokenService } from './tokens';
 import { MAX_FAILED_SIGN_INS } from './accounts';
 import { SIGN_IN_PER_MINUTE } from './routes';
 
+let t: TestServer;
 let core: ServerCore;
-let app: FastifyInstance;
 
 beforeEach(async () => {
-  core = createCore(testSettings());
-  app = (await buildApp(core)).app;
+  t = await testServer();
+  core = t.core;
 });
-afterEach(async () => {
-  await app.close();
-  closeCore(core);
-});
+afterEach(() => t.close());
 
-interface Answer {
-  status: number;
-  body: Record<string, unknown> & { error?: { code: string; message: string } };
-}
-
-async function post(
+/** A request to the sign-in service, as a client sends it. */
+function post(
   path: string,
   payload: unknown = {},
   options: { token?: string; from?: string } = {},
 ): Promise<Answer> {
-  const res = await app.inject({
-    method: 'POST',
-    url: `/v1/auth/${path}`,
-    payload: payload as Record<string, unknown>,
-    headers: options.token ? { authorization: `Bearer ${options.token}` } : {},
-    remoteAddress: options.from,
-  });
-  return { status: res.statusCode, body: res.json() };
+  return t.post(`/v1/auth/${path}`, payload, { as: options.token, from: options.from });
 }
 
 async function signUp(email = 'ana@tervan.test', password = 'secret-1') {
@@ -139,14 +123,9 @@ describe('sign-up and sign-in', () => {
 
 /** The status of a request that reads the account's own record with this ID token. */
 async function statusWith(idToken: string, uid: string): Promise<number> {
-  const res = await app.inject({
-    method: 'POST',
-    url: '/v1/docs/get',
-    payload: { path: `users/${uid}` },
-    headers: { authorization: `Bearer ${idToken}` },
-  });
-  if (res.statusCode === 401) expect(res.json().error.code).toBe('unauthenticated');
-  return res.statusCode;
+  const res = await t.post('/v1/docs/get', { path: `users/${uid}` }, { as: idToken });
+  if (res.status === 401) expect(res.body.error?.code).toBe('unauthenticated');
+  return res.status;
 }
 
 async function refresh(refreshToken: string): Promise<Answer> {

@@ -1,41 +1,31 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildApp, type ServerApp } from '../app';
-import { createCore, type ServerCore } from '../core';
-import { testSettings } from '../settings';
 import { seed } from '../testing/seed';
-import { signedIn } from '../testing/signed_in';
+import { testServer, type TestServer } from '../testing/test_server';
 
-import { liveClient, type LiveMessage, type LiveTestClient } from '../testing/live_client';
+import type { LiveMessage, LiveTestClient } from '../testing/live_client';
 import { encryptSecret } from '../stored_secret';
 import type { DocData } from '../../src/platform/core/values';
 
 describe('live results of documents shown differently to each reader', () => {
-  let core: ServerCore;
-  let server: ServerApp;
-  const clients: LiveTestClient[] = [];
+  let t: TestServer;
 
-  const put = (path: string, data: DocData) => seed(core, { [path]: data });
-  const update = (path: string, data: DocData) => seed(core, { [path]: data }, { update: true });
+  const put = (path: string, data: DocData) => seed(t.core, { [path]: data });
+  const update = (path: string, data: DocData) => seed(t.core, { [path]: data }, { update: true });
 
   beforeEach(async () => {
-    core = createCore(testSettings());
-    server = await buildApp(core);
+    t = await testServer();
+    const { core } = t;
     const password = encryptSecret('pizza-2026', core.settings.criptKey, core.settings.criptVector);
     put('events/ev1', { name: 'Noite da Pizza', club_id: 'clubA', code: '482913', password });
     put('events/ev2', { name: 'Bingo', club_id: 'clubA', code: '112233' });
   });
-  afterEach(async () => {
-    for (const c of clients.splice(0)) c.close();
-    await server.app.close();
-    core.db.close();
-  });
+  afterEach(() => t.close());
 
   /** A reader subscribed to the club's events, under the same subscription id as every other. */
   async function reader(uid: string, role: number): Promise<LiveTestClient> {
-    const token = await signedIn(core, uid, role);
+    const { token } = await t.signIn(role, uid);
     if (role === 2) update(`users/${uid}`, { club_id: 'clubA' });
-    const c = liveClient(server);
-    clients.push(c);
+    const c = t.live();
     expect((await c.auth(token)).ok).toBe(true);
     c.send({
       t: 'sub',

@@ -1,36 +1,24 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SignJWT } from 'jose';
-import { buildApp, type ServerApp } from '../app';
-import { createCore, type ServerCore } from '../core';
-import { testSettings } from '../settings';
+import type { ServerCore } from '../core';
 import { TokenService } from '../auth/tokens';
-import { seed } from '../testing/seed';
+import { testServer, type TestServer } from '../testing/test_server';
 
 describe('bad requests get a 4xx with a clear message and change nothing', () => {
+  let t: TestServer;
   let core: ServerCore;
-  let server: ServerApp;
   let adminToken: string;
 
   beforeAll(async () => {
-    core = createCore(testSettings({ maxBodyBytes: 4096 }));
-    seed(core, { 'users/admin': { role: 3 } });
-    server = await buildApp(core);
-    adminToken = await core.tokens.issueIdToken({ uid: 'admin', email: 'a@b.c', anonymous: false });
+    t = await testServer({ settings: { maxBodyBytes: 4096 } });
+    core = t.core;
+    adminToken = (await t.signIn(3, 'admin')).token;
   });
-  afterAll(async () => {
-    await server.app.close();
-  });
+  afterAll(() => t.close());
 
+  /** Sends `payload` as the JSON text it is, well formed or not. */
   const post = (url: string, payload: string, token: string | null = adminToken) =>
-    server.app.inject({
-      method: 'POST',
-      url,
-      payload,
-      headers: {
-        'content-type': 'application/json',
-        ...(token ? { authorization: `Bearer ${token}` } : {}),
-      },
-    });
+    t.post(url, payload, { as: token });
 
   const commit = (writes: unknown) => JSON.stringify({ writes });
 
@@ -114,8 +102,8 @@ describe('bad requests get a 4xx with a clear message and change nothing', () =>
     ],
   ])('%s', async (_label, url, payload, status, message) => {
     const res = await post(url, payload);
-    expect(res.statusCode).toBe(status);
-    expect(res.json().error.message).toMatch(message);
+    expect(res.status).toBe(status);
+    expect(res.body.error?.message).toMatch(message);
     expect(core.engine.docs('clubs')).toEqual([]);
   });
 
@@ -164,8 +152,8 @@ describe('bad requests get a 4xx with a clear message and change nothing', () =>
       commit([{ kind: 'set', path: 'clubs/a', data: { name: 'x' } }]),
       await makeToken(),
     );
-    expect(res.statusCode).toBe(401);
-    expect(res.json().error.message).toMatch(message);
+    expect(res.status).toBe(401);
+    expect(res.body.error?.message).toMatch(message);
     expect(core.engine.docs('clubs')).toEqual([]);
   });
 
@@ -175,7 +163,7 @@ describe('bad requests get a 4xx with a clear message and change nothing', () =>
       commit([{ kind: 'set', path: 'clubs/a', data: { name: 'x' } }]),
       null,
     );
-    expect(res.statusCode).toBe(401);
+    expect(res.status).toBe(401);
     expect(core.engine.docs('clubs')).toEqual([]);
   });
 });

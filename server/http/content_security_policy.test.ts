@@ -2,10 +2,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp, type ServerApp } from '../app';
-import { createCore } from '../core';
 import { testSettings, type Settings } from '../settings';
-import { bearer, signedIn } from '../testing/signed_in';
+import { testServer, type TestServer, type TestCaller } from '../testing/test_server';
 import { contentSecurityPolicy, type PolicyOptions } from './content_security_policy';
 
 /** The policy as directive -> sources. */
@@ -134,10 +132,10 @@ describe('contentSecurityPolicy', () => {
 });
 
 describe('security headers over HTTP', () => {
-  let server: ServerApp;
+  let t: TestServer;
   let staticDir: string;
-  let coordinator: string;
-  const core = () => server;
+  let coordinator: TestCaller;
+  const get = (url: string) => t.app.inject({ url });
 
   beforeAll(async () => {
     staticDir = mkdtempSync(join(tmpdir(), 'csp-page-'));
@@ -146,12 +144,11 @@ describe('security headers over HTTP', () => {
       '<!doctype html><html><head><title>x</title></head><body></body></html>',
     );
     writeFileSync(join(staticDir, 'app.js'), 'export {};');
-    const c = createCore(testSettings({ staticDir }));
-    server = await buildApp(c);
-    coordinator = await signedIn(c, 'coord', 2);
+    t = await testServer({ settings: { staticDir } });
+    coordinator = await t.signIn(2, 'coord');
   });
   afterAll(async () => {
-    await server.app.close();
+    await t.close();
     rmSync(staticDir, { recursive: true, force: true });
   });
 
@@ -160,7 +157,7 @@ describe('security headers over HTTP', () => {
     async (url) => {
       const nonces: string[] = [];
       for (let i = 0; i < 2; i++) {
-        const res = await core().app.inject({ url });
+        const res = await get(url);
         expect(res.statusCode).toBe(200);
         expect(res.headers['content-type']).toMatch(/^text\/html/);
         expect(res.headers['cache-control']).toBe('no-cache');
@@ -179,24 +176,22 @@ describe('security headers over HTTP', () => {
   it.each(['/settings.json', '/app.js', '/no-such-address'])(
     'gives %s the base policy and refuses framing',
     async (url) => {
-      const res = await core().app.inject({ url });
+      const res = await get(url);
       expect(res.headers['x-frame-options']).toBe('DENY');
       expect(res.headers['content-security-policy']).toBe(contentSecurityPolicy(testSettings()));
     },
   );
 
   it('leaves the outbox and downloads their own stricter policies', async () => {
-    const outbox = await core().app.inject({ url: '/outbox' });
+    const outbox = await get('/outbox');
     expect(outbox.headers['content-security-policy']).toMatch(/^default-src 'none';/);
 
     const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1]);
-    const up = await core().app.inject({
-      method: 'POST',
-      url: '/v1/files/upload?name=csp.png',
-      payload: png,
-      headers: { 'content-type': 'image/png', ...bearer(coordinator) },
+    const up = await t.post('/v1/files/upload?name=csp.png', png, {
+      as: coordinator,
+      headers: { 'content-type': 'image/png' },
     });
-    const download = await core().app.inject({ url: up.json<{ url: string }>().url });
+    const download = await get(up.body.url as string);
     expect(download.headers['content-security-policy']).toBe("default-src 'none'; sandbox");
     expect(download.headers['x-frame-options']).toBe('DENY');
   });

@@ -1,8 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { buildApp, type ServerApp } from '../app';
-import { createCore, type ServerCore } from '../core';
-import { testSettings } from '../settings';
-import { socketPair } from '../../src/platform/inprocess/socket_pair';
+import { testServer, type TestServer } from '../testing/test_server';
 import { scrub } from './log';
 
 const CPF = '529.982.247-25';
@@ -10,15 +7,14 @@ const PASSWORD = 'senha-do-corpo-Xy9';
 const FILE_TOKEN = 'Q2hhdmVEb0FycXVpdm8xMjM0NTY3OA';
 
 describe('server error log', () => {
-  let core: ServerCore;
-  let server: ServerApp;
+  let t: TestServer;
   let token: string;
   let logged: string[];
 
   beforeAll(async () => {
-    core = createCore(testSettings());
-    server = await buildApp(core);
-    token = await core.tokens.issueIdToken({ uid: 'u1', email: 'u1@x.y', anonymous: false });
+    t = await testServer();
+    const { server } = t;
+    token = (await t.signIn(0, 'u1')).token;
     const leaky = () =>
       new Error(`falha ao gravar ${CPF} com ${token} para maria@exemplo.com.br, código 482913`);
     server.app.post('/v1/test/boom/:name', async () => {
@@ -29,9 +25,7 @@ describe('server error log', () => {
       throw leaky();
     });
   });
-  afterAll(async () => {
-    await server.app.close();
-  });
+  afterAll(() => t.close());
   afterEach(() => {
     vi.restoreAllMocks();
   });
@@ -44,12 +38,7 @@ describe('server error log', () => {
   }
 
   const post = (url: string) =>
-    server.app.inject({
-      method: 'POST',
-      url,
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-      payload: JSON.stringify({ password: PASSWORD, document: CPF }),
-    });
+    t.post(url, JSON.stringify({ password: PASSWORD, document: CPF }), { as: token });
 
   function expectNothingSecret(text: string): void {
     for (const secret of [CPF, token, PASSWORD, FILE_TOKEN, 'maria@exemplo.com.br', '482913'])
@@ -59,9 +48,8 @@ describe('server error log', () => {
   it('logs a 5xx with its route pattern and cause, never the request or secrets', async () => {
     captureLog();
     const res = await post(`/v1/test/boom/foto.jpg?token=${FILE_TOKEN}`);
-    expect(res.statusCode).toBe(500);
-    expect(res.json()).toEqual({ error: { code: 'internal', message: 'internal error' } });
-    expect(res.body).not.toContain(CPF);
+    expect(res.status).toBe(500);
+    expect(res.body).toEqual({ error: { code: 'internal', message: 'internal error' } });
 
     expect(logged).toHaveLength(1);
     const [line, ...frames] = logged[0].split('\n');
@@ -74,25 +62,20 @@ describe('server error log', () => {
   it('logs nothing for a refusal the caller caused', async () => {
     captureLog();
     const res = await post('/v1/docs/get');
-    expect(res.statusCode).toBe(400);
+    expect(res.status).toBe(400);
     expect(logged).toEqual([]);
   });
 
   it('logs a socket handler’s internal failure by its message type', async () => {
     captureLog();
-    const { client, server: end } = socketPair();
-    const received: unknown[] = [];
-    client.onmessage = (m) => received.push(JSON.parse(String(m.data)));
-    server.sockets.accept(end);
-    client.send(JSON.stringify({ t: 'subdoc', id: 7, path: 'clubs/c1' }));
-    await vi.waitFor(() =>
-      expect(received).toContainEqual({
-        t: 'error',
-        id: 7,
-        code: 'internal',
-        message: 'internal error',
-      }),
-    );
+    const client = t.live();
+    client.send({ t: 'subdoc', id: 7, path: 'clubs/c1' });
+    expect(await client.next((m) => m.t === 'error')).toStrictEqual({
+      t: 'error',
+      id: 7,
+      code: 'internal',
+      message: 'internal error',
+    });
     client.close();
     expect(logged).toHaveLength(1);
     expect(logged[0]).toMatch(/erro 500 em WS subdoc: Error: falha ao gravar \[cpf\]/);

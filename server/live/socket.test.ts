@@ -1,24 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildApp, type ServerApp } from '../app';
-import { createCore, type ServerCore } from '../core';
-import { testSettings } from '../settings';
-import { liveClient, type LiveTestClient } from '../testing/live_client';
+import type { LiveTestClient } from '../testing/live_client';
+import { testServer, type TestServer } from '../testing/test_server';
 
 describe('the live socket’s answers to messages it refuses', () => {
-  let core: ServerCore;
-  let server: ServerApp;
+  let t: TestServer;
   let c: LiveTestClient;
 
   beforeEach(async () => {
-    core = createCore(testSettings());
-    server = await buildApp(core);
-    c = liveClient(server);
+    t = await testServer();
+    c = t.live();
   });
-  afterEach(async () => {
-    c.close();
-    await server.app.close();
-    core.db.close();
-  });
+  afterEach(() => t.close());
+
+  const idToken = (uid: string) =>
+    t.core.tokens.issueIdToken({ uid, email: null, anonymous: false });
 
   const clubs = { collection: 'clubs' };
 
@@ -70,7 +65,7 @@ describe('the live socket’s answers to messages it refuses', () => {
   });
 
   it('opens nothing for a refused subscription, so its id stays free', async () => {
-    await c.auth(await core.tokens.issueIdToken({ uid: 'u1', email: null, anonymous: false }));
+    await c.auth(await idToken('u1'));
     c.send({ t: 'sub', id: 1, query: { collection: 'clubs/c1' } });
     expect(await c.next((m) => m.id === 1)).toMatchObject({ t: 'error', code: 'invalid-argument' });
     c.send({ t: 'sub', id: 1, query: clubs });
@@ -85,8 +80,7 @@ describe('the live socket’s answers to messages it refuses', () => {
   });
 
   it('signs a socket in and out with the answer the client schedules its renewal by', async () => {
-    const token = await core.tokens.issueIdToken({ uid: 'u1', email: null, anonymous: false });
-    const signedIn = await c.auth(token);
+    const signedIn = await c.auth(await idToken('u1'));
     expect(signedIn).toMatchObject({ t: 'auth', ok: true, uid: 'u1', reset: true });
     expect(signedIn.expiresAt).toBeGreaterThan(Date.now() / 1000);
     expect(await c.auth(null)).toStrictEqual({

@@ -3,11 +3,8 @@ import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { AddressInfo } from 'node:net';
 import { WebSocket } from 'ws';
-import { buildApp, type ServerApp } from '../app';
-import { createCore, type ServerCore } from '../core';
-import { testSettings } from '../settings';
+import { testServer, type TestServer } from '../testing/test_server';
 
 const OPERATOR_KEY = 'operator-key-for-tests-0123456789';
 
@@ -37,27 +34,18 @@ async function client(port: number) {
 }
 
 describe('push messages', () => {
-  let core: ServerCore;
-  let server: ServerApp;
+  let t: TestServer;
   let port: number;
 
+  /** A push sent with the operator's key (or none). */
   const post = (body: unknown, key: string | null = OPERATOR_KEY) =>
-    server.app.inject({
-      method: 'POST',
-      url: '/v1/messages/send',
-      payload: body as object,
-      headers: key ? { authorization: `Bearer ${key}` } : {},
-    });
+    t.post('/v1/messages/send', body, { as: key });
 
   beforeAll(async () => {
-    core = createCore(testSettings({ operatorKey: OPERATOR_KEY }));
-    server = await buildApp(core);
-    await server.app.listen({ host: '127.0.0.1', port: 0 });
-    port = (server.app.server.address() as AddressInfo).port;
+    t = await testServer({ settings: { operatorKey: OPERATOR_KEY } });
+    port = await t.listen();
   });
-  afterAll(async () => {
-    await server.app.close();
-  });
+  afterAll(() => t.close());
 
   it('delivers a message sent with the operator key to subscribed sockets only', async () => {
     const subscribed = await client(port);
@@ -71,8 +59,8 @@ describe('push messages', () => {
       body: 'Hoje!',
       data: { event_id: 'E1' },
     });
-    expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ ok: true, delivered: 1 });
+    expect(res.status).toBe(200);
+    expect(res.body).toEqual({ ok: true, delivered: 1 });
     expect(await subscribed.next('message')).toEqual({
       t: 'message',
       topic: 'all',
@@ -87,7 +75,7 @@ describe('push messages', () => {
 
     subscribed.ws.close();
     other.ws.close();
-    await expect.poll(() => core.messages.subscriberCount('all')).toBe(0);
+    await expect.poll(() => t.core.messages.subscriberCount('all')).toBe(0);
   });
 
   it('refuses a topic other than "all" on the socket', async () => {
@@ -104,7 +92,7 @@ describe('push messages', () => {
     ['the key with a suffix', `${OPERATOR_KEY}x`, 403],
   ])('refuses %s', async (_case, key, status) => {
     const res = await post({ topic: 'all', title: 'x', body: 'y' }, key);
-    expect(res.statusCode).toBe(status);
+    expect(res.status).toBe(status);
   });
 
   it.each([
@@ -114,7 +102,7 @@ describe('push messages', () => {
     ['an over-long body', { body: 'x'.repeat(2001) }],
   ])('answers 400 for %s', async (_case, change) => {
     const res = await post({ topic: 'all', title: 'x', body: 'y', ...change });
-    expect(res.statusCode).toBe(400);
+    expect(res.status).toBe(400);
   });
 
   describe('npm run push', () => {

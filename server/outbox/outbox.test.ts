@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connect, createServer, type AddressInfo, type Server } from 'node:net';
-import { buildApp, type ServerApp } from '../app';
-import { createCore, type ServerCore } from '../core';
 import { openDatabase } from '../db';
-import { testSettings } from '../settings';
+import { testServer, type TestServer } from '../testing/test_server';
 import { Outbox, type OutgoingEmail } from './outbox';
 import { renderMessageHtml } from './page';
 
@@ -40,15 +38,14 @@ function rawGet(port: number, path: string, host: string | undefined) {
 }
 
 describe('outbox over HTTP', () => {
-  let core: ServerCore;
-  let server: ServerApp;
-  let origin: AddressInfo;
+  let t: TestServer;
+  let port: number;
+  const get = (url: string, remoteAddress?: string) => t.app.inject({ url, remoteAddress });
 
   beforeAll(async () => {
-    core = createCore(testSettings());
-    server = await buildApp(core);
-    await server.app.listen({ port: 0, host: '127.0.0.1' });
-    origin = server.app.server.address() as AddressInfo;
+    t = await testServer();
+    port = await t.listen();
+    const { core } = t;
     core.outbox.send(mail({ subject: 'primeiro', to: 'Bia@Example.com', username: 'Bia' }));
     core.outbox.send(
       mail({
@@ -57,15 +54,13 @@ describe('outbox over HTTP', () => {
       }),
     );
   });
-  afterAll(async () => {
-    await server.app.close();
-  });
+  afterAll(() => t.close());
 
   it.each(['10.0.0.7', '192.168.1.20', '::ffff:10.0.0.7', '2001:db8::1'])(
     'refuses a caller at %s',
     async (remoteAddress) => {
       for (const url of ['/outbox', '/outbox/messages.json']) {
-        const res = await server.app.inject({ url, remoteAddress });
+        const res = await get(url, remoteAddress);
         expect(res.statusCode).toBe(403);
         expect(res.body).not.toContain('123456');
       }
@@ -75,7 +70,7 @@ describe('outbox over HTTP', () => {
   it.each(['127.0.0.1', '::1', '::ffff:127.0.0.1'])(
     'answers a caller at %s',
     async (remoteAddress) => {
-      const res = await server.app.inject({ url: '/outbox/messages.json', remoteAddress });
+      const res = await get('/outbox/messages.json', remoteAddress);
       expect(res.statusCode).toBe(200);
     },
   );
@@ -101,7 +96,7 @@ describe('outbox over HTTP', () => {
     [undefined, 403],
   ])('with Host %j answers %i', async (host, status) => {
     for (const url of ['/outbox', '/outbox/messages.json']) {
-      const res = await rawGet(origin.port, url, host);
+      const res = await rawGet(port, url, host);
       expect(res.status).toBe(status);
       if (status === 403) {
         expect(res.body).toMatch(/only at localhost, 127\.0\.0\.1 or \[::1\]/);
@@ -111,29 +106,26 @@ describe('outbox over HTTP', () => {
   });
 
   it('answers other machines and names when the operator made it public', async () => {
-    const open = createCore(testSettings({ outboxPublic: true }));
-    const app = await buildApp(open);
+    const open = await testServer({ settings: { outboxPublic: true } });
     for (const headers of [{}, { host: 'evil.example' }]) {
-      const res = await app.app.inject({ url: '/outbox', remoteAddress: '10.0.0.7', headers });
+      const res = await open.app.inject({ url: '/outbox', remoteAddress: '10.0.0.7', headers });
       expect(res.statusCode).toBe(200);
     }
-    await app.app.close();
+    await open.close();
   });
 
   it('lists newest first and filters by recipient without case', async () => {
-    const all = (await server.app.inject({ url: '/outbox/messages.json' })).json().messages;
+    const all = (await get('/outbox/messages.json')).json().messages;
     expect(all.map((m: { subject: string }) => m.subject)).toEqual([
       'segundo <script>alert(1)</script>',
       'primeiro',
     ]);
-    const bia = (
-      await server.app.inject({ url: '/outbox/messages.json?to=bia@example.com' })
-    ).json();
+    const bia = (await get('/outbox/messages.json?to=bia@example.com')).json();
     expect(bia.messages.map((m: { subject: string }) => m.subject)).toEqual(['primeiro']);
   });
 
   it('renders the page in Portuguese with the messages escaped, bold kept', async () => {
-    const res = await server.app.inject({ url: '/outbox' });
+    const res = await get('/outbox');
     expect(res.headers['content-type']).toMatch(/text\/html/);
     expect(res.headers['content-security-policy']).toContain("default-src 'none'");
     const html = res.body;
