@@ -5,6 +5,7 @@ import type { Db } from '../db';
 import { RecentEvents } from '../http/throttle';
 import type { Caller } from '../rules/rules';
 import type { Settings } from '../settings';
+import type { SessionAnswer } from '../../src/platform/wire';
 import { SessionStore, type SessionsEndedListener, type StartedSession } from './sessions';
 import { TokenError, type IdTokenClaims, type TokenService } from './tokens';
 
@@ -46,17 +47,8 @@ export class AccountError extends Error {
   }
 }
 
-export interface Session {
-  readonly uid: string;
-  readonly email: string | null;
-  readonly anonymous: boolean;
-  readonly idToken: string;
-  readonly refreshToken: string;
-  /** Seconds until the ID token expires. */
-  readonly expiresIn: number;
-  /** When the session's credential was checked (seconds since the epoch), as in the ID token. */
-  readonly authTime: number;
-}
+/** The session the routes answer; the service always knows when its credential was checked. */
+export type Session = SessionAnswer & { readonly authTime: number };
 
 export interface Account {
   readonly uid: string;

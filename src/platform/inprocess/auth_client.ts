@@ -7,7 +7,8 @@ import {
   type AuthTransport,
   type SessionAnswer,
 } from '../local/auth_client';
-import { AccountError, type AccountService } from '../../../server/auth/accounts';
+import { isSessionAnswer } from '../wire';
+import { AccountError, type AccountService, type Session } from '../../../server/auth/accounts';
 import type { Caller } from '../../../server/rules/rules';
 
 async function run<T>(work: () => T | Promise<T>): Promise<T> {
@@ -19,9 +20,14 @@ async function run<T>(work: () => T | Promise<T>): Promise<T> {
   }
 }
 
-// JSON round trip, as the network would do: callers never share objects with the service.
-function wire(session: SessionAnswer): SessionAnswer {
-  return JSON.parse(JSON.stringify(session)) as SessionAnswer;
+// JSON round trip, as the network would do: callers never share objects with the service. The
+// copy is checked as the network client checks the server's answer.
+function wire(session: Session): SessionAnswer {
+  const copy: unknown = JSON.parse(JSON.stringify(session));
+  if (!isSessionAnswer(copy)) {
+    throw new AuthError('auth/internal-error', 'the account service made a malformed session');
+  }
+  return copy;
 }
 
 class AccountTransport implements AuthTransport {
