@@ -1,9 +1,10 @@
 // Starts the real server on a free loopback port for tests, and makes networked clients.
 import WebSocket from 'ws';
-import { buildApp, type ServerApp } from '../../../server/app';
-import { createCore, type ServerCore } from '../../../server/core';
-import { testSettings, type Settings } from '../../../server/settings';
+import type { ServerApp } from '../../../server/app';
+import type { ServerCore } from '../../../server/core';
+import type { Settings } from '../../../server/settings';
 import type { Caller } from '../../../server/rules/rules';
+import { testServer } from '../../../server/testing/test_server';
 import { LiveConnection, type SocketLike } from '../local/connection';
 import { LocalDocumentStore } from '../local/document_store';
 
@@ -15,20 +16,9 @@ export interface TestServer {
 }
 
 export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
-  const core = createCore(testSettings(overrides));
-  const server = await buildApp(core);
-  await server.app.listen({ host: '127.0.0.1', port: 0 });
-  const address = server.app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  return {
-    core,
-    server,
-    origin: `http://127.0.0.1:${port}`,
-    close: async () => {
-      await server.app.close();
-      core.db.close();
-    },
-  };
+  const t = await testServer({ settings: overrides });
+  const port = await t.listen();
+  return { core: t.core, server: t.server, origin: `http://127.0.0.1:${port}`, close: t.close };
 }
 
 export const nodeSocketFactory = (url: string): SocketLike =>
