@@ -4,6 +4,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { ValueError } from '../../src/platform/core/values';
 import { NotFoundError } from '../documents/engine';
 import { AccessError } from '../documents/service';
+import { TransactionConflictError } from '../backend/trusted_store';
 import { TokenError } from '../auth/tokens';
 import { logServerError } from './log';
 import { CPF_IN_USE, isDuplicateCpf } from '../identity';
@@ -65,6 +66,11 @@ export function tooMany(message: string, code = 'resource-exhausted'): HttpError
   return new HttpError(429, code, message);
 }
 
+/** Nothing is wrong with the request, but it could not be done now; the same one may succeed. */
+export function unavailable(message: string): HttpError {
+  return new HttpError(503, 'unavailable', message);
+}
+
 export function internal(message = 'internal error'): HttpError {
   return new HttpError(500, 'internal', message);
 }
@@ -81,6 +87,10 @@ export function toHttpError(e: unknown): HttpError {
   // The unique CPF index refused the commit; nothing of it was stored.
   if (isDuplicateCpf(e)) return conflict(CPF_IN_USE.code, CPF_IN_USE.message);
   if (e instanceof TokenError) return unauthenticated(e.message);
+  // Other writers kept changing what the step read; nothing was stored, so a retry is safe.
+  if (e instanceof TransactionConflictError) {
+    return unavailable('the documents were busy with other changes; try again');
+  }
   if (e instanceof AccessError) {
     return e.code === 'unauthenticated' ? unauthenticated(e.message) : forbidden(e.message);
   }
