@@ -150,14 +150,20 @@ export class AuthController {
     );
   }
 
-  private async signInByCpf(cpf: string, password: string): Promise<User> {
-    const answer = await this.services.backend.send(
-      'user/sign_in',
-      { cpf, password },
-      { anonymous: true, quiet: true },
-    );
+  /**
+   * A backend call made before anyone is signed in. No answer is refused as unreachable, and
+   * a refusal to wait (429) with the server's text, or `refusal` when it sent none; any other
+   * answer is the caller's to read.
+   */
+  private async askSignedOut(path: string, body: unknown, refusal: string): Promise<HttpResponse> {
+    const answer = await this.services.backend.send(path, body, { anonymous: true, quiet: true });
     if (answer === null) refuse(UNREACHABLE);
-    if (answer.status === 429) refuse(errorMessage(answer) ?? WRONG_CREDENTIALS);
+    if (answer.status === 429) refuse(errorMessage(answer) ?? refusal);
+    return answer;
+  }
+
+  private async signInByCpf(cpf: string, password: string): Promise<User> {
+    const answer = await this.askSignedOut('user/sign_in', { cpf, password }, WRONG_CREDENTIALS);
     const token = (answer.body as { token?: unknown } | null)?.token;
     if (answer.status !== 200 || typeof token !== 'string') refuse(WRONG_CREDENTIALS);
     const auth = this.platform.auth;
@@ -420,13 +426,7 @@ export class AuthController {
   }
 
   private async askRecovery(cpf: string, email: string): Promise<PasswordRecovery> {
-    const answer = await this.services.backend.send(
-      'user/recovery',
-      { cpf, email },
-      { anonymous: true, quiet: true },
-    );
-    if (answer === null) refuse(UNREACHABLE);
-    if (answer.status === 429) refuse(errorMessage(answer) ?? USER_NOT_FOUND);
+    const answer = await this.askSignedOut('user/recovery', { cpf, email }, USER_NOT_FOUND);
     const body = answer.body as { recovery_id?: unknown; user?: Record<string, unknown> } | null;
     const found = body?.user;
     if (answer.status !== 200 || typeof body?.recovery_id !== 'string' || !found) {
@@ -450,12 +450,11 @@ export class AuthController {
   verifyRecoveryCode(recovery: PasswordRecovery, code: string): Promise<string | undefined> {
     return refusalOf(
       whileBusy(this, async () => {
-        const answer = await this.services.backend.send(
+        const answer = await this.askSignedOut(
           'user/recovery/verify',
           { recovery_id: recovery.recoveryId, code },
-          { anonymous: true, quiet: true },
+          'Código incorreto',
         );
-        if (answer === null) refuse(UNREACHABLE);
         const proof = (answer.body as { proof?: unknown } | null)?.proof;
         if (answer.status !== 200 || typeof proof !== 'string') {
           refuse(errorMessage(answer) ?? 'Código incorreto');
