@@ -1,32 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Event } from '../models/event';
 import { Product } from '../models/product';
 import {
   CLUB_A,
   CLUB_B,
-  clubWorld,
+  clubWorldPerTest,
   makeEvent,
   makeProduct,
   putEvent,
-  type ClubWorld,
 } from '../services/testing/club_world';
 import { encryptSecret } from '../../server/stored_secret';
 import { seed } from '../../server/testing/seed';
 
 import { EventController, NEW_EVENT_ALERT } from './event_controller';
 
-let world: ClubWorld;
-
-beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  world = await clubWorld();
-  await world.signInAs('coordinatorA');
-});
-
-afterEach(async () => {
-  await world.close();
-  vi.restoreAllMocks();
-});
+const world = clubWorldPerTest({ as: 'coordinatorA' });
 
 /** Runs a save and hands back how it ended. */
 async function save(store: EventController, event: Event) {

@@ -1,16 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Config } from '../config/config';
 import type { Device } from '../platform/device';
 import { platform, setPlatform } from '../platform/platform';
-import { setClockForTests } from '../util/clock';
 import { Util } from '../util/util';
 import { AppService } from './app_service';
-import { clubWorld, type ClubWorld } from './testing/club_world';
+import { clubWorldPerTest } from './testing/club_world';
 
 // The smallest JPEG header the server's type check accepts, and some bytes after it.
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
 
-let world: ClubWorld;
+const world = clubWorldPerTest({
+  as: 'coordinatorA',
+  now: new Date(1_893_456_000_123),
+  verbose: true,
+});
 const picked: { source: string; quality: number }[] = [];
 
 /** The user's camera or gallery: hands over `picture` (none: the user gave up). */
@@ -28,17 +31,8 @@ function useDevice(picture: Blob | null): void {
   setPlatform({ ...world.p.platform, device });
 }
 
-beforeEach(async () => {
+beforeEach(() => {
   picked.length = 0;
-  world = await clubWorld();
-  await world.signInAs('coordinatorA');
-  setClockForTests(() => new Date(1_893_456_000_123));
-});
-
-afterEach(async () => {
-  setClockForTests(null);
-  await world.close();
-  vi.restoreAllMocks();
 });
 
 describe('AppService.uploadImage', () => {

@@ -1,35 +1,27 @@
 // Who may write catalogues, events and menus, and who sees an event's volunteers' password,
 // checked through the client's own document store as each caller.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { query, where } from '../platform/document_store';
 import { EventService } from './event_service';
 import {
   CLUB_A,
   CLUB_B,
-  clubWorld,
+  clubWorldPerTest,
   makeEvent,
   makeProduct,
   putEvent,
-  type ClubWorld,
   type Who,
 } from './testing/club_world';
 
-let world: ClubWorld;
+const world = clubWorldPerTest();
 
-beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  world = await clubWorld();
+beforeEach(() => {
   putEvent(world, 'evA', makeEvent({ clubId: CLUB_A, password: 'senha-a' }), [
     makeProduct({ id: 'p1' }),
   ]);
   putEvent(world, 'evB', makeEvent({ clubId: CLUB_B, name: 'Festa B', password: 'senha-b' }), [
     makeProduct({ id: 'p1' }),
   ]);
-});
-
-afterEach(async () => {
-  await world.close();
-  vi.restoreAllMocks();
 });
 
 const docs = () => world.p.platform.documents;

@@ -1,30 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { encryptSecret } from '../../server/stored_secret';
-import { setClockForTests } from '../util/clock';
 import { EventService, type ListedEvent } from './event_service';
-import {
-  CLUB_A,
-  CLUB_B,
-  clubWorld,
-  makeEvent,
-  putEvent,
-  type ClubWorld,
-} from './testing/club_world';
+import { CLUB_A, CLUB_B, clubWorldPerTest, makeEvent, putEvent, TODAY } from './testing/club_world';
 
-let world: ClubWorld;
-
-beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  // Today is 10/05/2030.
-  setClockForTests(() => new Date(2030, 4, 10, 12, 0));
-  world = await clubWorld();
-});
-
-afterEach(async () => {
-  await world.close();
-  setClockForTests(null);
-  vi.restoreAllMocks();
-});
+const world = clubWorldPerTest({ now: TODAY });
 
 /** The first result of a live list. */
 function firstResult(stream: ReturnType<EventService['getEventsByClub']>): Promise<ListedEvent[]> {

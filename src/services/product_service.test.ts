@@ -1,33 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProductController } from '../controllers/product_controller';
 import { Product } from '../models/product';
-import { setClockForTests } from '../util/clock';
 import { ProductService } from './product_service';
 import {
   CLUB_A,
   CLUB_B,
-  clubWorld,
+  clubWorldPerTest,
   makeEvent,
   makeProduct,
   putEvent,
-  type ClubWorld,
+  TODAY,
 } from './testing/club_world';
 
-let world: ClubWorld;
+const world = clubWorldPerTest({ as: 'coordinatorA', now: TODAY });
 const item = makeProduct({ id: 'p1', stock: 0, price: 0 });
 
-beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  setClockForTests(() => new Date(2030, 4, 10, 12, 0));
-  world = await clubWorld();
-  await world.signInAs('coordinatorA');
+beforeEach(() => {
   world.put(`clubs/${CLUB_A}/products/p1`, item.toJson());
-});
-
-afterEach(async () => {
-  await world.close();
-  setClockForTests(null);
-  vi.restoreAllMocks();
 });
 
 const onMenu = (stock: number) => [makeProduct({ id: 'p1', stock })];

@@ -6,6 +6,7 @@ import { Product, type ProductFields } from '../../models/product';
 import type { DocData } from '../../platform/core/values';
 import { createInProcessPlatform, type InProcessPlatform } from '../../platform/inprocess/platform';
 import { seedCaller } from '../../platform/testing/fixtures';
+import { perTest, type PerTestOptions } from '../../platform/testing/per_test';
 import { encryptSecret } from '../../../server/stored_secret';
 import { seed } from '../../../server/testing/seed';
 
@@ -78,6 +79,9 @@ export async function clubWorld(): Promise<ClubWorld> {
   };
 }
 
+/** The day the services' tests run on, when they fix the clock: 10/05/2030 at noon. */
+export const TODAY = new Date(2030, 4, 10, 12, 0);
+
 /** An event of club A, a month after 10/05/2030, with every field the editor fills. */
 export function makeEvent(overrides: EventFields = {}): Event {
   return new Event({
@@ -117,4 +121,13 @@ export function putEvent(
     event.password === undefined ? null : encryptSecret(event.password, criptKey, criptVector);
   world.put(`events/${id}`, { ...event.toJson(), id, deleted, password } as DocData);
   for (const item of menu) world.put(`events/${id}/products/${item.id}`, item.toJson() as DocData);
+}
+
+/** A club world for each test of the file (see perTest), signed in as `as` when given. */
+export function clubWorldPerTest(options: PerTestOptions & { readonly as?: Who } = {}): ClubWorld {
+  return perTest(async () => {
+    const world = await clubWorld();
+    if (options.as) await world.signInAs(options.as);
+    return world;
+  }, options);
 }
