@@ -1,9 +1,9 @@
 // Sends a push message to every app connected to the local platform:
 //   npm run push -- --title "Título" --body "Texto" [--event EVENT_ID]
 // The operator key comes from OPERATOR_KEY or from the data folder's secrets.json.
-import { readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { SettingsError } from '../settings';
+import { operatorTarget, type OperatorTarget } from './operator_target';
 
 const USAGE = 'Uso: npm run push -- --title "Título" --body "Texto" [--event ID_DO_EVENTO]';
 
@@ -12,27 +12,13 @@ function fail(message: string): never {
   process.exit(1);
 }
 
-function operatorKey(env: NodeJS.ProcessEnv): string {
-  if (env.OPERATOR_KEY) return env.OPERATOR_KEY;
-  const file = join(resolve(env.DATA_DIR ?? 'data'), 'secrets.json');
+function target(): OperatorTarget {
   try {
-    const key = (JSON.parse(readFileSync(file, 'utf8')) as { operatorKey?: unknown }).operatorKey;
-    if (typeof key === 'string' && key !== '') return key;
-  } catch {
-    // reported below
+    return operatorTarget(process.env);
+  } catch (e) {
+    if (e instanceof SettingsError) fail(e.message);
+    throw e;
   }
-  return fail(
-    `Chave do operador não encontrada: defina OPERATOR_KEY ou inicie o servidor uma vez (${file}).`,
-  );
-}
-
-function serverAddress(env: NodeJS.ProcessEnv): string {
-  let host = env.HOST || '127.0.0.1';
-  // A server listening on every interface is reached through this machine's loopback.
-  if (host === '0.0.0.0') host = '127.0.0.1';
-  if (host === '::') host = '::1';
-  if (host.includes(':')) host = `[${host}]`;
-  return `http://${host}:${env.PORT || '8080'}`;
 }
 
 async function main(): Promise<void> {
@@ -51,9 +37,8 @@ async function main(): Promise<void> {
   }
   if (!values.title || values.body === undefined) fail(USAGE);
 
-  const env = process.env;
-  const key = operatorKey(env);
-  const url = `${serverAddress(env)}/v1/messages/send`;
+  const { origin, operatorKey } = target();
+  const url = `${origin}/v1/messages/send`;
   const message = {
     topic: 'all',
     title: values.title,
@@ -64,11 +49,11 @@ async function main(): Promise<void> {
   try {
     response = await fetch(url, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${key}` },
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${operatorKey}` },
       body: JSON.stringify(message),
     });
   } catch {
-    fail(`Falha ao enviar: o servidor em ${serverAddress(env)} não respondeu.`);
+    fail(`Falha ao enviar: o servidor em ${origin} não respondeu.`);
   }
   const answer = (await response.json().catch(() => null)) as {
     delivered?: number;
