@@ -1,9 +1,8 @@
 import { autorun } from 'mobx';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createInProcessPlatform, type InProcessPlatform } from '../platform/inprocess/platform';
+import { describe, expect, it, vi } from 'vitest';
 import { seedCaller } from '../platform/testing/fixtures';
+import { inProcessPerTest } from '../platform/testing/per_test';
 import { query } from '../platform/core/query';
-import { BuildEnvironment, BuildFlavor } from '../config/env';
 import { User } from '../models/user';
 import { AuthService } from '../services/auth_service';
 import { Services } from '../services/services';
@@ -20,17 +19,7 @@ import {
   WRONG_CREDENTIALS,
 } from './auth_controller';
 
-let p: InProcessPlatform;
-
-beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  p = await createInProcessPlatform();
-});
-
-afterEach(async () => {
-  await p.close();
-  vi.restoreAllMocks();
-});
+const p = inProcessPerTest();
 
 /** A signed-in account; its record (when given) is written as the server would. */
 async function signUp(email: string, record: { role: number; name?: string } | null) {
@@ -102,13 +91,6 @@ describe('AuthController', () => {
 describe('AuthController account operations', () => {
   const ana = { name: 'Ana Souza', document: '529.982.247-25', email: 'ana@tervan.test' };
   const bia = { name: 'Bia Lima', document: '111.444.777-35', email: 'bia@tervan.test' };
-
-  beforeEach(() => {
-    BuildEnvironment.resetForTests();
-    BuildEnvironment.init(p.platform.settings.backendBaseUrl, BuildFlavor.staging, '0'.repeat(80));
-  });
-
-  afterEach(() => BuildEnvironment.resetForTests());
 
   /** An account with a password and its record, written as the server would. */
   function makeAccount(fields: typeof ana, role = 0, password = 'senha-antiga') {
@@ -450,32 +432,24 @@ describe('AuthController account operations', () => {
       'Este código já foi utilizado. Solicite um novo código.',
     );
 
-    recovery.user.password = 'senha-nova-1';
-    expect(
-      await outcome((ok, fail) =>
+    /** Sets `password` with the recovery's proof; how it ended. */
+    const setWithProof = (password: string) => {
+      recovery.user.password = password;
+      return outcome((ok, fail) =>
         store.updatePassword({
           u: recovery.user,
           recoveryProof: recovery.proof,
           onSuccess: ok,
           onError: fail,
         }),
-      ),
-    ).toBeUndefined();
+      );
+    };
+    expect(await setWithProof('senha-nova-1')).toBeUndefined();
     expect(store.user).toMatchObject({ id: uid, name: ana.name });
     expect(p.platform.auth.currentUser?.uid).toBe(uid);
 
     // The proof was spent with it.
     await store.logout();
-    recovery.user.password = 'outra-senha-2';
-    expect(
-      await outcome((ok, fail) =>
-        store.updatePassword({
-          u: recovery.user,
-          recoveryProof: recovery.proof,
-          onSuccess: ok,
-          onError: fail,
-        }),
-      ),
-    ).toBe(PASSWORD_CHANGE_FAILED);
+    expect(await setWithProof('outra-senha-2')).toBe(PASSWORD_CHANGE_FAILED);
   });
 });

@@ -1,19 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createInProcessPlatform, type InProcessPlatform } from '../platform/inprocess/platform';
+import { describe, expect, it } from 'vitest';
+import { inProcessPerTest } from '../platform/testing/per_test';
 import { makeUser } from '../../server/testing/users';
 import { UserService } from './user_service';
 
-let p: InProcessPlatform;
-
-beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  p = await createInProcessPlatform();
-});
-
-afterEach(async () => {
-  await p.close();
-  vi.restoreAllMocks();
-});
+const p = inProcessPerTest();
 
 describe('UserService.getByDocument', () => {
   it('finds a user by the masked CPF for an administrator, none for an unknown one', async () => {

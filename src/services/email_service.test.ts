@@ -1,23 +1,18 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BuildEnvironment, BuildFlavor } from '../config/env';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { User } from '../models/user';
 import { Order } from '../models/order';
 import { FetchHttp } from '../platform/fetch_http';
-import { createInProcessPlatform, type InProcessPlatform } from '../platform/inprocess/platform';
 import { seedCaller } from '../platform/testing/fixtures';
+import { inProcessPerTest } from '../platform/testing/per_test';
 import { BackendClient } from './backend_client';
 import { EmailService } from './email_service';
 
-let p: InProcessPlatform;
+const p = inProcessPerTest();
 let ana: User;
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  p = await createInProcessPlatform();
-  BuildEnvironment.resetForTests();
-  BuildEnvironment.init(p.platform.settings.backendBaseUrl, BuildFlavor.staging, '0'.repeat(80));
   const account = await p.platform.auth.createUserWithEmailAndPassword(
     'ana@teste.local',
     'segredo1',
@@ -25,12 +20,6 @@ beforeEach(async () => {
   ana = new User({ id: account.uid, name: 'Ana Souza', email: 'ana@teste.local', role: 0 });
   // Written as the registration endpoint would; clients make no records.
   seedCaller(p.core, account.uid, 0, ana.toJson());
-});
-
-afterEach(async () => {
-  await p.close();
-  BuildEnvironment.resetForTests();
-  vi.restoreAllMocks();
 });
 
 describe('EmailService against the local backend', () => {
