@@ -43,6 +43,32 @@ export function TextField({
   );
 }
 
+/** The person's name; `autofill` asks the browser to offer the user's own. */
+export function NameField({
+  value,
+  onChange,
+  disabled,
+  autofill,
+}: {
+  readonly value: string;
+  readonly onChange: (value: string) => void;
+  readonly disabled?: boolean;
+  readonly autofill?: boolean;
+}) {
+  return (
+    <div className="account-field">
+      <TextField
+        label="Nome"
+        value={value}
+        onChange={onChange}
+        autocomplete={autofill ? 'name' : undefined}
+        autocapitalize="words"
+        disabled={disabled}
+      />
+    </div>
+  );
+}
+
 /** An e-mail typed for an account; `autocomplete="off"` keeps a confirmation from being filled. */
 export function EmailField({
   label,

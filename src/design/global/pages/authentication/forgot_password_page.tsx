@@ -1,18 +1,15 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { createElement, useState } from 'react';
 import { useStore } from '../../../../config/providers';
 import { Routes } from '../../../../config/routes';
 import { AuthController } from '../../../../controllers/auth_controller';
-import { AppBar } from '../../components/app_bar';
-import { ProgressOverlay } from '../../components/progress_overlay';
 import { showSnackbar } from '../../components/snackbar';
 import { CodeValidatePage } from '../../../screens';
 import { validateRecovery } from './account_forms';
 import { refused } from '../../components/failure_text';
 import { CpfField, EmailField } from './fields';
-import { SubmitForm } from '../../components/submit_form';
-import './authentication.css';
+import { AccountForm } from './account_form';
 
 /** First step of the recovery: CPF and e-mail; the server mails a code to the account. */
 export const ForgotPasswordPage = observer(function ForgotPasswordPage() {
@@ -33,22 +30,15 @@ export const ForgotPasswordPage = observer(function ForgotPasswordPage() {
   };
 
   return (
-    <IonPage>
-      <AppBar />
-      <IonContent>
-        <SubmitForm onSubmit={proceed}>
-          <h1 className="account-title">Esqueci minha senha</h1>
-          <p className="account-text account-text-centered">
-            Preencha os campos abaixo para recuperar sua senha
-          </p>
-          <CpfField value={cpf} onChange={setCpf} />
-          <EmailField label="E-mail" value={email} onChange={setEmail} autocomplete="email" />
-          <IonButton className="account-button" expand="block" type="submit">
-            Continuar
-          </IonButton>
-        </SubmitForm>
-      </IonContent>
-      <ProgressOverlay show={auth.isLoading} />
-    </IonPage>
+    <AccountForm title="Esqueci minha senha" onSubmit={proceed} busy={auth.isLoading}>
+      <p className="account-text account-text-centered">
+        Preencha os campos abaixo para recuperar sua senha
+      </p>
+      <CpfField value={cpf} onChange={setCpf} />
+      <EmailField label="E-mail" value={email} onChange={setEmail} autocomplete="email" />
+      <IonButton className="account-button" expand="block" type="submit">
+        Continuar
+      </IonButton>
+    </AccountForm>
   );
 });

@@ -13,6 +13,7 @@ import { showSnackbar } from '../../components/snackbar';
 import { DocumentPage, ForgotPasswordPage, RegisterPage } from '../../../screens';
 import { validateLogin } from './account_forms';
 import { refused } from '../../components/failure_text';
+import { ScreenLink } from './account_form';
 import { CpfField } from './fields';
 import { PasswordInput } from '../../components/password_input';
 import { SubmitForm } from '../../components/submit_form';
@@ -61,25 +62,15 @@ export const LoginPage = observer(function LoginPage() {
             onToggle={() => setShowPassword(!showPassword)}
             autocomplete="current-password"
           />
-          <button
-            type="button"
-            className="account-link login-forgot"
-            onClick={() => void Routes.navigateTo(createElement(ForgotPasswordPage))}
-          >
+          <ScreenLink screen={ForgotPasswordPage} className="login-forgot">
             Esqueci minha senha
-          </button>
+          </ScreenLink>
           <IonButton className="account-button" expand="block" type="submit">
             Entrar
           </IonButton>
           <p className="login-register">
             Não tem uma conta?
-            <button
-              type="button"
-              className="account-link"
-              onClick={() => void Routes.navigateTo(createElement(RegisterPage))}
-            >
-              Cadastre-se
-            </button>
+            <ScreenLink screen={RegisterPage}>Cadastre-se</ScreenLink>
           </p>
         </SubmitForm>
         <IonFab slot="fixed" vertical="bottom" horizontal="end" className="login-help">

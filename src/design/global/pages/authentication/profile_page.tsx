@@ -17,7 +17,7 @@ import { addressOf, userAddress, type Address } from './address';
 import { AddressFields } from './address_fields';
 import { ClubMembershipRow, useMembership } from './club_membership';
 import { refused } from '../../components/failure_text';
-import { PhoneField, TextField } from './fields';
+import { NameField, PhoneField, TextField } from './fields';
 import './authentication.css';
 
 const SAVE_FAILED = 'Não foi possível salvar o perfil. Tente novamente.';
@@ -109,15 +109,7 @@ export const ProfilePage = observer(function ProfilePage() {
           <h1 className="account-title">Meu perfil</h1>
           <IonCard className="account-card">
             <IonCardContent>
-              <div className="account-field">
-                <TextField
-                  label="Nome"
-                  value={name}
-                  onChange={setName}
-                  autocapitalize="words"
-                  disabled={locked}
-                />
-              </div>
+              <NameField value={name} onChange={setName} disabled={locked} />
               <div className="account-field">
                 <TextField label="CPF" value={cpf} onChange={setCpf} disabled={locked} readonly />
               </div>

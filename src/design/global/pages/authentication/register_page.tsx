@@ -1,4 +1,4 @@
-import { IonButton, IonCheckbox, IonContent, IonPage } from '@ionic/react';
+import { IonButton, IonCheckbox } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { createElement, useState } from 'react';
 import { useStore } from '../../../../config/providers';
@@ -7,8 +7,6 @@ import { Roles } from '../../../../constants/roles';
 import { AuthController, CPF_IN_USE } from '../../../../controllers/auth_controller';
 import { User } from '../../../../models/user';
 import { Redirect } from '../../../../util/redirect';
-import { AppBar } from '../../components/app_bar';
-import { ProgressOverlay } from '../../components/progress_overlay';
 import { confirmDialog } from '../../components/dialogs';
 import { showSnackbar } from '../../components/snackbar';
 import { ForgotPasswordPage, TermsPage } from '../../../screens';
@@ -17,10 +15,9 @@ import { addressOf, userAddress, type Address } from './address';
 import { AddressFields } from './address_fields';
 import { ClubMembershipRow, useMembership } from './club_membership';
 import { failureText, refused } from '../../components/failure_text';
-import { CpfField, EmailField, PhoneField, TextField } from './fields';
+import { CpfField, EmailField, NameField, PhoneField } from './fields';
 import { PasswordPair } from './password_pair';
-import { SubmitForm } from '../../components/submit_form';
-import './authentication.css';
+import { AccountForm, ScreenLink } from './account_form';
 
 /** A CPF that has an account is its owner's to recover, not to register again. */
 async function offerRecovery(): Promise<void> {
@@ -95,62 +92,40 @@ export const RegisterPage = observer(function RegisterPage() {
   };
 
   return (
-    <IonPage>
-      <AppBar />
-      <IonContent>
-        <SubmitForm onSubmit={conclude}>
-          <h1 className="account-title">Criar nova conta</h1>
-          <div className="account-field">
-            <TextField
-              label="Nome"
-              value={name}
-              onChange={setName}
-              autocomplete="name"
-              autocapitalize="words"
-            />
-          </div>
-          <CpfField value={cpf} onChange={setCpf} />
-          <EmailField label="E-mail" value={email} onChange={setEmail} autocomplete="email" />
-          <EmailField
-            label="Confirme o seu e-mail"
-            value={emailConfirmation}
-            onChange={setEmailConfirmation}
-            autocomplete="off"
-          />
-          <PhoneField value={phone} onChange={setPhone} autofill />
-          <PasswordPair
-            label="Senha"
-            repeatLabel="Repita a senha"
-            password={password}
-            onPassword={setPassword}
-            repeat={passwordConfirmation}
-            onRepeat={setPasswordConfirmation}
-          />
-          <AddressFields value={address} onChange={setAddress} autofill />
-          <ClubMembershipRow membership={membership} />
-          <div className="account-row">
-            <IonCheckbox
-              checked={termsAccepted}
-              aria-label="Eu aceito os Termos de Uso"
-              onIonChange={(e) => setTermsAccepted(e.detail.checked)}
-            />
-            <span className="account-row-text">
-              Eu aceito os{' '}
-              <button
-                type="button"
-                className="account-link"
-                onClick={() => void Routes.navigateTo(createElement(TermsPage))}
-              >
-                Termos de Uso
-              </button>
-            </span>
-          </div>
-          <IonButton className="account-button" expand="block" type="submit">
-            Concluir
-          </IonButton>
-        </SubmitForm>
-      </IonContent>
-      <ProgressOverlay show={auth.isLoading} />
-    </IonPage>
+    <AccountForm title="Criar nova conta" onSubmit={conclude} busy={auth.isLoading}>
+      <NameField value={name} onChange={setName} autofill />
+      <CpfField value={cpf} onChange={setCpf} />
+      <EmailField label="E-mail" value={email} onChange={setEmail} autocomplete="email" />
+      <EmailField
+        label="Confirme o seu e-mail"
+        value={emailConfirmation}
+        onChange={setEmailConfirmation}
+        autocomplete="off"
+      />
+      <PhoneField value={phone} onChange={setPhone} autofill />
+      <PasswordPair
+        label="Senha"
+        repeatLabel="Repita a senha"
+        password={password}
+        onPassword={setPassword}
+        repeat={passwordConfirmation}
+        onRepeat={setPasswordConfirmation}
+      />
+      <AddressFields value={address} onChange={setAddress} autofill />
+      <ClubMembershipRow membership={membership} />
+      <div className="account-row">
+        <IonCheckbox
+          checked={termsAccepted}
+          aria-label="Eu aceito os Termos de Uso"
+          onIonChange={(e) => setTermsAccepted(e.detail.checked)}
+        />
+        <span className="account-row-text">
+          Eu aceito os <ScreenLink screen={TermsPage}>Termos de Uso</ScreenLink>
+        </span>
+      </div>
+      <IonButton className="account-button" expand="block" type="submit">
+        Concluir
+      </IonButton>
+    </AccountForm>
   );
 });
