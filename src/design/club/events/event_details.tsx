@@ -1,50 +1,21 @@
-import { IonCard, IonCardContent, IonCheckbox, IonIcon, IonInput } from '@ionic/react';
+import { IonCard, IonCardContent, IonCheckbox, IonIcon } from '@ionic/react';
 import { locationOutline } from 'ionicons/icons';
 import { useRef } from 'react';
 import { useServices } from '../../../config/providers';
-import { MaskedInput, type MaskedInputProps } from '../../global/components/masked_input';
+import type { MaskedInputProps } from '../../global/components/masked_input';
+import { ClubInput, ClubMaskedInput } from '../components/club_field';
 import { boletoLimitFor, boletoLimitToFill, type EventFormValues } from './event_form';
 import { EventPicture } from './event_picture';
 import { pickLocation } from './location_picker';
 
 type TextKey = 'name' | 'phone' | 'user' | 'date' | 'limitDate' | 'limitBoleto' | 'deliveryPrice';
 
-function NameField({
-  label,
-  value,
-  onChange,
-}: {
-  label: string;
-  value: string;
-  onChange: (value: string) => void;
-}) {
-  return (
-    <div className="club-field">
-      <IonInput
-        label={label}
-        labelPlacement="floating"
-        fill="outline"
-        autocapitalize="sentences"
-        value={value}
-        onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
-      />
-    </div>
-  );
+function NameField(props: { label: string; value: string; onChange: (value: string) => void }) {
+  return <ClubInput autocapitalize="sentences" {...props} />;
 }
 
-function DateField(props: Omit<MaskedInputProps, 'mask'>) {
-  return (
-    <div className="club-field">
-      <MaskedInput
-        mask="date"
-        labelPlacement="floating"
-        fill="outline"
-        inputmode="numeric"
-        placeholder="dd/mm/aaaa"
-        {...props}
-      />
-    </div>
-  );
+function DateField(props: Omit<MaskedInputProps, 'mask' | 'labelPlacement' | 'fill'>) {
+  return <ClubMaskedInput mask="date" inputmode="numeric" placeholder="dd/mm/aaaa" {...props} />;
 }
 
 /**
@@ -99,17 +70,13 @@ export function EventDetails({
             onUploading={onUploading}
           />
           <NameField label="Nome do evento" {...bind('name')} />
-          <div className="club-field">
-            <MaskedInput
-              mask="phone"
-              label="Telefone para contato"
-              labelPlacement="floating"
-              fill="outline"
-              type="tel"
-              inputmode="tel"
-              {...bind('phone')}
-            />
-          </div>
+          <ClubMaskedInput
+            mask="phone"
+            label="Telefone para contato"
+            type="tel"
+            inputmode="tel"
+            {...bind('phone')}
+          />
           <NameField label="Nome do organizador" {...bind('user')} />
           <DateField
             label="Data do evento"
@@ -155,16 +122,12 @@ export function EventDetails({
             </IonCheckbox>
           </div>
           {form.delivery && (
-            <div className="club-field">
-              <MaskedInput
-                mask="money"
-                label="Valor do frete"
-                labelPlacement="floating"
-                fill="outline"
-                inputmode="decimal"
-                {...bind('deliveryPrice')}
-              />
-            </div>
+            <ClubMaskedInput
+              mask="money"
+              label="Valor do frete"
+              inputmode="decimal"
+              {...bind('deliveryPrice')}
+            />
           )}
         </IonCardContent>
       </IonCard>

@@ -1,4 +1,4 @@
-import { IonCard, IonCardContent, IonContent, IonInput, IonPage } from '@ionic/react';
+import { IonCard, IonCardContent, IonContent, IonPage } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
@@ -10,6 +10,7 @@ import { PasswordInput } from '../../global/components/password_input';
 import { ProgressOverlay } from '../../global/components/progress_overlay';
 import { showSnackbar } from '../../global/components/snackbar';
 import { BottomButton } from '../components/bottom_button';
+import { ClubInput } from '../components/club_field';
 import { failureText } from '../../global/components/failure_text';
 import '../components/club.css';
 
@@ -47,15 +48,7 @@ export const EventPasswordPage = observer(function EventPasswordPage({ event }: 
           <p className="club-list-card-subtitle club-centered">{event.date ?? ''}</p>
           <IonCard className="club-card club-card-spaced">
             <IonCardContent>
-              <div className="club-field">
-                <IonInput
-                  label="ID do evento"
-                  labelPlacement="floating"
-                  fill="outline"
-                  readonly
-                  value={event.code ?? ''}
-                />
-              </div>
+              <ClubInput label="ID do evento" readonly value={event.code ?? ''} />
               <PasswordInput
                 label="Senha dos voluntários"
                 value={password}

@@ -1,12 +1,4 @@
-import {
-  IonButton,
-  IonCard,
-  IonCardContent,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonPage,
-} from '@ionic/react';
+import { IonButton, IonCard, IonCardContent, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { locateOutline } from 'ionicons/icons';
 import { createElement, useState } from 'react';
 import { Routes } from '../../../config/routes';
@@ -16,6 +8,7 @@ import { AppBar } from '../../global/components/app_bar';
 import { SubmitForm } from '../../global/components/submit_form';
 import { ProgressOverlay } from '../../global/components/progress_overlay';
 import { showSnackbar } from '../../global/components/snackbar';
+import { ClubInput } from '../components/club_field';
 import { checkPlace, type Position } from './event_form';
 import '../components/club.css';
 
@@ -92,38 +85,26 @@ export function LocationPickerPage({
           <h1 className="club-heading">Local do evento</h1>
           <IonCard className="club-card">
             <IonCardContent>
-              <div className="club-field">
-                <IonInput
-                  label="Endereço do local"
-                  labelPlacement="floating"
-                  fill="outline"
-                  placeholder="Pesquisar..."
-                  autocapitalize="sentences"
-                  value={address}
-                  onIonInput={(e) => setAddress(String(e.detail.value ?? ''))}
-                />
-              </div>
+              <ClubInput
+                label="Endereço do local"
+                placeholder="Pesquisar..."
+                autocapitalize="sentences"
+                value={address}
+                onChange={setAddress}
+              />
               <div className="club-field-pair">
-                <div className="club-field">
-                  <IonInput
-                    label="Latitude"
-                    labelPlacement="floating"
-                    fill="outline"
-                    inputmode="decimal"
-                    value={latitude}
-                    onIonInput={(e) => setLatitude(String(e.detail.value ?? ''))}
-                  />
-                </div>
-                <div className="club-field">
-                  <IonInput
-                    label="Longitude"
-                    labelPlacement="floating"
-                    fill="outline"
-                    inputmode="decimal"
-                    value={longitude}
-                    onIonInput={(e) => setLongitude(String(e.detail.value ?? ''))}
-                  />
-                </div>
+                <ClubInput
+                  label="Latitude"
+                  inputmode="decimal"
+                  value={latitude}
+                  onChange={setLatitude}
+                />
+                <ClubInput
+                  label="Longitude"
+                  inputmode="decimal"
+                  value={longitude}
+                  onChange={setLongitude}
+                />
               </div>
               <IonButton
                 className="club-button-outline"

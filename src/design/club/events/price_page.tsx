@@ -4,10 +4,10 @@ import { Routes } from '../../../config/routes';
 import { Product } from '../../../models/product';
 import { AppBar } from '../../global/components/app_bar';
 import { SubmitForm } from '../../global/components/submit_form';
-import { MaskedInput } from '../../global/components/masked_input';
 import { parseMoney } from '../../global/components/masks';
 import { checkPriceAndStock, priceForm } from './event_form';
 import { showSnackbar } from '../../global/components/snackbar';
+import { ClubMaskedInput } from '../components/club_field';
 import '../components/club.css';
 
 /**
@@ -40,30 +40,22 @@ export function PricePage({ product, onMenu = false }: { product: Product; onMen
           </h1>
           <IonCard className="club-card">
             <IonCardContent>
-              <div className="club-field">
-                <MaskedInput
-                  mask="money"
-                  label="Valor do produto"
-                  labelPlacement="floating"
-                  fill="outline"
-                  inputmode="decimal"
-                  value={price}
-                  onChange={setPrice}
-                />
-              </div>
-              <div className="club-field">
-                <MaskedInput
-                  mask="digits"
-                  label="Quantidade do estoque"
-                  labelPlacement="floating"
-                  fill="outline"
-                  inputmode="numeric"
-                  maxlength={7}
-                  enterkeyhint="done"
-                  value={stock}
-                  onChange={setStock}
-                />
-              </div>
+              <ClubMaskedInput
+                mask="money"
+                label="Valor do produto"
+                inputmode="decimal"
+                value={price}
+                onChange={setPrice}
+              />
+              <ClubMaskedInput
+                mask="digits"
+                label="Quantidade do estoque"
+                inputmode="numeric"
+                maxlength={7}
+                enterkeyhint="done"
+                value={stock}
+                onChange={setStock}
+              />
               <IonButton className="club-button" expand="block" type="submit">
                 Salvar
               </IonButton>

@@ -1,4 +1,4 @@
-import { IonCard, IonCardContent, IonContent, IonInput, IonPage } from '@ionic/react';
+import { IonCard, IonCardContent, IonContent, IonPage } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
@@ -11,6 +11,7 @@ import { AppBar } from '../../global/components/app_bar';
 import { ProgressOverlay } from '../../global/components/progress_overlay';
 import { showSnackbar } from '../../global/components/snackbar';
 import { BottomButton } from '../components/bottom_button';
+import { ClubInput } from '../components/club_field';
 import '../components/club.css';
 
 /** The first failing check of a new item, or none. */
@@ -55,16 +56,12 @@ export const ProductPage = observer(function ProductPage() {
           <h1 className="club-heading">Selecione os detalhes do item</h1>
           <IonCard className="club-card">
             <IonCardContent>
-              <div className="club-field">
-                <IonInput
-                  label="Nome do item"
-                  labelPlacement="floating"
-                  fill="outline"
-                  autocapitalize="sentences"
-                  value={name}
-                  onIonInput={(e) => setName(String(e.detail.value ?? ''))}
-                />
-              </div>
+              <ClubInput
+                label="Nome do item"
+                autocapitalize="sentences"
+                value={name}
+                onChange={setName}
+              />
               <div className="club-field">
                 {/* A plain text area: Ionic's would add its whole component to the first download. */}
                 <label className="club-textarea">
