@@ -3,56 +3,23 @@ import { FetchHttp } from '../platform/fetch_http';
 import { createInProcessPlatform, type InProcessPlatform } from '../platform/inprocess/platform';
 import { setPlatform } from '../platform/platform';
 import { Cep, CepFormatError, CepServiceError, Model, Postmon, ViaCep } from './cep';
-import { FakeCepServer, ObservedHttp, type FakeAnswer } from './fake_cep_server';
+import { CURITIBA, FakeCepServer, ObservedHttp, type FakeAnswer } from './fake_cep_server';
 
-const VIA_CEP_ANSWER = {
-  cep: '80010-000',
-  logradouro: 'Rua XV de Novembro',
-  complemento: 'até 999/1000',
-  unidade: '',
-  bairro: 'Centro',
-  localidade: 'Curitiba',
-  uf: 'PR',
-  ibge: '4106902',
-  gia: '',
-  ddd: '41',
-  siafi: '7535',
-};
-const POSTMON_ANSWER = {
-  bairro: 'Centro',
-  cidade: 'Curitiba',
-  logradouro: 'Rua Quinze de Novembro',
-  estado_info: { area_km2: '199.298,981', codigo_ibge: '41', nome: 'Paraná' },
-  cep: '80010000',
-  cidade_info: { area_km2: '435,036', codigo_ibge: '4106902' },
-  estado: 'PR',
-};
-const FROM_VIA_CEP = new Model({
-  uf: 'PR',
-  bairro: 'Centro',
-  cidade: 'Curitiba',
-  logradouro: 'Rua XV de Novembro',
-  complemento: 'até 999/1000',
-});
-const FROM_POSTMON = new Model({
-  uf: 'PR',
-  bairro: 'Centro',
-  cidade: 'Curitiba',
-  logradouro: 'Rua Quinze de Novembro',
-});
+const FROM_VIA_CEP = CURITIBA.viaCep.address;
+const FROM_POSTMON = CURITIBA.postmon.address;
 
 type Kind = 'address' | 'nothing' | 'failure';
 type Service = 'viaCep' | 'postmon';
 
 const ANSWERS: Record<Service, Record<Kind, FakeAnswer>> = {
   viaCep: {
-    address: { json: VIA_CEP_ANSWER },
+    address: { json: CURITIBA.viaCep.answer },
     // What ViaCEP answers for a well-formed code it does not know.
     nothing: { json: { erro: true } },
     failure: { drop: true },
   },
   postmon: {
-    address: { json: POSTMON_ANSWER },
+    address: { json: CURITIBA.postmon.answer },
     nothing: { status: 404, text: '' },
     failure: { drop: true },
   },

@@ -4,6 +4,55 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { FetchHttp } from '../platform/fetch_http';
 import type { Http, HttpResponse } from '../platform/http';
+import { Model } from './model';
+
+/**
+ * Each service's answer for 80010-000 in Curitiba, as it sends it, and the address read from
+ * it. The street is spelled differently by each, so a test can tell whose answer it got.
+ */
+export const CURITIBA = {
+  viaCep: {
+    answer: {
+      cep: '80010-000',
+      logradouro: 'Rua XV de Novembro',
+      complemento: 'até 999/1000',
+      unidade: '',
+      bairro: 'Centro',
+      localidade: 'Curitiba',
+      uf: 'PR',
+      ibge: '4106902',
+      gia: '',
+      ddd: '41',
+      siafi: '7535',
+    },
+    address: new Model({
+      uf: 'PR',
+      bairro: 'Centro',
+      cidade: 'Curitiba',
+      logradouro: 'Rua XV de Novembro',
+      complemento: 'até 999/1000',
+    }),
+  },
+  postmon: {
+    answer: {
+      bairro: 'Centro',
+      cidade: 'Curitiba',
+      logradouro: 'Rua Quinze de Novembro',
+      complemento: 'lado par',
+      estado_info: { area_km2: '199.298,981', codigo_ibge: '41', nome: 'Paraná' },
+      cep: '80010000',
+      cidade_info: { area_km2: '435,036', codigo_ibge: '4106902' },
+      estado: 'PR',
+    },
+    address: new Model({
+      uf: 'PR',
+      bairro: 'Centro',
+      cidade: 'Curitiba',
+      logradouro: 'Rua Quinze de Novembro',
+      complemento: 'lado par',
+    }),
+  },
+};
 
 export interface FakeAnswer {
   readonly status?: number;
