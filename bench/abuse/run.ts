@@ -8,11 +8,20 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
-import { closeCore, createCore } from '../../server/core';
-import { loadSettings, testSettings } from '../../server/settings';
+import { testSettings } from '../../server/settings';
 import { TokenService } from '../../server/auth/tokens';
 import { freePort, stopServer, spawnServer } from '../../server/testing/spawn_server';
-import type { WriteInput } from '../../server/documents/engine';
+import type { Filter, Query } from '../../src/platform/core/query';
+import type { DocData } from '../../src/platform/core/values';
+import type { CommitRequest } from '../../src/platform/core/write_batch';
+import {
+  encodeClientMessage,
+  parseServerMessage,
+  type ClientMessage,
+  type ErrorMessage,
+  type SnapMessage,
+} from '../../src/platform/wire';
+import { seedDataFolder } from '../seed_data';
 import { benchSetting as setting } from '../settings';
 
 const SECONDS = setting('BENCH_SECONDS', 10);
@@ -40,35 +49,20 @@ const CLUBS = 50;
 
 /** Clubs, their events and the two accounts, written into the data file before the server opens it. */
 function seed(dataDir: string, tokenSecret: string): void {
-  const core = createCore(
-    loadSettings({ DATA_DIR: dataDir, TOKEN_SECRET: tokenSecret, SEED: 'none' }),
-  );
-  try {
-    const writes: WriteInput[] = [
-      { kind: 'set', path: `users/${VICTIM}`, data: { name: 'Compradora', role: 0 } },
-      { kind: 'set', path: `users/${ABUSER}`, data: { name: 'Abusador', role: 0 } },
-    ];
-    for (let c = 0; c < CLUBS; c++) {
-      writes.push({ kind: 'set', path: `clubs/club${c}`, data: { name: `Clube ${c}` } });
-    }
-    for (let i = 0; i < EVENTS; i++) {
-      writes.push({
-        kind: 'set',
-        path: `events/ev${i}`,
-        data: {
-          name: `Festa ${(i * 7919) % EVENTS}`,
-          club_id: `club${i % CLUBS}`,
-          date: 1_700_000_000_000 + i * 3_600_000,
-          active: i % 3 !== 0,
-        },
-      });
-    }
-    for (let i = 0; i < writes.length; i += 500) {
-      core.engine.commit(core.engine.plan(writes.slice(i, i + 500)));
-    }
-  } finally {
-    closeCore(core);
+  const docs: Record<string, DocData> = {
+    [`users/${VICTIM}`]: { name: 'Compradora', role: 0 },
+    [`users/${ABUSER}`]: { name: 'Abusador', role: 0 },
+  };
+  for (let c = 0; c < CLUBS; c++) docs[`clubs/club${c}`] = { name: `Clube ${c}` };
+  for (let i = 0; i < EVENTS; i++) {
+    docs[`events/ev${i}`] = {
+      name: `Festa ${(i * 7919) % EVENTS}`,
+      club_id: `club${i % CLUBS}`,
+      date: 1_700_000_000_000 + i * 3_600_000,
+      active: i % 3 !== 0,
+    };
   }
+  seedDataFolder(dataDir, tokenSecret, docs);
 }
 
 interface Answer {
@@ -121,12 +115,10 @@ function refusalOf(answer: Answer): string | null {
   }
 }
 
-interface LiveReply {
-  readonly t: string;
-  readonly id?: number | null;
-  readonly code?: string;
-  readonly message?: string;
-}
+/** How a subscription was answered: its first snapshot, a refusal, or the socket's end. */
+type LiveReply = SnapMessage | ErrorMessage;
+
+const CLOSED: ErrorMessage = { t: 'error', code: 'closed', message: '' };
 
 /** One WebSocket, signed in, whose subscriptions are answered by a snapshot or an error. */
 class LiveClient {
@@ -135,7 +127,7 @@ class LiveClient {
 
   private constructor(private readonly ws: WebSocket) {
     ws.on('message', (raw) => {
-      const m = JSON.parse(String(raw)) as LiveReply;
+      const m = parseServerMessage(String(raw));
       if ((m.t === 'snap' || m.t === 'error') && typeof m.id === 'number') {
         const done = this.pending.get(m.id);
         this.pending.delete(m.id);
@@ -144,18 +136,22 @@ class LiveClient {
     });
     // Whatever was asked when the socket went away is answered as a disconnection.
     ws.on('close', () => {
-      for (const done of this.pending.values()) done({ t: 'error', code: 'closed', message: '' });
+      for (const done of this.pending.values()) done(CLOSED);
       this.pending.clear();
     });
+  }
+
+  private send(message: ClientMessage): void {
+    this.ws.send(encodeClientMessage(message));
   }
 
   static open(port: number, token: string, localAddress?: string): Promise<LiveClient> {
     const ws = new WebSocket(`ws://127.0.0.1:${port}/v1/live`, { localAddress });
     return new Promise((resolve, reject) => {
       ws.once('error', reject);
-      ws.once('open', () => ws.send(JSON.stringify({ t: 'auth', token })));
+      ws.once('open', () => ws.send(encodeClientMessage({ t: 'auth', token })));
       ws.on('message', function signedIn(raw) {
-        const m = JSON.parse(String(raw)) as LiveReply & { ok?: boolean };
+        const m = parseServerMessage(String(raw));
         if (m.t !== 'auth') return;
         ws.off('message', signedIn);
         if (m.ok) resolve(new LiveClient(ws));
@@ -165,20 +161,20 @@ class LiveClient {
   }
 
   /** Subscribes and waits for the first snapshot (or the refusal); gives the id and the reply. */
-  subscribe(query: unknown): Promise<{ id: number; reply: LiveReply }> {
+  subscribe(query: Query): Promise<{ id: number; reply: LiveReply }> {
     const id = this.nextId++;
     return new Promise((resolve) => {
       if (this.ws.readyState !== this.ws.OPEN) {
-        resolve({ id, reply: { t: 'error', code: 'closed', message: '' } });
+        resolve({ id, reply: CLOSED });
         return;
       }
       this.pending.set(id, (reply) => resolve({ id, reply }));
-      this.ws.send(JSON.stringify({ t: 'sub', id, query }));
+      this.send({ t: 'sub', id, query });
     });
   }
 
   unsubscribe(id: number): void {
-    if (this.ws.readyState === this.ws.OPEN) this.ws.send(JSON.stringify({ t: 'unsub', id }));
+    if (this.ws.readyState === this.ws.OPEN) this.send({ t: 'unsub', id });
   }
 
   close(): void {
@@ -198,7 +194,7 @@ function count(map: Map<string, number>, key: string): void {
   map.set(key, (map.get(key) ?? 0) + 1);
 }
 
-const ownClub = { field: 'club_id', op: '==', value: 'club0' };
+const ownClub: Filter = { field: 'club_id', op: '==', value: 'club0' };
 
 /** The other user: one request every interval, each kind in turn, for the given time. */
 async function victim(port: number, token: string, seconds: number): Promise<VictimRun> {
@@ -214,7 +210,12 @@ async function victim(port: number, token: string, seconds: number): Promise<Vic
     const job = (async () => {
       let refusal: string | null;
       if (kind === 'live') {
-        const query = { collection: 'events', filters: [ownClub], limit: 1 + (n % 50) };
+        const query: Query = {
+          collection: 'events',
+          filters: [ownClub],
+          orders: [],
+          limit: 1 + (n % 50),
+        };
         const { id, reply } = await live.subscribe(query);
         refusal = reply.t === 'snap' ? null : `${reply.code}: ${reply.message}`;
         live.unsubscribe(id);
@@ -229,7 +230,9 @@ async function victim(port: number, token: string, seconds: number): Promise<Vic
                 ]
               : [
                   '/v1/docs/commit',
-                  { writes: [{ kind: 'update', path: `users/${VICTIM}`, data: { seen: n } }] },
+                  {
+                    writes: [{ kind: 'update', path: `users/${VICTIM}`, data: { seen: n } }],
+                  } satisfies CommitRequest,
                 ];
         refusal = refusalOf(await post(agent, port, path, token, body));
       }
@@ -253,7 +256,7 @@ interface AbuseRun {
 }
 
 /** Every abusive query differs from the ones before it: order field, direction and limit. */
-function abusiveQuery(n: number): unknown {
+function abusiveQuery(n: number): Query {
   const fields = ['name', 'date', 'club_id'];
   return {
     collection: 'events',
@@ -293,7 +296,7 @@ function abuse(port: number, token: string, stop: () => boolean): Promise<AbuseR
     const lane = async (): Promise<void> => {
       while (!stop() && !closed) {
         const { id, reply } = await client.subscribe(abusiveQuery(n++));
-        if (reply.code === 'closed') {
+        if (reply === CLOSED) {
           closed = true;
           return;
         }
@@ -318,7 +321,9 @@ function abuse(port: number, token: string, stop: () => boolean): Promise<AbuseR
   });
   const writer = async (): Promise<void> => {
     while (!stop()) {
-      const body = { writes: [{ kind: 'update', path: `users/${ABUSER}`, data: { n: n++ } }] };
+      const body: CommitRequest = {
+        writes: [{ kind: 'update', path: `users/${ABUSER}`, data: { n: n++ } }],
+      };
       const refusal = refusalOf(await post(agent, port, '/v1/docs/commit', token, body));
       if (refusal) count(run.refusals, `write ${refusal}`);
       else run.writesAccepted++;

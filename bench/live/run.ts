@@ -8,8 +8,6 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { performance } from 'node:perf_hooks';
-import { closeCore, createCore } from '../../server/core';
-import { loadSettings } from '../../server/settings';
 import { TokenService } from '../../server/auth/tokens';
 import {
   freePort,
@@ -17,17 +15,15 @@ import {
   spawnServer,
   type SpawnedServer,
 } from '../../server/testing/spawn_server';
-import type { WriteInput } from '../../server/documents/engine';
 import { newDocId } from '../../src/platform/core/ids';
+import type { DocData } from '../../src/platform/core/values';
+import type { CommitRequest } from '../../src/platform/core/write_batch';
+import { seedDataFolder } from '../seed_data';
+import { benchSetting } from '../settings';
 import type { FromWorker, ToWorker, WorkerSetup } from './listener_worker';
 
-function setting(name: string, fallback: number): number {
-  const raw = process.env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number`);
-  return n;
-}
+// Any of them may be 0: no listeners or no warm-up are runs worth making.
+const setting = (name: string, fallback: number): number => benchSetting(name, fallback, 0);
 
 const LISTENERS = setting('BENCH_LISTENERS', 200);
 const WRITES = setting('BENCH_WRITES', 2000);
@@ -43,6 +39,12 @@ const EVENT = 'ev1';
 /** Orders written while nobody listens go to an event without listeners. */
 const QUIET_EVENT = 'ev2';
 const WRITER = 'coordinator';
+const WRITER_NAME = 'Coordenação';
+const WRITER_CPF = '529.982.247-25';
+const EVENT_NAMES: Readonly<Record<string, string>> = {
+  [EVENT]: 'Festa do bench',
+  [QUIET_EVENT]: 'Festa sem ouvintes',
+};
 const listenerUid = (i: number): string => `listener${String(i).padStart(4, '0')}`;
 
 // Comparable across threads: each thread's own origin plus its own monotonic clock.
@@ -50,47 +52,28 @@ const now = (): number => performance.timeOrigin + performance.now();
 
 /** Writes the club, events and accounts straight into the data file before the server opens it. */
 function seed(dataDir: string, tokenSecret: string): void {
-  const core = createCore(
-    loadSettings({ DATA_DIR: dataDir, TOKEN_SECRET: tokenSecret, SEED: 'none' }),
-  );
-  try {
-    const writes: WriteInput[] = [
-      { kind: 'set', path: `clubs/${CLUB}`, data: { name: 'Clube A' } },
-      {
-        kind: 'set',
-        path: `events/${EVENT}`,
-        data: { name: 'Festa do bench', club_id: CLUB, active: true },
-      },
-      {
-        kind: 'set',
-        path: `events/${QUIET_EVENT}`,
-        data: { name: 'Festa sem ouvintes', club_id: CLUB, active: true },
-      },
-      {
-        kind: 'set',
-        path: `users/${WRITER}`,
-        data: { name: 'Coordenação', email: 'coord@bench.local', role: 2, club_id: CLUB },
-      },
-    ];
-    // Listeners are the club's coordinators too: staff may follow all of an event's orders.
-    for (let i = 0; i < LISTENERS; i++) {
-      writes.push({
-        kind: 'set',
-        path: `users/${listenerUid(i)}`,
-        data: {
-          name: `Ouvinte ${i}`,
-          email: `${listenerUid(i)}@bench.local`,
-          role: 2,
-          club_id: CLUB,
-        },
-      });
-    }
-    for (let i = 0; i < writes.length; i += 500) {
-      core.engine.commit(core.engine.plan(writes.slice(i, i + 500)));
-    }
-  } finally {
-    closeCore(core);
+  const docs: Record<string, DocData> = {
+    [`clubs/${CLUB}`]: { name: 'Clube A' },
+    [`events/${EVENT}`]: { name: EVENT_NAMES[EVENT], club_id: CLUB, active: true },
+    [`events/${QUIET_EVENT}`]: { name: EVENT_NAMES[QUIET_EVENT], club_id: CLUB, active: true },
+    [`users/${WRITER}`]: {
+      name: WRITER_NAME,
+      document: WRITER_CPF,
+      email: 'coord@bench.local',
+      role: 2,
+      club_id: CLUB,
+    },
+  };
+  // Listeners are the club's coordinators too: staff may follow all of an event's orders.
+  for (let i = 0; i < LISTENERS; i++) {
+    docs[`users/${listenerUid(i)}`] = {
+      name: `Ouvinte ${i}`,
+      email: `${listenerUid(i)}@bench.local`,
+      role: 2,
+      club_id: CLUB,
+    };
   }
+  seedDataFolder(dataDir, tokenSecret, docs);
 }
 
 interface WriteRun {
@@ -120,24 +103,31 @@ async function writeOrders(
       ids[i] = id;
       onSend?.(id, i);
       sent[i] = now();
-      // Creation rules: the writer's own order, still awaiting payment.
+      // Creation rules: the writer's own order, with the event's facts and a total that adds
+      // up, still awaiting payment.
       const data = {
         event_id: eventId,
+        event_name: EVENT_NAMES[eventId],
         club_id: CLUB,
         user_id: WRITER,
+        username: WRITER_NAME,
+        user_document: WRITER_CPF,
         status: 'Aguardando pagamento',
+        withdrawn: false,
+        user_removed: false,
         seq: i,
         sent_at: sent[i],
         total: 25.5,
-        products: [
-          { name: 'Pastel', amount: 2, price: 8.5 },
-          { name: 'Suco', amount: 1, price: 8.5 },
+        itens: [
+          { name: 'Pastel', quantity: 2, price: 8.5 },
+          { name: 'Suco', quantity: 1, price: 8.5 },
         ],
       };
+      const order: CommitRequest = { writes: [{ kind: 'set', path: `orders/${id}`, data }] };
       const response = await fetch(`${origin}/v1/docs/commit`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-        body: JSON.stringify({ writes: [{ kind: 'set', path: `orders/${id}`, data }] }),
+        body: JSON.stringify(order),
       });
       const body = await response.text();
       if (!response.ok) throw new Error(`write ${i} refused (${response.status}): ${body}`);
