@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { cameraOutline, imageOutline, imagesOutline } from 'ionicons/icons';
 import { StoreError } from '../../../platform/document_store';
 import { UnreadablePictureError } from '../../../platform/web/device';
@@ -6,6 +6,7 @@ import { useServices } from '../../../config/providers';
 import type { ImageSource } from '../../../services/app_service';
 import { showSnackbar } from '../../global/components/snackbar';
 import { failureText } from '../../global/components/failure_text';
+import { OutlineButton } from '../components/outline_button';
 import { optionSheet } from '../components/option_sheet';
 
 function pictureFailureText(error: unknown): string {
@@ -61,15 +62,12 @@ export function EventPicture({
           Sem imagem
         </div>
       )}
-      <IonButton
-        className="club-button-outline event-picture-button"
-        fill="outline"
-        expand="block"
+      <OutlineButton
+        label="Editar imagem"
+        icon={cameraOutline}
+        className="event-picture-button"
         onClick={choosePicture}
-      >
-        <IonIcon slot="start" icon={cameraOutline} aria-hidden="true" />
-        Editar imagem
-      </IonButton>
+      />
     </>
   );
 }

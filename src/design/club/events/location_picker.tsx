@@ -1,4 +1,4 @@
-import { IonButton, IonCard, IonCardContent, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonCard, IonCardContent, IonContent, IonPage } from '@ionic/react';
 import { locateOutline } from 'ionicons/icons';
 import { createElement, useState } from 'react';
 import { Routes } from '../../../config/routes';
@@ -8,6 +8,7 @@ import { AppBar } from '../../global/components/app_bar';
 import { SubmitForm } from '../../global/components/submit_form';
 import { ProgressOverlay } from '../../global/components/progress_overlay';
 import { showSnackbar } from '../../global/components/snackbar';
+import { OutlineButton } from '../components/outline_button';
 import { ClubInput } from '../components/club_field';
 import { checkPlace, type Position } from './event_form';
 import '../components/club.css';
@@ -106,15 +107,11 @@ export function LocationPickerPage({
                   onChange={setLongitude}
                 />
               </div>
-              <IonButton
-                className="club-button-outline"
-                fill="outline"
-                expand="block"
+              <OutlineButton
+                label="Usar minha localização"
+                icon={locateOutline}
                 onClick={useMyPosition}
-              >
-                <IonIcon slot="start" icon={locateOutline} aria-hidden="true" />
-                Usar minha localização
-              </IonButton>
+              />
               <IonButton className="club-button club-uppercase" expand="block" type="submit">
                 Selecionar
               </IonButton>

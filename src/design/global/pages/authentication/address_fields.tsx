@@ -1,9 +1,8 @@
 import { IonIcon } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
 import { useCallback, type Dispatch, type SetStateAction } from 'react';
-import { MaskedInput } from '../../components/masked_input';
 import type { Address } from './address';
-import { TextField } from './fields';
+import { AccountMaskedInput, TextField } from './fields';
 import { useCepLookup } from './use_cep_lookup';
 
 /**
@@ -28,24 +27,20 @@ export function AddressFields({
   const set = (part: Partial<Address>) => onChange((a) => ({ ...a, ...part }));
   return (
     <>
-      <div className="account-field">
-        <MaskedInput
-          mask="cep"
-          label="CEP"
-          labelPlacement="floating"
-          fill="outline"
-          inputmode="numeric"
-          autocomplete={autofill ? 'postal-code' : undefined}
-          disabled={disabled}
-          value={value.cep}
-          onChange={(cep) => {
-            set({ cep });
-            lookUp(cep);
-          }}
-        >
-          <IonIcon slot="end" icon={searchOutline} aria-hidden="true" />
-        </MaskedInput>
-      </div>
+      <AccountMaskedInput
+        mask="cep"
+        label="CEP"
+        inputmode="numeric"
+        autocomplete={autofill ? 'postal-code' : undefined}
+        disabled={disabled}
+        value={value.cep}
+        onChange={(cep) => {
+          set({ cep });
+          lookUp(cep);
+        }}
+      >
+        <IonIcon slot="end" icon={searchOutline} aria-hidden="true" />
+      </AccountMaskedInput>
       <div className="account-field-pair">
         <div className="account-field">
           <TextField

@@ -1,7 +1,7 @@
 // The single fields the account screens share. The named ones come in their "account-field"
 // box; a bare TextField is boxed by its caller, which may want the narrow box.
 import { IonInput } from '@ionic/react';
-import { MaskedInput } from '../../components/masked_input';
+import { MaskedInput, type MaskedInputProps } from '../../components/masked_input';
 
 /** A text field of the account forms; `readonly` ones are styled as fixed values. */
 export function TextField({
@@ -43,18 +43,25 @@ export function TextField({
   );
 }
 
-/** The person's name; `autofill` asks the browser to offer the user's own. */
-export function NameField({
-  value,
-  onChange,
-  disabled,
-  autofill,
-}: {
+/** A masked field of the account forms in its "account-field" box. */
+export function AccountMaskedInput(props: Omit<MaskedInputProps, 'labelPlacement' | 'fill'>) {
+  return (
+    <div className="account-field">
+      <MaskedInput labelPlacement="floating" fill="outline" {...props} />
+    </div>
+  );
+}
+
+/** What a named field of a person's record takes; `autofill` lets the browser offer the user's own. */
+interface PersonFieldProps {
   readonly value: string;
   readonly onChange: (value: string) => void;
   readonly disabled?: boolean;
   readonly autofill?: boolean;
-}) {
+}
+
+/** The person's name. */
+export function NameField({ value, onChange, disabled, autofill }: PersonFieldProps) {
   return (
     <div className="account-field">
       <TextField
@@ -106,47 +113,29 @@ export function CpfField({
   readonly autocomplete?: 'username';
 }) {
   return (
-    <div className="account-field">
-      <MaskedInput
-        mask="cpf"
-        label="CPF"
-        labelPlacement="floating"
-        fill="outline"
-        inputmode="numeric"
-        autocomplete={autocomplete}
-        value={value}
-        onChange={onChange}
-      />
-    </div>
+    <AccountMaskedInput
+      mask="cpf"
+      label="CPF"
+      inputmode="numeric"
+      autocomplete={autocomplete}
+      value={value}
+      onChange={onChange}
+    />
   );
 }
 
-/** The masked mobile phone; `autofill` asks the browser to offer the user's number. */
-export function PhoneField({
-  value,
-  onChange,
-  disabled,
-  autofill,
-}: {
-  readonly value: string;
-  readonly onChange: (value: string) => void;
-  readonly disabled?: boolean;
-  readonly autofill?: boolean;
-}) {
+/** The masked mobile phone. */
+export function PhoneField({ value, onChange, disabled, autofill }: PersonFieldProps) {
   return (
-    <div className="account-field">
-      <MaskedInput
-        mask="phone"
-        label="Telefone"
-        labelPlacement="floating"
-        fill="outline"
-        type="tel"
-        inputmode="tel"
-        autocomplete={autofill ? 'tel' : undefined}
-        disabled={disabled}
-        value={value}
-        onChange={onChange}
-      />
-    </div>
+    <AccountMaskedInput
+      mask="phone"
+      label="Telefone"
+      type="tel"
+      inputmode="tel"
+      autocomplete={autofill ? 'tel' : undefined}
+      disabled={disabled}
+      value={value}
+      onChange={onChange}
+    />
   );
 }
