@@ -8,6 +8,8 @@ import { orderBy, query, where } from '../../src/platform/core/query';
 import { seed } from '../testing/seed';
 import { encryptSecret } from '../stored_secret';
 
+type Verdict = 'allowed' | 'refused';
+
 function caller(uid: string, anonymous = false): Caller {
   return { uid, anonymous, email: anonymous ? null : `${uid}@teste.local` };
 }
@@ -54,176 +56,161 @@ describe('access rules', () => {
     expect(core.documents.get(admin, 'users/bruno')?.name).toBe('Bruno');
   });
 
-  it.each([
-    [
-      'another user writes my record',
-      bruno,
-      { kind: 'update', path: 'users/ana', data: { name: 'X' } },
-    ],
-    ['a user sets their own role', ana, { kind: 'update', path: 'users/ana', data: { role: 3 } }],
+  /**
+   * Tries `w` as `who`: an allowed write stores its data, a refused one throws and leaves its
+   * collection as it was.
+   */
+  function expectVerdict(who: Caller, w: WriteInput, verdict: Verdict): void {
+    const collection = w.path.split('/').slice(0, -1).join('/');
+    const stored = () => JSON.stringify(core.engine.docs(collection));
+    const before = stored();
+    const attempt = write(who, w);
+    if (verdict === 'allowed') {
+      expect(attempt).not.toThrow();
+      if (w.kind !== 'delete') expect(core.engine.get(w.path)).toMatchObject(w.data as object);
+      return;
+    }
+    expect(attempt).toThrow();
+    expect(stored()).toBe(before);
+  }
+
+  const set = (path: string, data: Record<string, unknown>): WriteInput => ({
+    kind: 'set',
+    path,
+    data,
+  });
+  const update = (path: string, data: Record<string, unknown>): WriteInput => ({
+    kind: 'update',
+    path,
+    data,
+  });
+
+  it.each<[string, Caller, WriteInput, Verdict]>([
+    ['another user writes my record', bruno, update('users/ana', { name: 'X' }), 'refused'],
+    ['a user sets their own role', ana, update('users/ana', { role: 3 }), 'refused'],
     [
       'a user creates their record with a role',
       caller('nova'),
-      { kind: 'set', path: 'users/nova', data: { role: 2 } },
+      set('users/nova', { role: 2 }),
+      'refused',
     ],
     [
       'a coordinator moves to another club',
       coordA,
-      { kind: 'update', path: 'users/coordA', data: { club_id: 'clubB' } },
+      update('users/coordA', { club_id: 'clubB' }),
+      'refused',
     ],
-    [
-      'an ordinary user writes a club',
-      ana,
-      { kind: 'set', path: 'clubs/clubC', data: { name: 'C' } },
-    ],
+    ['an ordinary user writes a club', ana, set('clubs/clubC', { name: 'C' }), 'refused'],
     [
       'a coordinator of A writes an event of B',
       coordA,
-      { kind: 'update', path: 'events/evB', data: { name: 'x' } },
+      update('events/evB', { name: 'x' }),
+      'refused',
     ],
     [
       'a coordinator of A writes the menu of B',
       coordA,
-      { kind: 'set', path: 'events/evB/products/p1', data: { stock: 1 } },
+      set('events/evB/products/p1', { stock: 1 }),
+      'refused',
     ],
     [
       'a coordinator of A writes the catalogue of B',
       coordA,
-      { kind: 'set', path: 'clubs/clubB/products/p1', data: {} },
+      set('clubs/clubB/products/p1', {}),
+      'refused',
     ],
-    [
-      'anyone writes an unknown collection',
-      admin,
-      { kind: 'set', path: 'secrets/x', data: { a: 1 } },
-    ],
+    ['anyone writes an unknown collection', admin, set('secrets/x', { a: 1 }), 'refused'],
     [
       'anyone writes a nested unknown collection',
       admin,
-      { kind: 'set', path: 'clubs/clubA/members/x', data: {} },
+      set('clubs/clubA/members/x', {}),
+      'refused',
     ],
     [
       'a buyer creates a paid order',
       ana,
-      { kind: 'set', path: 'orders/o1', data: { user_id: 'ana', status: 'Pronto para retirar' } },
+      set('orders/o1', { user_id: 'ana', status: 'Pronto para retirar' }),
+      'refused',
     ],
     [
       'a buyer creates an order for someone else',
       ana,
-      {
-        kind: 'set',
-        path: 'orders/o1',
-        data: { user_id: 'bruno', status: 'Aguardando pagamento' },
-      },
+      set('orders/o1', { user_id: 'bruno', status: 'Aguardando pagamento' }),
+      'refused',
     ],
-    ['a user writes a card', ana, { kind: 'set', path: 'cards/k1', data: { user_id: 'ana' } }],
-  ] as [string, Caller, WriteInput][])('refuses when %s, and changes nothing', (_label, who, w) => {
-    const before = JSON.stringify(core.engine.docs(w.path.split('/').slice(0, -1).join('/')));
-    expect(write(who, w)).toThrow();
-    expect(JSON.stringify(core.engine.docs(w.path.split('/').slice(0, -1).join('/')))).toBe(before);
-  });
-
-  it.each([
-    [
-      'a user edits their own name',
-      ana,
-      { kind: 'update', path: 'users/ana', data: { name: 'Ana Maria' } },
-    ],
+    ['a user writes a card', ana, set('cards/k1', { user_id: 'ana' }), 'refused'],
+    ['a user edits their own name', ana, update('users/ana', { name: 'Ana Maria' }), 'allowed'],
     [
       'an administrator changes a role',
       admin,
-      { kind: 'update', path: 'users/ana', data: { role: 2, club_id: 'clubA' } },
+      update('users/ana', { role: 2, club_id: 'clubA' }),
+      'allowed',
     ],
     [
       'a coordinator writes their club catalogue',
       coordA,
-      { kind: 'set', path: 'clubs/clubA/products/p1', data: { name: 'Pastel' } },
+      set('clubs/clubA/products/p1', { name: 'Pastel' }),
+      'allowed',
     ],
     [
       'a coordinator creates an event of their club',
       coordA,
-      { kind: 'set', path: 'events/evA', data: { club_id: 'clubA' } },
+      set('events/evA', { club_id: 'clubA' }),
+      'allowed',
     ],
-    [
-      'an administrator writes a club',
-      admin,
-      { kind: 'set', path: 'clubs/clubC', data: { name: 'C' } },
-    ],
-  ] as [string, Caller, WriteInput][])('allows %s', (_label, who, w) => {
-    expect(write(who, w)).not.toThrow();
-  });
+    ['an administrator writes a club', admin, set('clubs/clubC', { name: 'C' }), 'allowed'],
+  ])('%s: %s', (_label, who, w, verdict) => expectVerdict(who, w, verdict));
 
   describe('identity facts of user records', () => {
     const valid = '529.982.247-25';
-    it.each([
-      ['a user changes their own CPF', ana, 'update', 'users/ana', { document: valid }, false],
-      ['a user removes their own CPF', ana, 'update', 'users/ana', { document: null }, false],
-      ['a user changes their own e-mail', ana, 'update', 'users/ana', { email: 'a@b.co' }, false],
+    const kept = { id: 'ana', role: 0, name: 'Ana Maria', document: '111.444.777-35' };
+    it.each<[string, Caller, WriteInput, Verdict]>([
+      ['a user changes their own CPF', ana, update('users/ana', { document: valid }), 'refused'],
+      ['a user removes their own CPF', ana, update('users/ana', { document: null }), 'refused'],
+      ['a user changes their own e-mail', ana, update('users/ana', { email: 'a@b.co' }), 'refused'],
       [
         'a user rewrites their record keeping CPF and e-mail',
         ana,
-        'set',
-        'users/ana',
-        { id: 'ana', role: 0, name: 'Ana Maria', document: '111.444.777-35' },
-        true,
+        set('users/ana', kept),
+        'allowed',
       ],
       [
         'a new user creates their own record',
         caller('nova'),
-        'set',
-        'users/nova',
-        { role: 0 },
-        false,
+        set('users/nova', { role: 0 }),
+        'refused',
       ],
       [
         'an administrator corrects a CPF',
         admin,
-        'update',
-        'users/bruno',
-        { document: valid },
-        true,
+        update('users/bruno', { document: valid }),
+        'allowed',
       ],
       [
         'an administrator writes a CPF without its mask',
         admin,
-        'update',
-        'users/bruno',
-        { document: '52998224725' },
-        false,
+        update('users/bruno', { document: '52998224725' }),
+        'refused',
       ],
       [
         'an administrator writes a CPF with wrong check digits',
         admin,
-        'update',
-        'users/bruno',
-        { document: '529.982.247-26' },
-        false,
+        update('users/bruno', { document: '529.982.247-26' }),
+        'refused',
       ],
       [
         'an administrator changes an e-mail',
         admin,
-        'update',
-        'users/ana',
-        { email: 'a@b.co' },
-        false,
+        update('users/ana', { email: 'a@b.co' }),
+        'refused',
       ],
       [
         'an administrator creates a record',
         admin,
-        'set',
-        'users/nova',
-        { role: 0, document: valid },
-        true,
+        set('users/nova', { role: 0, document: valid }),
+        'allowed',
       ],
-    ] as [string, Caller, 'set' | 'update', string, Record<string, unknown>, boolean][])(
-      '%s: allowed %s',
-      (_label, who, kind, path, data, allowed) => {
-        const before = JSON.stringify(core.engine.docs('users'));
-        const attempt = write(who, { kind, path, data });
-        if (allowed) return expect(attempt).not.toThrow();
-        expect(attempt).toThrow();
-        expect(JSON.stringify(core.engine.docs('users'))).toBe(before);
-      },
-    );
+    ])('%s: %s', (_label, who, w, verdict) => expectVerdict(who, w, verdict));
 
     it("refuses an administrator's correction to a CPF another record holds, with a 409", () => {
       const before = JSON.stringify(core.engine.docs('users'));
