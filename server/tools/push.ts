@@ -3,6 +3,12 @@
 // The operator key comes from OPERATOR_KEY or from the data folder's secrets.json.
 import { parseArgs } from 'node:util';
 import { SettingsError } from '../settings';
+import {
+  globalFetch,
+  request,
+  serverRefusal,
+  type Failures,
+} from '../../src/platform/local/transport';
 import { operatorTarget, type OperatorTarget } from './operator_target';
 
 const USAGE = 'Uso: npm run push -- --title "Título" --body "Texto" [--event ID_DO_EVENTO]';
@@ -45,26 +51,24 @@ async function main(): Promise<void> {
     body: values.body,
     data: values.event ? { event_id: values.event } : {},
   };
-  let response: Response;
+  // The platform's one way of sending a request and reading a refusal, with the tool's words.
+  const failures: Failures<Error> = {
+    unreachable: () => new Error(`Falha ao enviar: o servidor em ${origin} não respondeu.`),
+    refused: (answer) =>
+      new Error(
+        `Falha ao enviar (${answer.status}): ${serverRefusal(answer.body).message ?? 'resposta inesperada'}`,
+      ),
+  };
+  let answer: unknown;
   try {
-    response = await fetch(url, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${operatorKey}` },
-      body: JSON.stringify(message),
-    });
-  } catch {
-    fail(`Falha ao enviar: o servidor em ${origin} não respondeu.`);
+    answer = await request(globalFetch, failures, { url, json: message, token: operatorKey });
+  } catch (e) {
+    fail(e instanceof Error ? e.message : String(e));
   }
-  const answer = (await response.json().catch(() => null)) as {
-    delivered?: number;
-    error?: { message?: string };
-  } | null;
-  if (!response.ok) {
-    fail(
-      `Falha ao enviar (${response.status}): ${answer?.error?.message ?? 'resposta inesperada'}`,
-    );
-  }
-  console.log(`Mensagem enviada a ${answer?.delivered ?? 0} aparelho(s) conectado(s).`);
+  const delivered = (answer as { delivered?: unknown } | null)?.delivered;
+  console.log(
+    `Mensagem enviada a ${typeof delivered === 'number' ? delivered : 0} aparelho(s) conectado(s).`,
+  );
 }
 
 await main();
