@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ServerApp } from '../app';
 import type { ServerCore } from '../core';
 import { encryptSecret } from '../stored_secret';
 import { seed } from '../testing/seed';
-import { bearer } from '../testing/signed_in';
 import { testServer, type TestServer } from '../testing/test_server';
 import { query, where } from '../../src/platform/core/query';
 import type { HttpError } from '../http/errors';
@@ -12,12 +10,11 @@ import { EVENT_ACCESS_MAX_FAILURES } from './event_access';
 describe('event/access', () => {
   let t: TestServer;
   let core: ServerCore;
-  let server: ServerApp;
   let volunteer: string;
 
   beforeEach(async () => {
     t = await testServer();
-    ({ core, server } = t);
+    ({ core } = t);
     const cipher = encryptSecret(
       'senha-do-evento',
       core.settings.criptKey,
@@ -33,12 +30,7 @@ describe('event/access', () => {
   afterEach(() => t.close());
 
   const access = (body: unknown, token: string | null = volunteer) =>
-    server.app.inject({
-      method: 'POST',
-      url: '/api/event/access',
-      payload: body as Record<string, unknown>,
-      headers: token ? bearer(token) : {},
-    });
+    t.post('event/access', body, { as: token });
 
   it('opens the event for the right code and password and grants its orders', async () => {
     // The grant belongs to the sign-in session the token was issued for.
@@ -47,8 +39,8 @@ describe('event/access', () => {
       core.documents.query(caller, query('orders', where('event_id', '==', 'ev1'))),
     ).toThrow();
     const res = await access({ code: '123456', password: 'senha-do-evento' });
-    expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ event_id: 'ev1' });
+    expect(res.status).toBe(200);
+    expect(res.body).toEqual({ event_id: 'ev1' });
     expect(
       core.documents.query(caller, query('orders', where('event_id', '==', 'ev1'))),
     ).toHaveLength(1);
@@ -65,26 +57,22 @@ describe('event/access', () => {
     ['an empty password', { code: '123456', password: '' }, 400],
   ])('refuses %s and grants nothing', async (_label, body, status) => {
     const res = await access(body);
-    expect(res.statusCode).toBe(status);
+    expect(res.status).toBe(status);
     expect(core.grants.has('vol', 'ev1')).toBe(false);
   });
 
   it('refuses callers that are not signed in to an account', async () => {
-    expect((await access({ code: '123456', password: 'senha-do-evento' }, null)).statusCode).toBe(
-      401,
-    );
+    expect((await access({ code: '123456', password: 'senha-do-evento' }, null)).status).toBe(401);
     const anon = await core.tokens.issueIdToken({ uid: 'a1', email: null, anonymous: true });
-    expect((await access({ code: '123456', password: 'senha-do-evento' }, anon)).statusCode).toBe(
-      401,
-    );
+    expect((await access({ code: '123456', password: 'senha-do-evento' }, anon)).status).toBe(401);
   });
 
   it('stops guessing after repeated failures, the right password included', async () => {
     for (let i = 0; i < EVENT_ACCESS_MAX_FAILURES; i++) {
-      expect((await access({ code: '123456', password: `tentativa${i}` })).statusCode).toBe(404);
+      expect((await access({ code: '123456', password: `tentativa${i}` })).status).toBe(404);
     }
     const res = await access({ code: '123456', password: 'senha-do-evento' });
-    expect(res.statusCode).toBe(429);
+    expect(res.status).toBe(429);
     expect(core.grants.has('vol', 'ev1')).toBe(false);
   });
 

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
 import type { ServerCore } from '../core';
 import { SIGN_UP_PER_MINUTE } from '../auth/routes';
 import { HttpError } from '../http/errors';
@@ -10,12 +9,11 @@ import { parseRegistration, UserRegistration } from './registration';
 
 let t: TestServer;
 let core: ServerCore;
-let app: FastifyInstance;
 let admin: TestUser;
 
 beforeEach(async () => {
   t = await testServer();
-  ({ core, app } = t);
+  ({ core } = t);
   admin = await t.user({
     name: 'Admin',
     document: '111.444.777-35',
@@ -69,12 +67,8 @@ describe('user/register', () => {
       voluntary_id: null,
     });
     expect(core.accounts.getAccount(uid)?.email).toBe(helena.email);
-    const session = await app.inject({
-      method: 'POST',
-      url: '/v1/auth/signInWithCustomToken',
-      payload: { token: res.body.token },
-    });
-    expect(session.json()).toMatchObject({ uid, anonymous: false });
+    const session = await t.post('/v1/auth/signInWithCustomToken', { token: res.body.token });
+    expect(session.body).toMatchObject({ uid, anonymous: false });
     expect(
       (await post('user/sign_in', { cpf: helena.document, password: helena.password })).status,
     ).toBe(200);
@@ -132,12 +126,8 @@ describe('user/register', () => {
     expect(res).toEqual(cpfInUse);
     const signIn = await post('user/sign_in', { cpf: admin.document, password: admin.password });
     expect(signIn.status).toBe(200);
-    const session = await app.inject({
-      method: 'POST',
-      url: '/v1/auth/signInWithCustomToken',
-      payload: { token: signIn.body.token },
-    });
-    expect(session.json().uid).toBe(admin.uid);
+    const session = await t.post('/v1/auth/signInWithCustomToken', { token: signIn.body.token });
+    expect(session.body.uid).toBe(admin.uid);
   });
 
   it('lets one of two registrations of one CPF at once through: one account, one record', async () => {
