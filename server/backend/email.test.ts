@@ -1,8 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ServerApp } from '../app';
 import type { ServerCore } from '../core';
 import { seed } from '../testing/seed';
-import { bearer } from '../testing/signed_in';
 import { testServer, type TestServer } from '../testing/test_server';
 
 const welcome = {
@@ -16,12 +14,11 @@ const welcome = {
 describe('create_email', () => {
   let t: TestServer;
   let core: ServerCore;
-  let server: ServerApp;
   let ana: string;
   let admin: string;
-  const url = () => `${core.settings.backendBasePath}create_email`;
-  const send = (body: unknown, headers: Record<string, string> = bearer(ana)) =>
-    server.app.inject({ method: 'POST', url: url(), payload: body as object, headers });
+  /** Asks the backend to mail `body`, as the holder of `token` (none: signed out). */
+  const send = (body: unknown, token: string | null = ana) =>
+    t.post('create_email', body, { as: token });
 
   /** A login account with its record; the token claims `claim`, the account's address by default. */
   async function account(email: string, role: number, claim = email): Promise<string> {
@@ -32,7 +29,7 @@ describe('create_email', () => {
 
   beforeAll(async () => {
     t = await testServer();
-    ({ core, server } = t);
+    ({ core } = t);
     ana = await account('Ana@Example.com', 0);
     admin = await account('root@example.com', 3);
   });
@@ -46,11 +43,11 @@ describe('create_email', () => {
       subject: 'Pedido #123456 - Tervan Connect App',
       order,
     });
-    expect(res.statusCode).toBe(200);
-    const { ok, id } = res.json<{ ok: boolean; id: number }>();
+    expect(res.status).toBe(200);
+    const { ok, id } = res.body;
     expect(ok).toBe(true);
 
-    const list = await server.app.inject({ url: '/outbox/messages.json?to=ana@example.com' });
+    const list = await t.app.inject({ url: '/outbox/messages.json?to=ana@example.com' });
     const [first] = list.json<{ messages: Record<string, unknown>[] }>().messages;
     expect(first).toMatchObject({
       id,
@@ -64,49 +61,42 @@ describe('create_email', () => {
   });
 
   it('accepts an address with accented letters, as accounts do', async () => {
-    const res = await send({ ...welcome, to: 'joão@exemplo.com.br' }, bearer(admin));
-    expect(res.statusCode).toBe(200);
+    const res = await send({ ...welcome, to: 'joão@exemplo.com.br' }, admin);
+    expect(res.status).toBe(200);
   });
 
   it('lets an administrator write to any address', async () => {
-    const res = await send({ ...welcome, to: 'someone@else.org' }, bearer(admin));
-    expect(res.statusCode).toBe(200);
+    const res = await send({ ...welcome, to: 'someone@else.org' }, admin);
+    expect(res.status).toBe(200);
     expect(core.outbox.list({ to: 'someone@else.org' })).toHaveLength(1);
   });
 
-  const anonymous = async () =>
-    bearer(await core.tokens.issueIdToken({ uid: 'anon1', email: null, anonymous: true }));
+  const anonymous = () => core.tokens.issueIdToken({ uid: 'anon1', email: null, anonymous: true });
   it.each([
-    ['no token', async () => ({}), 401],
+    ['no token', async () => null, 401],
     ['an anonymous session', anonymous, 403],
-    ['a token that is not ours', async () => bearer('abc.def.ghijklmnop'), 401],
-  ])('refuses %s', async (_case, headers, status) => {
+    ['a token that is not ours', async () => 'abc.def.ghijklmnop', 401],
+  ])('refuses %s', async (_case, token, status) => {
     const before = core.outbox.list().length;
-    const res = await send(welcome, await headers());
-    expect(res.statusCode).toBe(status);
+    const res = await send(welcome, await token());
+    expect(res.status).toBe(status);
     expect(core.outbox.list()).toHaveLength(before);
   });
 
   it('refuses an ordinary account writing to somebody else (no open relay)', async () => {
     const res = await send({ ...welcome, to: 'victim@example.com' });
-    expect(res.statusCode).toBe(403);
-    expect(res.json().error.code).toBe('permission-denied');
+    expect(res.status).toBe(403);
+    expect(res.body.error?.code).toBe('permission-denied');
     expect(core.outbox.list({ to: 'victim@example.com' })).toHaveLength(0);
   });
 
   it("compares with the login account's address as it is now, not with the token's claim", async () => {
     const stale = await account('carla@example.com', 0, 'outra@example.com');
-    expect((await send({ ...welcome, to: 'outra@example.com' }, bearer(stale))).statusCode).toBe(
-      403,
-    );
+    expect((await send({ ...welcome, to: 'outra@example.com' }, stale)).status).toBe(403);
     const uid = (await core.tokens.verifyIdToken(stale)).uid;
     core.accounts.changeEmail(uid, 'carla.nova@example.com', () => undefined);
-    expect((await send({ ...welcome, to: 'carla@example.com' }, bearer(stale))).statusCode).toBe(
-      403,
-    );
-    expect(
-      (await send({ ...welcome, to: 'carla.nova@example.com' }, bearer(stale))).statusCode,
-    ).toBe(200);
+    expect((await send({ ...welcome, to: 'carla@example.com' }, stale)).status).toBe(403);
+    expect((await send({ ...welcome, to: 'carla.nova@example.com' }, stale)).status).toBe(200);
   });
 
   it.each([
@@ -124,8 +114,8 @@ describe('create_email', () => {
     ['an unknown key', { bcc: 'x@y.z' }, /unknown key "bcc"/],
   ])('answers 400 for %s', async (_case, change, message) => {
     const res = await send({ ...welcome, ...change });
-    expect(res.statusCode).toBe(400);
-    expect(res.json().error).toMatchObject({ code: 'invalid-argument' });
-    expect(res.json().error.message).toMatch(message);
+    expect(res.status).toBe(400);
+    expect(res.body.error).toMatchObject({ code: 'invalid-argument' });
+    expect(res.body.error?.message).toMatch(message);
   });
 });
