@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildApp, type ServerApp } from './app';
 import { closeCore, createCore, type ServerCore } from './core';
 import { FAILED_SIGN_IN_WINDOW_MS, MAX_FAILED_SIGN_INS } from './auth/accounts';
 import { EVENT_ACCESS_MAX_FAILURES, EVENT_ACCESS_WINDOW_MS } from './backend/event_access';
 import { testSettings } from './settings';
+import { testServer, type TestServer } from './testing/test_server';
 import { makeUser, type TestUser } from './testing/users';
 import { seed } from './testing/seed';
 import { encryptSecret } from './stored_secret';
@@ -11,7 +11,7 @@ import { encryptSecret } from './stored_secret';
 // The services keep their limits and tables in the core, whatever HTTP is built over it.
 let time: number;
 let core: ServerCore;
-let apps: ServerApp[];
+let apps: TestServer[];
 let ana: TestUser;
 
 beforeEach(async () => {
@@ -21,30 +21,15 @@ beforeEach(async () => {
   ana = await makeUser(core);
 });
 afterEach(async () => {
-  for (const a of apps) await a.app.close();
+  for (const a of apps) await a.close();
   closeCore(core);
 });
 
-async function app(): Promise<ServerApp> {
-  const built = await buildApp(core);
+/** Another app built over the one core. */
+async function app(): Promise<TestServer> {
+  const built = await testServer({ core });
   apps.push(built);
   return built;
-}
-
-async function post(
-  on: ServerApp,
-  path: string,
-  payload: Record<string, unknown>,
-  options: { token?: string; from?: string } = {},
-): Promise<number> {
-  const res = await on.app.inject({
-    method: 'POST',
-    url: `${core.settings.backendBasePath}${path}`,
-    payload,
-    headers: options.token ? { authorization: `Bearer ${options.token}` } : {},
-    remoteAddress: options.from,
-  });
-  return res.statusCode;
 }
 
 function mailedCode(to: string): string {
@@ -73,8 +58,8 @@ describe('the core', () => {
 
   it('keeps the sign-in limit for every app built on it, until its clock has moved on', async () => {
     const [first, second] = [await app(), await app()];
-    const signIn = (on: ServerApp, password: string, from: string) =>
-      post(on, 'user/sign_in', { cpf: ana.document, password }, { from });
+    const signIn = async (on: TestServer, password: string, from: string) =>
+      (await on.post('user/sign_in', { cpf: ana.document, password }, { from })).status;
     for (let i = 0; i < MAX_FAILED_SIGN_INS; i++) {
       expect(await signIn(first, 'guess', `10.0.0.${i}`)).toBe(401);
     }
@@ -93,8 +78,8 @@ describe('the core', () => {
       },
     });
     const { idToken } = await core.accounts.signInWithPassword(ana.email, ana.password);
-    const open = (on: ServerApp, password: string, from: string) =>
-      post(on, 'event/access', { code: '123456', password }, { token: idToken, from });
+    const open = async (on: TestServer, password: string, from: string) =>
+      (await on.post('event/access', { code: '123456', password }, { as: idToken, from })).status;
     for (let i = 0; i < EVENT_ACCESS_MAX_FAILURES; i++) {
       expect(await open(first, 'senha-errada', `10.0.0.${i}`)).toBe(404);
     }

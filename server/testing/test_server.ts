@@ -58,6 +58,8 @@ export interface TestServerOptions {
   readonly settings?: Partial<Settings>;
   /** The core's clock; tests that move time pass their own. */
   readonly now?: () => number;
+  /** A core to build the app over instead of a new one; closing the server leaves it open. */
+  readonly core?: ServerCore;
 }
 
 function callerOf(uid: string, token: string): TestCaller {
@@ -68,7 +70,7 @@ const isRaw = (body: unknown): body is string | Buffer | Readable =>
   typeof body === 'string' || Buffer.isBuffer(body) || body instanceof Readable;
 
 export async function testServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const core = createCore(testSettings(options.settings), { now: options.now });
+  const core = options.core ?? createCore(testSettings(options.settings), { now: options.now });
   const server = await buildApp(core);
   const { app } = server;
   const clients: LiveTestClient[] = [];
@@ -109,7 +111,7 @@ export async function testServer(options: TestServerOptions = {}): Promise<TestS
     async close() {
       for (const client of clients.splice(0)) client.close();
       await app.close();
-      closeCore(core);
+      if (!options.core) closeCore(core);
     },
   };
 }
