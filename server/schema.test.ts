@@ -1,8 +1,8 @@
 import { spawnSync } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildApp } from './app';
 import { closeCore, createCore } from './core';
+import { testServer } from './testing/test_server';
 import { DataDirError } from './data_dir';
 import { openDatabase, type Db } from './db';
 import { migrate, MIGRATIONS, SCHEMA_VERSION, schemaVersion, type Migration } from './schema';
@@ -91,22 +91,15 @@ describe('a data folder written before the file kept a version', () => {
     // Within the recovery's ten minutes, so the pending code is still checked.
     const time = recovery.created_at + 60_000;
 
-    const core = createCore(testSettings({ dataDir }), { now: () => time });
-    const server = await buildApp(core);
+    const t = await testServer({ settings: { dataDir }, now: () => time });
+    const { core } = t;
     try {
       expect(schemaVersion(core.db)).toBe(SCHEMA_VERSION);
       expect(everyRow(core.db)).toEqual(before.rows);
       expect(schemaOf(core.db)).toEqual(before.schema);
 
-      const post = async (path: string, payload: Record<string, unknown>, token?: string) => {
-        const res = await server.app.inject({
-          method: 'POST',
-          url: `${core.settings.backendBasePath}${path}`,
-          payload,
-          headers: token ? { authorization: `Bearer ${token}` } : {},
-        });
-        return { status: res.statusCode, body: res.json() as Record<string, unknown> };
-      };
+      const post = (path: string, payload: Record<string, unknown>, token?: string) =>
+        t.post(path, payload, { as: token });
       const signedIn = await post('user/sign_in', { cpf: VOLUNTEER_CPF, password: PASSWORD });
       expect(signedIn.status).toBe(200);
       const session = await core.accounts.signInWithCustomToken(signedIn.body.token as string);
@@ -134,8 +127,7 @@ describe('a data folder written before the file kept a version', () => {
       const [file] = before.rows.files as { name: string; token: string }[];
       expect(core.files.get(file.name, file.token)?.bytes.equals(DEMO_PICTURE)).toBe(true);
     } finally {
-      await server.app.close();
-      closeCore(core);
+      await t.close();
     }
 
     // A second start finds nothing left to do.
