@@ -98,7 +98,7 @@ export function EventDetails({
             className="club-field event-location"
             onClick={() => void chooseLocation()}
           >
-            <span className="event-location-label">Local do evento</span>
+            <span className="club-field-label">Local do evento</span>
             <span className={`event-location-value${form.location ? '' : ' event-location-empty'}`}>
               {form.location || 'Toque para escolher o local'}
             </span>

@@ -65,7 +65,7 @@ export const ProductPage = observer(function ProductPage() {
               <div className="club-field">
                 {/* A plain text area: Ionic's would add its whole component to the first download. */}
                 <label className="club-textarea">
-                  <span className="club-textarea-label">Descrição do item</span>
+                  <span className="club-field-label club-textarea-label">Descrição do item</span>
                   <textarea
                     rows={3}
                     autoCapitalize="sentences"
