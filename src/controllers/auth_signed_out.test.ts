@@ -29,11 +29,17 @@ const signIn: Call = async (auth) =>
   (await auth.signIn({ cpf: ana.document, password: ana.password })).message;
 const startRecovery: Call = async (auth) =>
   (await auth.startRecovery({ cpf: ana.document, email: ana.email })).message;
-const verify: Call = (auth, recovery) => auth.verifyRecoveryCode(recovery, '000000');
+const verify: Call = (auth, recovery) => auth.verifyRecoveryCode(recovery, wrongCode);
+
+/** A code that is not the one mailed to Ana. */
+let wrongCode = '';
 
 async function openRecovery(): Promise<PasswordRecovery> {
   const started = await store().startRecovery({ cpf: ana.document, email: ana.email });
   expect(started.message).toBeUndefined();
+  const mail = p.core.outbox.list({ to: ana.email }).find((m) => m.type === 'email_confirmation');
+  const code = /<b>(\d{6})<\/b>/.exec(mail?.message ?? '')![1];
+  wrongCode = code === '123456' ? '654321' : '123456';
   return started.value!;
 }
 
@@ -73,7 +79,7 @@ describe('the signed-out account calls', () => {
     [
       'checking a code, after wrong tries',
       async (auth: AuthController, recovery: PasswordRecovery) => {
-        for (let i = 0; i < 5; i++) await auth.verifyRecoveryCode(recovery, '999999');
+        for (let i = 0; i < 5; i++) await auth.verifyRecoveryCode(recovery, wrongCode);
       },
       verify,
       'Muitas tentativas. Solicite um novo código.',
