@@ -3,16 +3,15 @@
 // run on the local engine and, at scale, on Firestore.
 import type { DocData } from '../../src/platform/core/values';
 import type { Query } from '../../src/platform/core/query';
+import type { BatchWrite } from '../../src/platform/core/write_batch';
 
 export interface TrustedDoc {
   readonly id: string;
   readonly data: DocData;
 }
 
-export type TrustedWrite =
-  | { readonly kind: 'set'; readonly path: string; readonly data: DocData }
-  | { readonly kind: 'update'; readonly path: string; readonly data: DocData }
-  | { readonly kind: 'delete'; readonly path: string };
+/** One write of a step: the clients' batch write, its values already the stored kinds. */
+export type TrustedWrite = BatchWrite<DocData>;
 
 /**
  * One read-then-write step. Every read comes before the first write, as Firestore demands; the

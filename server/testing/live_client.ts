@@ -3,7 +3,11 @@
 import { vi } from 'vitest';
 import type { ServerApp } from '../app';
 import { socketPair } from '../../src/platform/inprocess/socket_pair';
-import { parseServerMessage, type ServerMessage } from '../../src/platform/wire';
+import {
+  encodeClientMessage,
+  parseServerMessage,
+  type ServerMessage,
+} from '../../src/platform/wire';
 
 /** A server message, with every field readable for assertions whatever its type. */
 export type LiveMessage = ServerMessage & { readonly [key: string]: unknown };
@@ -43,7 +47,7 @@ export function liveClient(server: ServerApp, address = '10.0.0.1'): LiveTestCli
     sendText,
     next,
     async auth(token) {
-      sendText(JSON.stringify({ t: 'auth', token }));
+      sendText(encodeClientMessage({ t: 'auth', token }));
       return next((m) => m.t === 'auth');
     },
     close: () => pair.client.close(),

@@ -63,15 +63,23 @@ export class StoreError extends Error {
   }
 }
 
-export type StoreErrorCode =
-  | 'permission-denied'
-  | 'not-found'
-  | 'invalid-argument'
-  | 'already-exists'
-  | 'unauthenticated'
-  | 'unavailable'
-  | 'resource-exhausted'
-  | 'internal';
+export const STORE_ERROR_CODES = [
+  'permission-denied',
+  'not-found',
+  'invalid-argument',
+  'already-exists',
+  'unauthenticated',
+  'unavailable',
+  'resource-exhausted',
+  'internal',
+] as const;
+
+export type StoreErrorCode = (typeof STORE_ERROR_CODES)[number];
+
+/** Whether a code named by a server or a hosted service is one the seam knows. */
+export function isStoreErrorCode(code: unknown): code is StoreErrorCode {
+  return (STORE_ERROR_CODES as readonly unknown[]).includes(code);
+}
 
 export interface DocumentStore {
   getDoc(path: string): Promise<DocSnapshot>;

@@ -25,11 +25,11 @@ import {
 } from 'firebase/firestore';
 import {
   StoreError,
+  isStoreErrorCode,
   type DocSnapshot,
   type DocumentStore,
   type IncrementOp,
   type QuerySnapshot,
-  type StoreErrorCode,
   type Unsubscribe,
   type WriteBatch,
   type WriteData,
@@ -38,19 +38,10 @@ import type { Query } from '../core/query';
 import type { DocData } from '../core/values';
 import { streamFailure } from '../core/committing_store';
 
-const KNOWN: StoreErrorCode[] = [
-  'permission-denied',
-  'not-found',
-  'invalid-argument',
-  'unauthenticated',
-  'unavailable',
-  'resource-exhausted',
-];
-
 function storeError(e: unknown): StoreError {
-  const code = (e as Partial<FirestoreError>).code as StoreErrorCode | undefined;
+  const code = (e as Partial<FirestoreError>).code;
   return new StoreError(
-    code && KNOWN.includes(code) ? code : 'internal',
+    isStoreErrorCode(code) ? code : 'internal',
     String((e as Error).message ?? e),
   );
 }

@@ -2,7 +2,7 @@
 // refusal as `{ error: { code, message } }`; a code the seam knows is kept, any other answer
 // (a proxy's page, an empty body, a code of another namespace) is judged by its status.
 import { AuthError } from '../auth_client';
-import { StoreError, type StoreErrorCode } from '../document_store';
+import { StoreError, isStoreErrorCode, type StoreErrorCode } from '../document_store';
 import type { HttpResponse } from '../http';
 
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
@@ -40,17 +40,6 @@ export function serverRefusal(body: unknown): { code?: string; message?: string 
   };
 }
 
-const STORE_CODES: ReadonlySet<string> = new Set<StoreErrorCode>([
-  'permission-denied',
-  'not-found',
-  'invalid-argument',
-  'already-exists',
-  'unauthenticated',
-  'unavailable',
-  'resource-exhausted',
-  'internal',
-]);
-
 // The one status table, for answers without a code the seam knows. 413 is a body the server
 // would not take: the caller sent something it may not, as with any other refused argument.
 const BY_STATUS: Readonly<Record<number, StoreErrorCode>> = {
@@ -64,7 +53,7 @@ const BY_STATUS: Readonly<Record<number, StoreErrorCode>> = {
 };
 
 function storeCodeOf(status: number, serverCode: string | undefined): StoreErrorCode {
-  if (serverCode !== undefined && STORE_CODES.has(serverCode)) return serverCode as StoreErrorCode;
+  if (isStoreErrorCode(serverCode)) return serverCode;
   return BY_STATUS[status] ?? (status >= 500 ? 'internal' : 'invalid-argument');
 }
 
