@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen } from '@testing-library/react';
+import { cleanup, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Providers, StoreRegistry, StoresProvider } from '../config/providers';
+import { Providers, StoreRegistry } from '../config/providers';
 import { AuthController } from '../controllers/auth_controller';
 import type { DocData } from '../platform/core/values';
 import { createInProcessPlatform, type InProcessPlatform } from '../platform/inprocess/platform';
@@ -12,13 +12,8 @@ import { makeUser } from '../../server/testing/users';
 import { EventListPage } from './club/dashboard/event_list_page';
 import { EventsPage } from './club/events/events_page';
 import { ProductsPage } from './club/products/products_page';
-import { ScreenNavigator } from './global/components/screen_navigator';
 import { ClubsPage } from './global/pages/clubs_page';
-
-// The in-process server signs its tokens with keys whose bytes are Node's own Uint8Array, which
-// the signing library tells by the global one that jsdom replaces.
-globalThis.Uint8Array = Object.getPrototypeOf(Buffer.prototype)
-  .constructor as Uint8ArrayConstructor;
+import { showScreen } from './testing/screens';
 
 vi.mock('./global/components/snackbar', () => ({ showSnackbar: vi.fn(async () => undefined) }));
 
@@ -75,11 +70,7 @@ async function show(root: ReactElement, signedIn: boolean) {
       .signIn({ cpf: ana.document, password: ana.password });
     expect(attempt.value?.clubId).toBe('c1');
   }
-  render(
-    <StoresProvider registry={registry}>
-      <ScreenNavigator root={root} whenEmpty={() => <p />} animated={false} />
-    </StoresProvider>,
-  );
+  showScreen(registry, root);
 }
 
 describe('a screen under a registry', () => {

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Providers, StoreRegistry, StoresProvider } from '../../../../config/providers';
+import { Providers, StoreRegistry } from '../../../../config/providers';
 import { Routes } from '../../../../config/routes';
 import { AuthController, CURRENT_PASSWORD_WRONG } from '../../../../controllers/auth_controller';
 import {
@@ -10,14 +10,9 @@ import {
   type InProcessPlatform,
 } from '../../../../platform/inprocess/platform';
 import { makeUser, type TestUser } from '../../../../../server/testing/users';
-import { ScreenNavigator } from '../../components/screen_navigator';
 import { showSnackbar } from '../../components/snackbar';
 import { usePasswordChange } from './password_change';
-
-// The in-process server signs its tokens with keys whose bytes are Node's own Uint8Array, which
-// the signing library tells by the global one that jsdom replaces.
-globalThis.Uint8Array = Object.getPrototypeOf(Buffer.prototype)
-  .constructor as Uint8ArrayConstructor;
+import { showScreen } from '../../../testing/screens';
 
 vi.mock('../../components/snackbar', () => ({ showSnackbar: vi.fn(async () => undefined) }));
 
@@ -80,11 +75,7 @@ async function recoveredChange(): Promise<(change: Change) => Promise<void>> {
 }
 
 async function show(run: (change: Change) => Promise<void>, done: string) {
-  render(
-    <StoresProvider registry={registry}>
-      <ScreenNavigator root={<p>Início</p>} whenEmpty={() => <p />} animated={false} />
-    </StoresProvider>,
-  );
+  showScreen(registry, <p>Início</p>);
   await screen.findByText('Início');
   void Routes.navigateTo(createElement(Harness, { run, done }));
   await screen.findByRole('heading', { name: 'Senha' });

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Providers, StoreRegistry, StoresProvider } from '../../../../config/providers';
+import { Providers, StoreRegistry } from '../../../../config/providers';
 import { AuthController } from '../../../../controllers/auth_controller';
 import {
   createInProcessPlatform,
@@ -9,14 +9,9 @@ import {
 } from '../../../../platform/inprocess/platform';
 import { seed } from '../../../../../server/testing/seed';
 import { makeUser } from '../../../../../server/testing/users';
-import { ScreenNavigator } from '../../components/screen_navigator';
 import { showSnackbar } from '../../components/snackbar';
 import { ProfilePage } from './profile_page';
-
-// The in-process server signs its tokens with keys whose bytes are Node's own Uint8Array, which
-// the signing library tells by the global one that jsdom replaces.
-globalThis.Uint8Array = Object.getPrototypeOf(Buffer.prototype)
-  .constructor as Uint8ArrayConstructor;
+import { showScreen } from '../../../testing/screens';
 
 vi.mock('../../components/snackbar', () => ({ showSnackbar: vi.fn(async () => undefined) }));
 
@@ -55,11 +50,7 @@ async function showProfile() {
   const registry = new StoreRegistry(Providers.providers, p.platform);
   const auth = registry.get(AuthController);
   await auth.signIn({ cpf: ana.document, password: ana.password });
-  render(
-    <StoresProvider registry={registry}>
-      <ScreenNavigator root={<ProfilePage />} whenEmpty={() => <p />} animated={false} />
-    </StoresProvider>,
-  );
+  showScreen(registry, <ProfilePage />);
   await screen.findByRole('heading', { name: 'Meu perfil' });
   return auth;
 }
