@@ -1,17 +1,8 @@
 import { documentData, readText } from './conversion';
-import type { DocumentSnapshotLike, StoredMap } from './document';
+import type { DocumentSnapshotLike, FieldsOf, StoredMap } from './document';
 import { readSecret } from './secret';
 
-export interface CardsFields {
-  id?: string;
-  name?: string;
-  number?: string;
-  securityCode?: string;
-  validity?: string;
-  userId?: string;
-  brand?: string;
-  cardHash?: string;
-}
+export type CardsFields = FieldsOf<Cards>;
 
 /** A saved payment card. The backend writes these; the client reads and deletes them. */
 export class Cards {

@@ -13,3 +13,11 @@ export type StoredValue =
 
 /** A record's stored form, in the order its keys are written. */
 export type StoredMap = { [key: string]: StoredValue };
+
+/**
+ * What a record's constructor takes: each of its data fields, all optional, so the list of fields
+ * is written once, on the class.
+ */
+export type FieldsOf<T> = {
+  [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]?: T[K];
+};

@@ -1,29 +1,7 @@
 import { documentData, readBool, readDecimal, readText } from './conversion';
-import type { DocumentSnapshotLike, StoredMap } from './document';
+import type { DocumentSnapshotLike, FieldsOf, StoredMap } from './document';
 
-export interface EventFields {
-  id?: string;
-  name?: string;
-  date?: string;
-  limitDate?: string;
-  limitBoleto?: string;
-  location?: string;
-  latitude?: number;
-  longitude?: number;
-  photoUrl?: string;
-  eventUrl?: string;
-  clubId?: string;
-  clubName?: string;
-  user?: string;
-  phone?: string;
-  code?: string;
-  password?: string;
-  alert?: boolean;
-  alertMessage?: string;
-  withdrawn?: boolean;
-  delivery?: boolean;
-  deliveryPrice?: number;
-}
+export type EventFields = FieldsOf<Event>;
 
 export class Event {
   id?: string;

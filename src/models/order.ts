@@ -7,41 +7,15 @@ import {
   readRequiredDecimal,
   readText,
 } from './conversion';
-import type { DocumentSnapshotLike, StoredMap } from './document';
+import type { DocumentSnapshotLike, FieldsOf, StoredMap } from './document';
 import { Product } from './product';
 
-export interface OrderFields {
-  id?: string;
-  code?: string;
-  status?: string;
-  userId?: string;
-  username?: string;
-  userDocument?: string;
-  eventId?: string;
-  eventName?: string;
-  eventDate?: string;
-  eventLocation?: string;
-  eventPhoto?: string;
-  eventLatitude?: number;
-  eventLongitude?: number;
-  clubId?: string;
-  clubName?: string;
-  date?: string;
-  total?: number;
-  itens?: Product[];
-  delivery?: boolean;
-  deliveryPrice?: number;
-  cep?: string;
-  address?: string;
-  complement?: string;
-  number?: string;
-  withdrawn?: boolean;
-  documentWithDrawn?: string;
+export type OrderFields = FieldsOf<Order> & {
   /** Accepted and dropped: the stored value is always false. */
   userRemoved?: boolean;
   /** Accepted and dropped: the payment records it on the stored order directly. */
   paymentType?: string;
-}
+};
 
 export class Order {
   /** The document id; stays null in the stored document. */

@@ -1,15 +1,7 @@
 import { documentData, readDecimal, readInt, readStoredInt, readText } from './conversion';
-import type { DocumentData, DocumentSnapshotLike, StoredMap } from './document';
+import type { DocumentData, DocumentSnapshotLike, FieldsOf, StoredMap } from './document';
 
-export interface ProductFields {
-  id?: string;
-  name?: string;
-  description?: string;
-  stock?: number;
-  price?: number;
-  quantity?: number;
-  quantityWaiting?: number;
-}
+export type ProductFields = FieldsOf<Product>;
 
 /** A menu item: in a club's catalogue, on an event's menu, in a cart or in an order. */
 export class Product {

@@ -1,26 +1,8 @@
 import { documentData, readStoredInt, readText } from './conversion';
-import type { DocumentSnapshotLike, StoredMap } from './document';
+import type { DocumentSnapshotLike, FieldsOf, StoredMap } from './document';
 import type { Event } from './event';
 
-export interface UserFields {
-  id?: string;
-  name?: string;
-  document?: string;
-  email?: string;
-  phone?: string;
-  role?: number;
-  address?: string;
-  number?: string;
-  complement?: string;
-  cep?: string;
-  codeValidate?: string;
-  clubId?: string;
-  clubName?: string;
-  voluntaryId?: string;
-  token?: string;
-  password?: string;
-  event?: Event;
-}
+export type UserFields = FieldsOf<User>;
 
 export class User {
   /** The authentication uid, which is also the document id. */
