@@ -1,9 +1,9 @@
 import { Cript } from '../config/cript';
 import { APP_VERSION, BuildEnvironment, BuildFlavor } from '../config/env';
 import { OrderStatus } from '../constants/roles';
-import { parseIntText } from '../models/conversion';
 import type { Event } from '../models/event';
 import type { Order } from '../models/order';
+import { isCalendarDay } from './calendar_day';
 import { detectCardNetwork } from './card_brands';
 import { decryptText, encryptText } from './cipher';
 import { clock } from './clock';
@@ -107,7 +107,8 @@ export class Util {
 
   /**
    * Local midnight of a "dd/MM/yyyy" text. Days and months past their end roll over
-   * (31/02 is 3 March), so every text the date check accepts still names a day.
+   * (31/02 is 3 March), so an impossible date stored before the date check refused it still
+   * names a day.
    */
   static formatToDateTime(text: string): Date {
     const match = dayMonthYear.exec(text);
@@ -116,13 +117,9 @@ export class Util {
     return localDay(Number(year), Number(month) - 1, Number(day));
   }
 
-  /** Only bounds above are checked; the masked input takes care of the rest. */
+  /** A real calendar day up to 2050, so no impossible date (31/02) is saved. */
   static dateIsValid(text: string): boolean {
-    const parts = text.split('/');
-    if (parts.length < 3) return false;
-    const [day, month, year] = parts.slice(0, 3).map(parseIntText);
-    if (day === undefined || month === undefined || year === undefined) return false;
-    return day <= 31 && month <= 12 && year <= 2050;
+    return isCalendarDay(text);
   }
 
   /** Expired from the midnight that ends the given day; unreadable dates never expire. */
