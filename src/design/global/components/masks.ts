@@ -1,6 +1,6 @@
 // The input masks of the forms. What a masked field holds, punctuation included, is what is
 // stored.
-import type { MaskitoOptions } from '@maskito/core';
+import type { MaskitoOptions, MaskitoPreprocessor } from '@maskito/core';
 import {
   maskitoNumberOptionsGenerator,
   maskitoParseNumber,
@@ -28,11 +28,37 @@ const MONEY_PARAMS = {
   min: 0,
 } as const;
 
-export const MONEY_MASK: MaskitoOptions = maskitoNumberOptionsGenerator(MONEY_PARAMS);
+// Phones' numeric keyboards offer "." for the decimal point, where the mask reads the thousands
+// mark: a "." followed by one or two digits, or typed on its own, is the decimal comma. A "."
+// before three digits ("1.250") stays the thousands mark.
+const decimalPoint = /\.(\d{1,2})(?!\d)/;
 
-/** The number a money text ("R$ 1.234,50") stands for; NaN for an empty text. */
+/** The text with its decimal point written as the comma; texts with a comma are left alone. */
+export function decimalPointAsComma(text: string): string {
+  return text.includes(',') ? text : text.replace(decimalPoint, ',$1');
+}
+
+const readDecimalPoint: MaskitoPreprocessor = ({ elementState, data }, action) => {
+  if (action === 'insert') {
+    return { elementState, data: data === '.' ? ',' : decimalPointAsComma(data) };
+  }
+  if (action !== 'validation') return { elementState, data };
+  return {
+    elementState: { ...elementState, value: decimalPointAsComma(elementState.value) },
+    data,
+  };
+};
+
+const moneyOptions = maskitoNumberOptionsGenerator(MONEY_PARAMS);
+
+export const MONEY_MASK: MaskitoOptions = {
+  ...moneyOptions,
+  preprocessors: [readDecimalPoint, ...(moneyOptions.preprocessors ?? [])],
+};
+
+/** The number a money text ("R$ 1.234,50", or "12.50" from a phone) stands for; NaN for "". */
 export function parseMoney(text: string): number {
-  return maskitoParseNumber(text, MONEY_PARAMS);
+  return maskitoParseNumber(decimalPointAsComma(text), MONEY_PARAMS);
 }
 
 export function moneyText(value: number): string {
