@@ -2,6 +2,7 @@ import { IonCard, IonCardContent, IonCheckbox, IonIcon } from '@ionic/react';
 import { locationOutline } from 'ionicons/icons';
 import { useRef } from 'react';
 import { useServices } from '../../../config/providers';
+import { FIELD_LIMITS } from '../../../constants/field_limits';
 import type { MaskedInputProps } from '../../global/components/masked_input';
 import { ClubInput, ClubMaskedInput } from '../components/club_field';
 import { boletoLimitFor, boletoLimitToFill, type EventFormValues } from './event_form';
@@ -10,7 +11,12 @@ import { pickLocation } from './location_picker';
 
 type TextKey = 'name' | 'phone' | 'user' | 'date' | 'limitDate' | 'limitBoleto' | 'deliveryPrice';
 
-function NameField(props: { label: string; value: string; onChange: (value: string) => void }) {
+function NameField(props: {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  maxlength: number;
+}) {
   return <ClubInput autocapitalize="sentences" {...props} />;
 }
 
@@ -69,7 +75,11 @@ export function EventDetails({
             onChange={(photoUrl) => update({ photoUrl })}
             onUploading={onUploading}
           />
-          <NameField label="Nome do evento" {...bind('name')} />
+          <NameField
+            label="Nome do evento"
+            maxlength={FIELD_LIMITS.events.name.max}
+            {...bind('name')}
+          />
           <ClubMaskedInput
             mask="phone"
             label="Telefone para contato"
@@ -77,7 +87,11 @@ export function EventDetails({
             inputmode="tel"
             {...bind('phone')}
           />
-          <NameField label="Nome do organizador" {...bind('user')} />
+          <NameField
+            label="Nome do organizador"
+            maxlength={FIELD_LIMITS.events.user.max}
+            {...bind('user')}
+          />
           <DateField
             label="Data do evento"
             {...bind('date')}

@@ -133,7 +133,30 @@ describe('checkEventForm', () => {
   });
 
   it.each([
-    ['blanks count as text', { name: ' ', location: ' ' }, undefined],
+    ['a name of blanks only', { name: '   ' }, 'Informe o nome do evento'],
+    ['a place of blanks only', { location: ' \t ' }, 'Informe o local do evento'],
+    ['a name of 80 characters', { name: 'N'.repeat(80) }, undefined],
+    ['a name of 80 characters and blanks around it', { name: `  ${'N'.repeat(80)} ` }, undefined],
+    [
+      'a name of 81 characters',
+      { name: 'N'.repeat(81) },
+      'O nome do evento pode ter no máximo 80 caracteres',
+    ],
+    ['an organiser of 100 characters', { user: 'O'.repeat(100) }, undefined],
+    [
+      'an organiser of 101 characters',
+      { user: 'O'.repeat(101) },
+      'O nome do organizador pode ter no máximo 100 caracteres',
+    ],
+    [
+      'a place of 201 characters',
+      { location: 'L'.repeat(201) },
+      'O local do evento pode ter no máximo 200 caracteres',
+    ],
+    ['an impossible date', { date: '31/02/2031' }, 'Informe uma data válida'],
+    ['an impossible order limit', { limitDate: '31/04/2030' }, 'Informe uma data limite válida'],
+    ['an impossible boleto limit', { limitBoleto: '29/02/2030' }, 'Informe uma data limite válida'],
+    ['a leap day', { date: '29/02/2032', limitDate: '28/02/2032' }, undefined],
     [
       'only Delivery, with its fee',
       { withdrawn: false, delivery: true, deliveryPrice: 'R$ 5,00' },
@@ -304,6 +327,12 @@ describe('applyEventForm', () => {
       { latitude: 0, longitude: 0 },
     ],
     ['a stored code stays', {}, { newCode: () => 'novo' }, { code: '123456' }],
+    [
+      'names and place are saved without blanks around them',
+      { name: '  Noite da Pizza ', user: ' Rafael  ', location: ' Praça ' },
+      {},
+      { name: 'Noite da Pizza', user: 'Rafael', location: 'Praça' },
+    ],
   ])('%s', (_case, form, ctx, expected) => {
     const saved = applyEventForm(makeEvent({ id: 'ev1' }), makeForm(form), context(ctx));
     expect(saved).toMatchObject({ id: 'ev1', ...expected });
@@ -330,6 +359,9 @@ describe('checkPlace', () => {
       { place: { address: 'Praça', latitude: -25.42778, longitude: -49.27306 } },
     ],
     ['', '-25', '-49', { refusal: 'Informe o endereço do local do evento' }],
+    ['  ', '-25', '-49', { refusal: 'Informe o endereço do local do evento' }],
+    [' Praça ', '-25', '-49', { place: { address: 'Praça', latitude: -25, longitude: -49 } }],
+    ['P'.repeat(201), '-25', '-49', { refusal: 'O endereço pode ter no máximo 200 caracteres' }],
     ['Praça', '', '-49', { refusal: 'Informe uma latitude válida: um número entre -90 e 90' }],
     ['Praça', '-90.5', '-49', { refusal: 'Informe uma latitude válida: um número entre -90 e 90' }],
     [

@@ -1,5 +1,6 @@
 // The event editor's forms (event, price and stock, place): from and to records, their checks
 // and the dates they fill in.
+import { FIELD_LIMITS, textProblem, tooLongMessage } from '../../../constants/field_limits';
 import { Event } from '../../../models/event';
 import type { Product } from '../../../models/product';
 import type { PickedPlace } from '../../../platform/place_picker';
@@ -83,12 +84,12 @@ export function applyEventForm(
     ...event,
     date: form.date,
     photoUrl: form.photoUrl,
-    location: form.location,
+    location: form.location.trim(),
     limitBoleto: form.limitBoleto,
     limitDate: form.limitDate,
-    name: form.name,
+    name: form.name.trim(),
     phone: form.phone,
-    user: form.user,
+    user: form.user.trim(),
     clubId: context.clubId,
     clubName: context.clubName,
     delivery: form.delivery,
@@ -131,8 +132,18 @@ export function checkEventForm(form: EventFormValues, now: Date): string | undef
   if (!validDate(form.limitBoleto)) return 'Informe uma data limite válida';
   if (form.limitDate === '') return 'Informe a data limite para a realização dos pedidos';
   if (!validDate(form.limitDate)) return 'Informe uma data limite válida';
-  if (form.name === '') return 'Informe o nome do evento';
-  if (form.location === '') return 'Informe o local do evento';
+  const limits = FIELD_LIMITS.events;
+  if (form.name.trim() === '') return 'Informe o nome do evento';
+  if (textProblem(limits.name, form.name.trim())) {
+    return tooLongMessage('O nome do evento', limits.name);
+  }
+  if (textProblem(limits.user, form.user.trim())) {
+    return tooLongMessage('O nome do organizador', limits.user);
+  }
+  if (form.location.trim() === '') return 'Informe o local do evento';
+  if (textProblem(limits.location, form.location.trim())) {
+    return tooLongMessage('O local do evento', limits.location);
+  }
   const date = day(form.date)!;
   const limitDate = day(form.limitDate)!;
   const limitBoleto = day(form.limitBoleto)!;
@@ -209,6 +220,9 @@ export function checkPlace(
   longitude: string,
 ): { refusal: string } | { place: PickedPlace } {
   if (address.trim() === '') return { refusal: 'Informe o endereço do local do evento' };
+  if (textProblem(FIELD_LIMITS.events.location, address.trim())) {
+    return { refusal: tooLongMessage('O endereço', FIELD_LIMITS.events.location) };
+  }
   const lat = readCoordinate(latitude);
   if (lat === undefined || lat < -90 || lat > 90) {
     return { refusal: 'Informe uma latitude válida: um número entre -90 e 90' };
@@ -217,5 +231,5 @@ export function checkPlace(
   if (lng === undefined || lng < -180 || lng > 180) {
     return { refusal: 'Informe uma longitude válida: um número entre -180 e 180' };
   }
-  return { place: { address, latitude: lat, longitude: lng } };
+  return { place: { address: address.trim(), latitude: lat, longitude: lng } };
 }

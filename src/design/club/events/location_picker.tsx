@@ -2,6 +2,7 @@ import { IonButton, IonCard, IonCardContent, IonContent, IonPage } from '@ionic/
 import { locateOutline } from 'ionicons/icons';
 import { createElement, useState } from 'react';
 import { Routes } from '../../../config/routes';
+import { FIELD_LIMITS } from '../../../constants/field_limits';
 import type { Platform } from '../../../platform/platform';
 import type { PickedPlace } from '../../../platform/place_picker';
 import { AppBar } from '../../global/components/app_bar';
@@ -90,6 +91,7 @@ export function LocationPickerPage({
                 label="Endereço do local"
                 placeholder="Pesquisar..."
                 autocapitalize="sentences"
+                maxlength={FIELD_LIMITS.events.location.max}
                 value={address}
                 onChange={setAddress}
               />

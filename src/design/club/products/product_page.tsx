@@ -3,6 +3,7 @@ import { checkmark } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { useStore } from '../../../config/providers';
+import { FIELD_LIMITS, textProblem, tooLongMessage } from '../../../constants/field_limits';
 import { Routes } from '../../../config/routes';
 import { AuthController } from '../../../controllers/auth_controller';
 import { ProductController } from '../../../controllers/product_controller';
@@ -14,10 +15,18 @@ import { BottomButton } from '../components/bottom_button';
 import { ClubInput } from '../components/club_field';
 import '../components/club.css';
 
-/** The first failing check of a new item, or none. */
+const LIMITS = FIELD_LIMITS.products;
+
+/** The first failing check of a new item, as it will be saved (trimmed), or none. */
 export function checkProduct(name: string, description: string): string | undefined {
-  if (name === '') return 'Informe o nome do produto';
-  if (description === '') return 'Informe a descrição do produto';
+  const nameProblem = textProblem(LIMITS.name, name.trim());
+  if (nameProblem === 'blank') return 'Informe o nome do produto';
+  if (nameProblem === 'long') return tooLongMessage('O nome do item', LIMITS.name);
+  const descriptionProblem = textProblem(LIMITS.description, description.trim());
+  if (descriptionProblem === 'blank') return 'Informe a descrição do produto';
+  if (descriptionProblem === 'long') {
+    return tooLongMessage('A descrição do item', LIMITS.description);
+  }
   return undefined;
 }
 
@@ -35,7 +44,7 @@ export const ProductPage = observer(function ProductPage() {
       return;
     }
     void controller.saveProduct(
-      new Product({ name, description }),
+      new Product({ name: name.trim(), description: description.trim() }),
       auth.user?.clubId ?? '',
       () => {
         Routes.pop();
@@ -59,6 +68,7 @@ export const ProductPage = observer(function ProductPage() {
               <ClubInput
                 label="Nome do item"
                 autocapitalize="sentences"
+                maxlength={LIMITS.name.max}
                 value={name}
                 onChange={setName}
               />
@@ -69,6 +79,7 @@ export const ProductPage = observer(function ProductPage() {
                   <textarea
                     rows={3}
                     autoCapitalize="sentences"
+                    maxLength={LIMITS.description.max}
                     value={description}
                     onChange={(e) => setDescription(e.target.value)}
                   />

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   cepDigits,
   isValidEmail,
+  validateLengths,
   validateLogin,
   validateNewPassword,
   validatePasswordChange,
@@ -145,6 +146,39 @@ describe('profile checks', () => {
     [{}, null],
   ])('%j gives %j', (change, message) => {
     expect(validateProfile({ ...valid, ...change })).toBe(message);
+  });
+});
+
+describe("lengths of a person's texts", () => {
+  const fits = {
+    name: 'N'.repeat(100),
+    street: 'R'.repeat(120),
+    number: '1'.repeat(10),
+    complement: 'C'.repeat(60),
+  };
+
+  it.each<[string, Partial<typeof fits>, string | null]>([
+    ['every text at its limit', {}, null],
+    [
+      'blanks around a text at its limit',
+      { name: `  ${fits.name} `, street: ` ${fits.street}` },
+      null,
+    ],
+    ['a name of 101', { name: 'N'.repeat(101) }, 'O nome pode ter no máximo 100 caracteres'],
+    ['a street of 121', { street: 'R'.repeat(121) }, 'A rua pode ter no máximo 120 caracteres'],
+    ['a number of 11', { number: '1'.repeat(11) }, 'O número pode ter no máximo 10 caracteres'],
+    [
+      'a complement of 61',
+      { complement: 'C'.repeat(61) },
+      'O complemento pode ter no máximo 60 caracteres',
+    ],
+    [
+      'everything too long reports the name',
+      { name: 'N'.repeat(101), street: 'R'.repeat(121), complement: 'C'.repeat(61) },
+      'O nome pode ter no máximo 100 caracteres',
+    ],
+  ])('%s gives %j', (_case, change, message) => {
+    expect(validateLengths({ ...fits, ...change })).toBe(message);
   });
 });
 

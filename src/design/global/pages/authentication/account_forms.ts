@@ -1,5 +1,6 @@
 // The checks of the account forms, in the order the screens run them: each gives the first
 // failing message, or null when the form may be sent.
+import { FIELD_LIMITS, textProblem, tooLongMessage } from '../../../../constants/field_limits';
 import { Util } from '../../../../util/util';
 
 /** A complete masked phone, "(41) 9 9999-0000". */
@@ -136,6 +137,31 @@ export function validateProfile(f: ProfileForm): string | null {
     () => [f.email === '', 'Informe o seu e-mail'],
     () => [!isValidEmail(f.email), 'Informe um e-mail válido'],
     () => [!isValidCpf(f.cpf), 'Você precisa informar um CPF válido'],
+  ]);
+}
+
+export interface PersonTexts {
+  name: string;
+  street: string;
+  number: string;
+  complement: string;
+}
+
+/**
+ * The lengths of a person's typed texts, as saved (trimmed), after the screen's own checks;
+ * the server refuses the same.
+ */
+export function validateLengths(f: PersonTexts): string | null {
+  const limits = FIELD_LIMITS.users;
+  const long = (text: string, limit: { max: number }) => textProblem(limit, text.trim()) === 'long';
+  return firstFailure([
+    () => [long(f.name, limits.name), tooLongMessage('O nome', limits.name)],
+    () => [long(f.street, limits.address), tooLongMessage('A rua', limits.address)],
+    () => [long(f.number, limits.number), tooLongMessage('O número', limits.number)],
+    () => [
+      long(f.complement, limits.complement),
+      tooLongMessage('O complemento', limits.complement),
+    ],
   ]);
 }
 

@@ -32,4 +32,13 @@ describe('the address part of the account forms', () => {
     });
     expect(addressOf(new User(userAddress(typed)))).toEqual(typed);
   });
+
+  it('saves the typed texts without blanks around them', () => {
+    const typed = { cep: '80.010-000', street: ' Rua A  ', number: ' 7 ', complement: '\tfundos ' };
+    expect(userAddress(typed)).toMatchObject({
+      address: 'Rua A',
+      number: '7',
+      complement: 'fundos',
+    });
+  });
 });

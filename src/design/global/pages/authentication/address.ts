@@ -19,9 +19,14 @@ export function addressOf(user?: User): Address {
   };
 }
 
-/** The user record's fields for a typed address. */
+/** The user record's fields for a typed address, without blanks around them. */
 export function userAddress(
   a: Address,
 ): Pick<UserFields, 'cep' | 'address' | 'number' | 'complement'> {
-  return { cep: a.cep, address: a.street, number: a.number, complement: a.complement };
+  return {
+    cep: a.cep,
+    address: a.street.trim(),
+    number: a.number.trim(),
+    complement: a.complement.trim(),
+  };
 }

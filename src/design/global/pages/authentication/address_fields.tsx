@@ -1,9 +1,12 @@
 import { IonIcon } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
 import { useCallback, type Dispatch, type SetStateAction } from 'react';
+import { FIELD_LIMITS } from '../../../../constants/field_limits';
 import type { Address } from './address';
 import { AccountMaskedInput, TextField } from './fields';
 import { useCepLookup } from './use_cep_lookup';
+
+const LIMITS = FIELD_LIMITS.users;
 
 /**
  * CEP (a complete one fills the street), street with number, complement. `autofill` gives the
@@ -45,6 +48,7 @@ export function AddressFields({
         <div className="account-field">
           <TextField
             label="Rua"
+            maxlength={LIMITS.address.max}
             value={value.street}
             onChange={(street) => set({ street })}
             autocomplete={autofill ? 'address-line1' : undefined}
@@ -54,6 +58,7 @@ export function AddressFields({
         <div className="account-field account-field-narrow">
           <TextField
             label="Nº"
+            maxlength={LIMITS.number.max}
             inputmode="numeric"
             autocomplete={autofill ? 'off' : undefined}
             value={value.number}
@@ -65,6 +70,7 @@ export function AddressFields({
       <div className="account-field">
         <TextField
           label="Complemento"
+          maxlength={LIMITS.complement.max}
           value={value.complement}
           onChange={(complement) => set({ complement })}
           autocomplete={autofill ? 'address-line2' : undefined}

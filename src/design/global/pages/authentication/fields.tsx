@@ -1,6 +1,7 @@
 // The single fields the account screens share. The named ones come in their "account-field"
 // box; a bare TextField is boxed by its caller, which may want the narrow box.
 import { IonInput } from '@ionic/react';
+import { FIELD_LIMITS } from '../../../../constants/field_limits';
 import { MaskedInput, type MaskedInputProps } from '../../components/masked_input';
 
 /** A text field of the account forms; `readonly` ones are styled as fixed values. */
@@ -14,6 +15,7 @@ export function TextField({
   autocapitalize,
   disabled,
   readonly,
+  maxlength,
 }: {
   readonly label: string;
   readonly value: string;
@@ -24,6 +26,7 @@ export function TextField({
   readonly autocapitalize?: 'off' | 'words' | 'sentences';
   readonly disabled?: boolean;
   readonly readonly?: boolean;
+  readonly maxlength?: number;
 }) {
   return (
     <IonInput
@@ -37,6 +40,7 @@ export function TextField({
       autocapitalize={autocapitalize ?? (type === 'email' ? 'off' : 'sentences')}
       disabled={disabled}
       readonly={readonly}
+      maxlength={maxlength}
       value={value}
       onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
     />
@@ -70,6 +74,7 @@ export function NameField({ value, onChange, disabled, autofill }: PersonFieldPr
         onChange={onChange}
         autocomplete={autofill ? 'name' : undefined}
         autocapitalize="words"
+        maxlength={FIELD_LIMITS.users.name.max}
         disabled={disabled}
       />
     </div>

@@ -12,7 +12,7 @@ import { AppBar } from '../../components/app_bar';
 import { ProgressOverlay } from '../../components/progress_overlay';
 import { showSnackbar } from '../../components/snackbar';
 import { DocumentPage, PasswordPage } from '../../../screens';
-import { validateProfile } from './account_forms';
+import { validateLengths, validateProfile } from './account_forms';
 import { addressOf, userAddress, type Address } from './address';
 import { AddressFields } from './address_fields';
 import { ClubMembershipRow, useMembership } from './club_membership';
@@ -64,11 +64,12 @@ export const ProfilePage = observer(function ProfilePage() {
 
   /** Saves the form as typed, with `club`, and leaves edit mode once it is stored. */
   const saveForm = async (session: User, club: Club | undefined) => {
-    if (refused(validateProfile({ name, cpf, email, phone }))) return;
+    const refusal = validateProfile({ name, cpf, email, phone });
+    if (refused(refusal ?? validateLengths({ name, ...address }))) return;
     if (clubChangeRefused(session, club)) return;
     const u = new User({
       ...session,
-      name,
+      name: name.trim(),
       document: cpf,
       email,
       phone,

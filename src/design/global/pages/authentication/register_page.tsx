@@ -10,7 +10,7 @@ import { Redirect } from '../../../../util/redirect';
 import { confirmDialog } from '../../components/dialogs';
 import { showSnackbar } from '../../components/snackbar';
 import { ForgotPasswordPage, TermsPage } from '../../../screens';
-import { validateRegistration } from './account_forms';
+import { validateLengths, validateRegistration } from './account_forms';
 import { addressOf, userAddress, type Address } from './address';
 import { AddressFields } from './address_fields';
 import { ClubMembershipRow, useMembership } from './club_membership';
@@ -57,10 +57,10 @@ export const RegisterPage = observer(function RegisterPage() {
       address: address.street,
       cep: address.cep,
     });
-    if (refused(refusal)) return;
+    if (refused(refusal ?? validateLengths({ name, ...address }))) return;
     const club = membership.club;
     const user = new User({
-      name,
+      name: name.trim(),
       document: cpf,
       email,
       phone,
