@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
-import { defineConfig } from 'vite';
+import { resolve } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { precompress } from './server/http/static_files.js';
 
 /** Constants the client is built with (typed in src/vite-env.d.ts); the tests use them too. */
 export function appDefines(
@@ -13,8 +15,32 @@ export function appDefines(
   return { __APP_VERSION__: JSON.stringify(version) };
 }
 
+/**
+ * Writes brotli and gzip copies beside the built files, for the server to send as they are:
+ * compressing at build costs nothing per request and can afford the highest levels.
+ */
+export function precompressed(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'tervan-precompressed',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    async writeBundle() {
+      const files = await precompress(outDir);
+      const sum = (pick: (f: (typeof files)[number]) => number | null) =>
+        files.reduce((total, f) => total + (pick(f) ?? f.bytes), 0);
+      const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
+      this.info(
+        `${files.length} files compressed: ${kb(sum((f) => f.bytes))} -> brotli ${kb(sum((f) => f.br))}, gzip ${kb(sum((f) => f.gzip))}`,
+      );
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), precompressed()],
   define: appDefines(),
   build: {
     outDir: 'dist',

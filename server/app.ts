@@ -8,6 +8,7 @@ import type { DeploymentSettings } from '../src/platform/platform';
 import { installErrorHandler } from './http/errors';
 import { contentSecurityPolicy } from './http/content_security_policy';
 import { registerAppPage } from './http/app_page';
+import { staticHeaders } from './http/static_files';
 import { registerDocumentRoutes } from './documents/routes';
 import { registerDocumentSocket } from './documents/socket_handlers';
 import { LiveSocketServer } from './live/socket';
@@ -100,7 +101,19 @@ export async function buildApp(core: ServerCore): Promise<ServerApp> {
 
   if (existsSync(core.settings.staticDir)) {
     registerAppPage(app, core.settings);
-    await app.register(fastifyStatic, { root: core.settings.staticDir, index: false });
+    const root = core.settings.staticDir;
+    await app.register(fastifyStatic, {
+      root,
+      index: false,
+      // The build wrote .br and .gz copies; the one the browser accepts is sent as it is.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, file) => {
+        for (const [name, value] of Object.entries(staticHeaders(root, file))) {
+          res.setHeader(name, value);
+        }
+      },
+    });
   } else {
     app.get('/', async (_request, reply) =>
       reply
