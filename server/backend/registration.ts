@@ -30,24 +30,27 @@ import {
   MAX_EMAIL_LENGTH,
 } from '../identity';
 import { ROLE } from '../rules/rules';
+import { FIELD_LIMITS } from '../../src/constants/field_limits';
 import { limitedScope, perMinute } from '../http/throttle';
 
 export const MIN_REGISTRATION_PASSWORD = 8;
 const MAX_PASSWORD_LENGTH = 1024;
 
+const TYPED = FIELD_LIMITS.users;
+
 /** Longest text of each field; the optional ones may also be null or left out. */
 const REQUIRED = {
-  name: 200,
+  name: TYPED.name.max,
   document: 14,
   email: MAX_EMAIL_LENGTH,
   password: MAX_PASSWORD_LENGTH,
 };
 const OPTIONAL = {
-  phone: 32,
-  address: 300,
-  number: 32,
-  complement: 200,
-  cep: 16,
+  phone: TYPED.phone.max,
+  address: TYPED.address.max,
+  number: TYPED.number.max,
+  complement: TYPED.complement.max,
+  cep: TYPED.cep.max,
   club_id: 128,
 };
 const KEYS = new Set([...Object.keys(REQUIRED), ...Object.keys(OPTIONAL)]);

@@ -243,6 +243,140 @@ describe('access rules', () => {
     });
   });
 
+  describe('typed texts and dates', () => {
+    const long = (n: number) => 'x'.repeat(n);
+    beforeEach(() => {
+      seed(core, {
+        'events/evA': { id: 'evA', club_id: 'clubA', name: 'Festa A', date: '10/06/2030' },
+        'clubs/clubA/products/p1': { name: 'Pastel', description: 'De carne' },
+        'events/evA/products/p1': { name: 'Pastel', description: 'De carne', stock: 5 },
+        // Stored before the limits: it can still be changed otherwise, or removed.
+        'events/evOld': { id: 'evOld', club_id: 'clubA', name: long(500) },
+      });
+    });
+
+    const product = (name: unknown, description: unknown = 'De carne') => ({ name, description });
+    const productCases = (path: string): [string, Caller, WriteInput, Verdict][] => [
+      [
+        `${path}: names at their limits`,
+        coordA,
+        set(path, product(long(60), long(200))),
+        'allowed',
+      ],
+      [`${path}: a name of 61`, coordA, set(path, product(long(61))), 'refused'],
+      [`${path}: a description of 201`, coordA, set(path, product('P', long(201))), 'refused'],
+      [`${path}: a name of blanks`, coordA, set(path, product('  \t')), 'refused'],
+      [`${path}: an empty description`, coordA, set(path, product('Pastel', '')), 'refused'],
+      [`${path}: a name that is not a text`, coordA, set(path, product(['P'])), 'refused'],
+      [`${path}: an administrator's name of 61`, admin, set(path, product(long(61))), 'refused'],
+      [`${path}: an administrator's name of 60`, admin, set(path, product(long(60))), 'allowed'],
+    ];
+
+    it.each<[string, Caller, WriteInput, Verdict]>([
+      ...productCases('clubs/clubA/products/p1'),
+      ...productCases('clubs/clubA/products/novo'),
+      ...productCases('events/evA/products/p1'),
+      [
+        'a stock change keeps an item',
+        coordA,
+        update('events/evA/products/p1', { stock: 9 }),
+        'allowed',
+      ],
+    ])('products, %s', (_label, who, w, verdict) => expectVerdict(who, w, verdict));
+
+    const event = (fields: Record<string, unknown>) => ({
+      club_id: 'clubA',
+      name: 'Festa',
+      ...fields,
+    });
+    it.each<[string, Caller, WriteInput, Verdict]>([
+      [
+        'a new event with every text at its limit',
+        coordA,
+        set(
+          'events/evN',
+          event({
+            name: long(80),
+            user: long(100),
+            phone: long(16),
+            location: long(200),
+            alert_message: long(300),
+          }),
+        ),
+        'allowed',
+      ],
+      ['a name of 81', coordA, set('events/evN', event({ name: long(81) })), 'refused'],
+      ['a name of blanks', coordA, update('events/evA', { name: '   ' }), 'refused'],
+      ['an organiser of 101', coordA, update('events/evA', { user: long(101) }), 'refused'],
+      ['a phone of 17', coordA, update('events/evA', { phone: long(17) }), 'refused'],
+      ['a place of 201', coordA, update('events/evA', { location: long(201) }), 'refused'],
+      ['an alert of 301', admin, update('events/evA', { alert_message: long(301) }), 'refused'],
+      ['a name that is a number', admin, update('events/evA', { name: 80 }), 'refused'],
+      ['an impossible date', coordA, update('events/evA', { date: '31/02/2027' }), 'refused'],
+      ['a leap day', coordA, update('events/evA', { date: '29/02/2028' }), 'allowed'],
+      [
+        'a leap day of a common year',
+        coordA,
+        update('events/evA', { limit_date: '29/02/2027' }),
+        'refused',
+      ],
+      [
+        'a boleto limit past the month',
+        admin,
+        update('events/evA', { limit_boleto: '31/04/2030' }),
+        'refused',
+      ],
+      ['a date in another form', coordA, update('events/evA', { date: '2030-06-10' }), 'refused'],
+      ['a date that is a number', coordA, update('events/evA', { date: 20300610 }), 'refused'],
+      [
+        'an old long name kept on removal',
+        coordA,
+        update('events/evOld', { deleted: true }),
+        'allowed',
+      ],
+      [
+        'an old long name made longer',
+        coordA,
+        update('events/evOld', { name: long(501) }),
+        'refused',
+      ],
+    ])('events, %s', (_label, who, w, verdict) => expectVerdict(who, w, verdict));
+
+    it.each<[string, Caller, WriteInput, Verdict]>([
+      [
+        'their own texts at their limits',
+        ana,
+        update('users/ana', {
+          name: long(100),
+          address: long(120),
+          number: long(10),
+          complement: long(60),
+          phone: long(16),
+          cep: long(10),
+        }),
+        'allowed',
+      ],
+      ['their own name of 101', ana, update('users/ana', { name: long(101) }), 'refused'],
+      ['their own name of blanks', ana, update('users/ana', { name: ' ' }), 'refused'],
+      ['their own street of 121', ana, update('users/ana', { address: long(121) }), 'refused'],
+      ['their own number of 11', ana, update('users/ana', { number: long(11) }), 'refused'],
+      ['their own complement of 61', ana, update('users/ana', { complement: long(61) }), 'refused'],
+      ['their own postal code of 11', ana, update('users/ana', { cep: long(11) }), 'refused'],
+      [
+        "an administrator's name of 101",
+        admin,
+        update('users/bruno', { name: long(101) }),
+        'refused',
+      ],
+      [
+        'an administrator creating a record with a street of 121',
+        admin,
+        set('users/nova', { role: 0, name: 'Nova', address: long(121) }),
+        'refused',
+      ],
+    ])('users, %s', (_label, who, w, verdict) => expectVerdict(who, w, verdict));
+  });
+
   it('lets a coordinator write a new event and its menu in one batch', () => {
     expect(() =>
       core.documents.write(coordA, [

@@ -3,6 +3,12 @@
 import type { DocData } from '../../src/platform/core/values';
 import type { Query } from '../../src/platform/core/query';
 import { isValidCpf } from '../identity';
+import {
+  FIELD_LIMITS,
+  textProblem,
+  type LimitedCollection,
+} from '../../src/constants/field_limits';
+import { isCalendarDay } from '../../src/util/calendar_day';
 
 export interface Caller {
   readonly uid: string;
@@ -221,6 +227,44 @@ function correctedCpf(before: DocData | null, after: DocData): Check {
     : denied('document must be a valid CPF as ###.###.###-##');
 }
 
+/**
+ * The typed texts a write sets: each within its length, the required ones not blank. Only what
+ * the write changes is checked, so a record stored before a limit can still be updated.
+ */
+function textsCheck(
+  collection: LimitedCollection,
+  before: DocData | null,
+  after: DocData | null,
+): Check {
+  if (!after) return null;
+  for (const [key, limit] of Object.entries(FIELD_LIMITS[collection])) {
+    const value = after[key];
+    if (value === undefined || value === null || sameField(before, after, key)) continue;
+    if (typeof value !== 'string') return denied(`"${key}" must be a text`);
+    const problem = textProblem(limit, value);
+    if (problem === 'blank') return denied(`"${key}" must not be blank`);
+    if (problem === 'long') return denied(`"${key}" is longer than ${limit.max} characters`);
+  }
+  return null;
+}
+
+const EVENT_DATES = ['date', 'limit_date', 'limit_boleto'];
+
+/** The event's dates a write sets are real "dd/MM/yyyy" days. */
+function eventDatesCheck(before: DocData | null, after: DocData | null): Check {
+  if (!after) return null;
+  for (const key of EVENT_DATES) {
+    const value = after[key];
+    if (value === undefined || value === null || value === '' || sameField(before, after, key)) {
+      continue;
+    }
+    if (typeof value !== 'string' || !isCalendarDay(value)) {
+      return denied(`"${key}" must be a real day as dd/MM/yyyy`);
+    }
+  }
+  return null;
+}
+
 function userWrite(
   ctx: RuleContext,
   uid: string,
@@ -232,11 +276,15 @@ function userWrite(
   if (!admin && ctx.caller!.uid !== uid) return DENIED;
   if (!after) return null;
   // Records are made by the registration endpoint, together with their login account.
-  if (!before)
-    return admin ? correctedCpf(null, after) : denied('user records are made by registration');
+  if (!before) {
+    if (!admin) return denied('user records are made by registration');
+    return correctedCpf(null, after) ?? textsCheck('users', null, after);
+  }
   // The login account's address changes with it, so only the backend writes "email".
   if (!sameField(before, after, 'email'))
     return denied('email can only be changed through the backend');
+  const texts = textsCheck('users', before, after);
+  if (texts) return texts;
   if (admin) return correctedCpf(before, after);
   if (!sameField(before, after, 'document')) {
     return denied('document can only be changed by an administrator');
@@ -260,7 +308,7 @@ function eventWrite(ctx: RuleContext, before: DocData | null, after: DocData | n
   if (after && !sameField(before, after, 'password')) {
     return denied("the volunteers' password is set through the backend");
   }
-  return null;
+  return textsCheck('events', before, after) ?? eventDatesCheck(before, after);
 }
 
 // Copied into an order from the event, as stored key of the order and of the event.
@@ -355,11 +403,17 @@ function writeCheck(
     case 'clubs':
       return account(ctx) ?? allow(callerIsAdmin(ctx));
     case 'clubProducts':
-      return account(ctx) ?? allow(isClubManager(ctx, t.ids[0]));
+      return (
+        account(ctx) ?? allow(isClubManager(ctx, t.ids[0])) ?? textsCheck('products', before, after)
+      );
     case 'events':
       return eventWrite(ctx, before, after);
     case 'eventProducts':
-      return account(ctx) ?? allow(isClubManager(ctx, eventClub(ctx, t.ids[0])));
+      return (
+        account(ctx) ??
+        allow(isClubManager(ctx, eventClub(ctx, t.ids[0]))) ??
+        textsCheck('products', before, after)
+      );
     case 'orders':
       return orderWrite(ctx, before, after);
     case 'cards':
