@@ -1,5 +1,5 @@
-import { IonIcon } from '@ionic/react';
-import { checkmarkCircle, ellipseOutline } from 'ionicons/icons';
+import { IonButton, IonIcon } from '@ionic/react';
+import { checkmarkCircle, createOutline, ellipseOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { createElement, useRef } from 'react';
 import { useServices, useStore } from '../../../config/providers';
@@ -26,31 +26,48 @@ function MenuEntry({
   onLongPress: () => void;
 }) {
   const press = useLongPress(entry ? onLongPress : undefined);
+  const name = product.name ?? '';
   return (
-    <button
-      type="button"
-      className={`event-menu-item${entry ? ' event-menu-item-on' : ''}`}
-      aria-pressed={entry !== undefined}
-      onClick={onTap}
-      {...press}
-    >
-      <IonIcon
-        className="event-menu-item-icon"
-        icon={entry ? checkmarkCircle : ellipseOutline}
-        aria-hidden="true"
-      />
-      <span className="event-menu-item-text">
-        <span className="event-menu-item-name">{product.name ?? ''}</span>
-        {entry && <span className="event-menu-item-price">R$ {Util.formatMoney(entry.price)}</span>}
-      </span>
-      {entry && <span className="event-menu-item-stock">QTD: {entry.stock}</span>}
-    </button>
+    <div className="event-menu-row">
+      <button
+        type="button"
+        className={`event-menu-item${entry ? ' event-menu-item-on' : ''}`}
+        aria-pressed={entry !== undefined}
+        onClick={onTap}
+        {...press}
+      >
+        <IonIcon
+          className="event-menu-item-icon"
+          icon={entry ? checkmarkCircle : ellipseOutline}
+          aria-hidden="true"
+        />
+        <span className="event-menu-item-text">
+          <span className="event-menu-item-name">{name}</span>
+          {entry && (
+            <span className="event-menu-item-price">R$ {Util.formatMoney(entry.price)}</span>
+          )}
+        </span>
+        {entry && <span className="event-menu-item-stock">QTD: {entry.stock}</span>}
+      </button>
+      {/* A keyboard or a screen reader cannot hold a press down: the same screen, one button away. */}
+      {entry && (
+        <IonButton
+          fill="clear"
+          className="club-icon-edit event-menu-item-edit"
+          aria-label={`Alterar valor e estoque de ${name}`}
+          onClick={onLongPress}
+        >
+          <IonIcon slot="icon-only" icon={createOutline} />
+        </IonButton>
+      )}
+    </div>
   );
 }
 
 /**
  * The club's catalogue as the event's menu: a tap puts an item on it (asking its price and
- * stock) or takes it off, unless it was already sold; a long press changes price and stock.
+ * stock) or takes it off, unless it was already sold; a long press or the entry's edit button
+ * changes price and stock.
  */
 export const MenuPicker = observer(function MenuPicker({ event }: { event?: Event }) {
   const controller = useStore(EventController);
