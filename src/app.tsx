@@ -8,6 +8,7 @@ import './app.css';
 import { startIncomingListeners } from './app_incoming';
 import { StoresProvider } from './config/providers';
 import { Style } from './config/styles';
+import { AppBoundary } from './design/global/components/screen_loading';
 import { ScreenNavigator } from './design/global/components/screen_navigator';
 import { SplashPage } from './design/global/pages/splash_page';
 import { LoginPage } from './design/screens';
@@ -28,7 +29,10 @@ function setStatusBarColor(color: string): void {
 const firstScreen = createElement(SplashPage);
 const whenEmpty = () => createElement(LoginPage);
 
-/** The root view: the stores for every screen and the stack of screens, starting at the splash. */
+/**
+ * The root view: the stores for every screen and the stack of screens, starting at the splash.
+ * A failure that escapes the screens' own guards starts the app over instead of leaving it blank.
+ */
 export function App({ animated = true }: { animated?: boolean }) {
   useEffect(() => {
     const stop = startIncomingListeners();
@@ -38,10 +42,12 @@ export function App({ animated = true }: { animated?: boolean }) {
   }, []);
 
   return (
-    <StoresProvider>
-      <IonApp>
-        <ScreenNavigator root={firstScreen} whenEmpty={whenEmpty} animated={animated} />
-      </IonApp>
-    </StoresProvider>
+    <AppBoundary>
+      <StoresProvider>
+        <IonApp>
+          <ScreenNavigator root={firstScreen} whenEmpty={whenEmpty} animated={animated} />
+        </IonApp>
+      </StoresProvider>
+    </AppBoundary>
   );
 }

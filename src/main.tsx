@@ -2,6 +2,7 @@ import { StrictMode, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { App } from './app';
 import { configureClient } from './config/client';
+import { removeBootSplash } from './design/global/components/screen_loading';
 import { loadPlatform } from './platform/boot';
 
 let root: Root | undefined;
@@ -48,6 +49,8 @@ async function start(): Promise<void> {
   } catch (e) {
     console.error('the app could not start:', e);
     root.render(<StartFailure retry={start} />);
+    // The page's own splash would cover the message.
+    removeBootSplash();
   }
 }
 

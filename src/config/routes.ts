@@ -3,7 +3,8 @@
 // screen is closed with. The stack is drawn by Ionic's ion-nav (slide-in, swipe back, the
 // screen below keeps its state); the browser's back action closes the top screen through one
 // history entry per pushed screen.
-import { createElement, Fragment, Suspense, type ReactElement } from 'react';
+import { createElement, type ReactElement } from 'react';
+import { ScreenBoundary } from '../design/global/components/screen_loading';
 
 /** A screen to open: its component with its props, e.g. `<OrderPage order={order} />`. */
 export type Screen = ReactElement;
@@ -57,9 +58,10 @@ let viewCount = 0;
 
 function viewOf(screen: Screen): ViewFactory {
   const key = `screen-${++viewCount}`;
-  // Later screens are loaded on demand; a screen shows once its code arrived.
-  return () =>
-    createElement(Suspense, { key, fallback: null }, createElement(Fragment, null, screen));
+  // Later screens are loaded on demand; a screen that waits for its code or failed says so in
+  // its own place.
+  const back = () => (stack.depth > 1 ? () => stack.pop() : undefined);
+  return () => createElement(ScreenBoundary, { key, back }, screen);
 }
 
 class ScreenStack {
@@ -78,6 +80,10 @@ class ScreenStack {
 
   get depth(): number {
     return this.entries.length;
+  }
+
+  get topView(): ViewFactory | undefined {
+    return this.entries.at(-1)?.view;
   }
 
   async attach(nav: NavHost, options: AttachOptions): Promise<void> {
@@ -249,6 +255,11 @@ export class Routes {
   /** How many screens are open. */
   static get depth(): number {
     return stack.depth;
+  }
+
+  /** The view ion-nav holds for the top screen (its `component`), once the stack has one. */
+  static get topView(): unknown {
+    return stack.topView;
   }
 
   /** Binds the stack to the navigator the app shows, with its first screen. */

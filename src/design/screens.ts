@@ -1,19 +1,8 @@
 // Screens loaded on demand: the first screen carries only the splash; each later screen's code
 // arrives when it is first opened (or preloaded while the splash shows).
-import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { lazyScreen } from './global/components/screen_loading';
 
-export type LazyScreen<P extends object = object> = LazyExoticComponent<ComponentType<P>> & {
-  /** Starts loading the screen's code without showing it. */
-  preload(): Promise<unknown>;
-};
-
-function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
-  let loading: Promise<ComponentType<P>> | undefined;
-  const once = () => (loading ??= load());
-  const screen = lazy(async () => ({ default: await once() })) as LazyScreen<P>;
-  screen.preload = once;
-  return screen;
-}
+export type { LazyScreen } from './global/components/screen_loading';
 
 export const LoginPage = lazyScreen(
   async () => (await import('./global/pages/authentication/login_page')).LoginPage,
