@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonInputOtp, IonPage } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { createElement, useRef, useState } from 'react';
+import { createElement, useEffect, useRef, useState, type RefObject } from 'react';
 import { useStore } from '../../../../config/providers';
 import { Routes } from '../../../../config/routes';
 import { AuthController, type PasswordRecovery } from '../../../../controllers/auth_controller';
@@ -13,6 +13,26 @@ import './code_validate_page.css';
 
 const CODE_LENGTH = 6;
 
+/**
+ * The code boxes name themselves in English ("Input 1 of 6") and set that name again when they
+ * redraw; each box is named in Portuguese instead, and kept so.
+ */
+function useDigitLabels(ref: RefObject<HTMLIonInputOtpElement | null>): void {
+  useEffect(() => {
+    const boxes = ref.current;
+    if (!boxes) return;
+    const name = () =>
+      boxes.querySelectorAll('input').forEach((input, i, all) => {
+        const label = `Dígito ${i + 1} de ${all.length}`;
+        if (input.getAttribute('aria-label') !== label) input.setAttribute('aria-label', label);
+      });
+    name();
+    const redraws = new MutationObserver(name);
+    redraws.observe(boxes, { subtree: true, childList: true, attributeFilter: ['aria-label'] });
+    return () => redraws.disconnect();
+  }, [ref]);
+}
+
 /** The six-digit code from the e-mail, checked by the server as soon as it is complete. */
 export const CodeValidatePage = observer(function CodeValidatePage({
   recovery,
@@ -23,6 +43,8 @@ export const CodeValidatePage = observer(function CodeValidatePage({
   const [code, setCode] = useState('');
   // The sixth digit and a tap on "Continuar" must not check the same code twice at once.
   const checking = useRef(false);
+  const boxes = useRef<HTMLIonInputOtpElement>(null);
+  useDigitLabels(boxes);
 
   const check = async (typed: string) => {
     if (checking.current) return;
@@ -49,6 +71,7 @@ export const CodeValidatePage = observer(function CodeValidatePage({
             Digite abaixo o código de 6 dígitos enviado para seu e-mail.
           </p>
           <IonInputOtp
+            ref={boxes}
             className="code-boxes"
             length={CODE_LENGTH}
             type="number"
