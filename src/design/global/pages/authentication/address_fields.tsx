@@ -4,7 +4,7 @@ import { useCallback, type Dispatch, type SetStateAction } from 'react';
 import { FIELD_LIMITS } from '../../../../constants/field_limits';
 import type { Address } from './address';
 import { AccountMaskedInput, TextField } from './fields';
-import { useCepLookup } from './use_cep_lookup';
+import { CEP_FAILED, CEP_SEARCHING, useCepLookup } from './use_cep_lookup';
 
 const LIMITS = FIELD_LIMITS.users;
 
@@ -24,7 +24,7 @@ export function AddressFields({
   readonly autofill?: boolean;
 }) {
   // The lookup answers later: it updates the address as it is then, not as it was typed.
-  const lookUp = useCepLookup(
+  const { lookUp, state } = useCepLookup(
     useCallback((street: string) => onChange((a) => ({ ...a, street })), [onChange]),
   );
   const set = (part: Partial<Address>) => onChange((a) => ({ ...a, ...part }));
@@ -44,6 +44,13 @@ export function AddressFields({
       >
         <IonIcon slot="end" icon={searchOutline} aria-hidden="true" />
       </AccountMaskedInput>
+      {/* Always there, so that a screen reader announces each change of it. */}
+      <p
+        className={`account-cep-note${state === 'failed' ? ' account-cep-failed' : ''}`}
+        role="status"
+      >
+        {state === 'searching' ? CEP_SEARCHING : state === 'failed' ? CEP_FAILED : ''}
+      </p>
       <div className="account-field-pair">
         <div className="account-field">
           <TextField
