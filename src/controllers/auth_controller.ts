@@ -1,10 +1,12 @@
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { User } from '../models/user';
 import { AuthError } from '../platform/auth_client';
+import { StoreError } from '../platform/document_store';
 import type { HttpResponse } from '../platform/http';
 import type { Platform } from '../platform/platform';
 import { errorCode, errorMessage } from '../services/backend_client';
 import type { Services } from '../services/services';
+import { deviceStorage, KeptUser, type DeviceStorage } from './kept_user';
 import {
   attempt,
   refuse,
@@ -83,10 +85,19 @@ function registrationRefusal(answer: HttpResponse | null): StoreFailure {
 export class AuthController {
   user: User | undefined = undefined;
   loading = false;
+  /** Settles once the kept sign-in was restored, or found absent or refused. */
+  readonly restored: Promise<void>;
   private readonly platform: Platform;
+  private readonly kept: KeptUser;
+  /** Stops waiting for the connection to bring the record of a start without one. */
+  private stopFilling: (() => void) | undefined;
 
-  constructor(private readonly services: Services) {
+  constructor(
+    private readonly services: Services,
+    storage: DeviceStorage | null = deviceStorage(),
+  ) {
     this.platform = services.platform;
+    this.kept = new KeptUser(storage);
     makeObservable(this, {
       // Records are plain values the screens change directly; only the reference is tracked.
       user: observableRef,
@@ -97,7 +108,7 @@ export class AuthController {
       logout: action,
       setLoading: action,
     });
-    void this.loadUser();
+    this.restored = this.loadUser();
   }
 
   get isLogged(): boolean {
@@ -112,22 +123,70 @@ export class AuthController {
     this.loading = value;
   }
 
-  /** Restores the signed-in user's record; any failure leaves nobody signed in. */
+  /**
+   * Restores the signed-in user's record. Without connection the record last read on this
+   * device stands in until the connection brings the real one; any other failure leaves nobody
+   * signed in.
+   */
   async loadUser(): Promise<void> {
     let user: User | undefined;
+    let uid: string | undefined;
+    this.stopFilling?.();
     try {
       const auth = this.platform.auth;
       await auth.ready();
       const current = auth.currentUser;
-      user =
-        current && !current.isAnonymous ? await this.services.auth.getById(current.uid) : undefined;
+      uid = current && !current.isAnonymous ? current.uid : undefined;
+      user = uid === undefined ? undefined : await this.services.auth.getById(uid);
     } catch (e) {
       console.log('Erro ao carregar o usuário:', e);
       user = undefined;
+      const offline = e instanceof StoreError && e.code === 'unavailable';
+      if (offline && uid !== undefined) {
+        user = this.kept.read(uid);
+        if (user) this.fillInLater(uid);
+      }
     }
+    if (user === undefined) this.kept.clear();
+    else if (uid !== undefined) this.kept.write(uid, user);
     runInAction(() => {
       this.user = user;
     });
+  }
+
+  /** Replaces the kept record with the stored one as soon as the connection delivers it. */
+  private fillInLater(uid: string): void {
+    let stop: (() => void) | undefined = undefined;
+    let done = false;
+    const end = () => {
+      done = true;
+      stop?.();
+      if (this.stopFilling === end) this.stopFilling = undefined;
+    };
+    this.stopFilling = end;
+    stop = this.platform.documents.onDocSnapshot(
+      `users/${uid}`,
+      (snapshot) => {
+        end();
+        if (this.platform.auth.currentUser?.uid !== uid) return;
+        if (!snapshot.exists) {
+          void this.loadUser();
+          return;
+        }
+        const user = User.from(snapshot);
+        this.kept.write(uid, user);
+        runInAction(() => {
+          this.user = user;
+        });
+      },
+      (e) => {
+        end();
+        console.log('Erro ao carregar o usuário:', e);
+        // Refused once reachable (the sign-in ended meanwhile, say): read it again as at start.
+        void this.loadUser();
+      },
+    );
+    if (done) stop();
   }
 
   /**
@@ -202,11 +261,15 @@ export class AuthController {
   /** Keeps `user` as the signed-in record; nothing is written to the store. */
   async saveUser(user: User): Promise<void> {
     this.user = user;
+    const current = this.platform.auth.currentUser;
+    if (current && !current.isAnonymous) this.kept.write(current.uid, user);
     console.log('Usuário salvo');
   }
 
   async logout(): Promise<void> {
     this.user = undefined;
+    this.stopFilling?.();
+    this.kept.clear();
     try {
       await this.platform.auth.signOut();
     } catch (e) {

@@ -1,11 +1,12 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { createElement, useEffect } from 'react';
+import { createElement, useEffect, useRef } from 'react';
 import { Config } from '../../../config/config';
 import { useStore } from '../../../config/providers';
 import { Routes } from '../../../config/routes';
 import { AuthController } from '../../../controllers/auth_controller';
 import { Redirect } from '../../../util/redirect';
 import { LoginPage } from '../../screens';
+import { removeBootSplash } from '../components/screen_loading';
 import './splash_page.css';
 
 /** The splash delay; a test may put a shorter wait here. */
@@ -15,19 +16,33 @@ export const splashTimer = {
   },
 };
 
+/** Resolves once `img` can be painted (at once when it failed: there is nothing to wait for). */
+async function drawn(img: HTMLImageElement | null): Promise<void> {
+  try {
+    await img?.decode();
+  } catch {
+    // A logo that did not load leaves the plain splash.
+  }
+  await new Promise<void>((resolve) =>
+    requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+  );
+}
+
 /**
- * Shown while the kept sign-in is restored. After the delay it opens the home screen of the
- * signed-in user's role, or the login screen, in its own place. Whoever is not restored by
- * then counts as signed out.
+ * Shown while the kept sign-in is restored. Once both the delay has passed and the restore has
+ * ended (a slow network can take longer than the delay), it opens the home screen of the
+ * signed-in user's role, or the login screen, in its own place.
  */
 export function SplashPage() {
   const auth = useStore(AuthController);
+  const logo = useRef<HTMLImageElement>(null);
 
   useEffect(() => {
     let active = true;
+    void drawn(logo.current).then(removeBootSplash);
     void auth.refreshToken();
     void LoginPage.preload();
-    void splashTimer.wait(Config.splashTime).then(() => {
+    void Promise.all([splashTimer.wait(Config.splashTime), auth.restored]).then(() => {
       if (!active) return;
       const user = auth.isLogged ? auth.user : undefined;
       const next = user ? Redirect.homePage(user) : createElement(LoginPage);
@@ -42,7 +57,12 @@ export function SplashPage() {
     <IonPage>
       <IonContent>
         <div className="splash">
-          <img className="splash-logo" src="assets/img/menu_logo.png" alt={Config.appName} />
+          <img
+            ref={logo}
+            className="splash-logo"
+            src="assets/img/menu_logo.png"
+            alt={Config.appName}
+          />
         </div>
       </IonContent>
     </IonPage>
