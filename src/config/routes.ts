@@ -29,6 +29,8 @@ export interface NavHost {
   setRoot(component: ViewFactory, props?: undefined, opts?: TransitionOptions): Promise<boolean>;
   getLength(): Promise<number>;
   getByIndex(index: number): Promise<{ component: unknown } | undefined>;
+  /** Whether a swipe from the edge closes the top screen. */
+  swipeGesture?: boolean;
 }
 
 /** What Routes needs of the browser's session history. */
@@ -37,11 +39,15 @@ export interface HistoryLike {
   back(): void;
 }
 
+/** Asked before a back action closes the screen it guards; resolves true to let it close. */
+export type LeaveGuard = () => Promise<boolean>;
+
 interface Entry {
   readonly view: ViewFactory;
   readonly settle: (value: unknown) => void;
   /** Seen in ion-nav's stack; only such entries can be removed by ion-nav itself. */
   shown: boolean;
+  guard?: LeaveGuard;
 }
 
 export interface AttachOptions {
@@ -125,6 +131,26 @@ class ScreenStack {
     this.popTop(value, false);
   }
 
+  guardTop(guard: LeaveGuard): () => void {
+    const entry = this.entries.at(-1);
+    if (!entry) return () => undefined;
+    entry.guard = guard;
+    this.allowSwipe(false);
+    return () => {
+      if (entry.guard !== guard) return;
+      entry.guard = undefined;
+      this.allowSwipe(true);
+    };
+  }
+
+  async back(): Promise<void> {
+    const top = this.entries.at(-1);
+    if (!top || this.entries.length < 2) return;
+    if (top.guard && !(await top.guard())) return;
+    // The screen may have closed itself while it asked.
+    if (this.entries.at(-1) === top) this.pop();
+  }
+
   /** The browser went back one entry. */
   onPopState(): void {
     if (this.ownBacks > 0) {
@@ -134,7 +160,19 @@ class ScreenStack {
       }
       return;
     }
-    if (this.entries.length > 1) this.popTop(undefined, true);
+    if (this.entries.length < 2) return;
+    if (this.entries.at(-1)!.guard) {
+      // The browser has already left the screen's entry: it is put back while the screen asks.
+      this.pushHistory();
+      void this.back();
+      return;
+    }
+    this.popTop(undefined, true);
+  }
+
+  /** A swipe back would close a guarded screen without asking, so it is off meanwhile. */
+  private allowSwipe(allowed: boolean): void {
+    if (this.nav && 'swipeGesture' in this.nav) this.nav.swipeGesture = allowed;
   }
 
   /** ion-nav changed its stack; screens it removed itself (swipe back) are closed here too. */
@@ -250,6 +288,22 @@ export class Routes {
   /** Closes the top screen, handing `value` to whoever opened it. */
   static pop(value?: unknown): void {
     stack.pop(value);
+  }
+
+  /**
+   * What a back action does (the back arrow, the browser's): closes the top screen, once its
+   * guard, if it has one, lets it.
+   */
+  static back(): Promise<void> {
+    return stack.back();
+  }
+
+  /**
+   * Makes back actions ask `guard` before closing the screen now on top (one with unsaved
+   * changes, say). The returned function removes the guard.
+   */
+  static guardTop(guard: LeaveGuard): () => void {
+    return stack.guardTop(guard);
   }
 
   /** How many screens are open. */

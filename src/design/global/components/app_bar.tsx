@@ -21,7 +21,7 @@ export function AppBar({ actions, start }: AppBarProps) {
       <IonToolbar>
         {canGoBack ? (
           <IonButtons slot="start">
-            <IonButton aria-label="Voltar" onClick={() => Routes.pop()}>
+            <IonButton aria-label="Voltar" onClick={() => void Routes.back()}>
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
