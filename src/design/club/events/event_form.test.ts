@@ -9,6 +9,7 @@ import {
   checkEventForm,
   checkPlace,
   checkPriceAndStock,
+  editorChanged,
   emptyEventForm,
   eventForm,
   priceForm,
@@ -378,5 +379,26 @@ describe('checkPlace', () => {
     ],
   ])('%j at %s, %s', (address, lat, lng, expected) => {
     expect(checkPlace(address, lat, lng)).toEqual(expected);
+  });
+});
+
+describe('editorChanged', () => {
+  const menu = [makeProduct({ id: 'p1', price: 8, stock: 50 }), makeProduct({ id: 'p2' })];
+  const opening = { form: makeForm(), menu };
+
+  it.each<[string, Partial<EventFormValues>, typeof menu, boolean]>([
+    ['nothing touched', {}, menu, false],
+    ['the menu in another order', {}, [...menu].reverse(), false],
+    ['the menu as copies of its entries', {}, menu.map((p) => makeProduct({ ...p })), false],
+    ['a name typed', { name: 'Noite da Pizza 2' }, menu, true],
+    ['a blank added to the name', { name: 'Noite da Pizza ' }, menu, true],
+    ['delivery ticked', { delivery: true }, menu, true],
+    ['a place picked', { position: { latitude: 1, longitude: 2 } }, menu, true],
+    ['an entry removed', {}, menu.slice(1), true],
+    ['an entry added', {}, [...menu, makeProduct({ id: 'p3' })], true],
+    ['a price changed', {}, [makeProduct({ ...menu[0], price: 9 }), menu[1]], true],
+    ['a stock changed', {}, [makeProduct({ ...menu[0], stock: 49 }), menu[1]], true],
+  ])('%s: %s', (_case, form, nowMenu, expected) => {
+    expect(editorChanged(opening, { form: makeForm(form), menu: nowMenu })).toBe(expected);
   });
 });

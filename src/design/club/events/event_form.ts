@@ -63,6 +63,28 @@ export function eventForm(event: Event): EventFormValues {
   };
 }
 
+/** A menu entry as the editor can change it: which item, at what price, with what stock. */
+function menuEntry(p: Product): string {
+  return JSON.stringify([p.id ?? null, p.price, p.stock]);
+}
+
+/**
+ * Whether the editor holds something a back action would lose: a field or the menu other than
+ * they were when the editor opened.
+ */
+export function editorChanged(
+  opening: { readonly form: EventFormValues; readonly menu: readonly Product[] },
+  now: { readonly form: EventFormValues; readonly menu: readonly Product[] },
+): boolean {
+  const keys = new Set([...Object.keys(opening.form), ...Object.keys(now.form)]);
+  for (const key of keys as Set<keyof EventFormValues>) {
+    if (JSON.stringify(opening.form[key]) !== JSON.stringify(now.form[key])) return true;
+  }
+  const before = opening.menu.map(menuEntry).sort();
+  const after = now.menu.map(menuEntry).sort();
+  return before.join('\n') !== after.join('\n');
+}
+
 /** What a save takes from outside the form: the coordinator's club and a maker of event codes. */
 export interface EventFormContext {
   readonly clubId?: string;

@@ -1,21 +1,25 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { checkmark, trashOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useStore } from '../../../config/providers';
 import { Routes } from '../../../config/routes';
 import { AuthController } from '../../../controllers/auth_controller';
 import { EventController } from '../../../controllers/event_controller';
 import type { Event } from '../../../models/event';
+import type { Product } from '../../../models/product';
 import { clock } from '../../../util/clock';
 import { Util } from '../../../util/util';
 import { AppBar } from '../../global/components/app_bar';
+import { confirmDialog } from '../../global/components/dialogs';
 import { ProgressOverlay } from '../../global/components/progress_overlay';
+import { failureText } from '../../global/components/failure_text';
 import { showSnackbar } from '../../global/components/snackbar';
 import { EventDetails } from './event_details';
 import {
   applyEventForm,
   checkEventForm,
+  editorChanged,
   emptyEventForm,
   eventForm,
   type EventFormValues,
@@ -29,9 +33,14 @@ import './event_page.css';
 export const EventPage = observer(function EventPage({ event }: { event?: Event }) {
   const auth = useStore(AuthController);
   const controller = useStore(EventController);
-  const [form, setForm] = useState<EventFormValues>(() =>
+  const [openingForm] = useState<EventFormValues>(() =>
     event ? eventForm(event) : emptyEventForm(),
   );
+  const [form, setForm] = useState(openingForm);
+  // The menu as loaded, and what the editor holds now, for the question before a back action.
+  const openingMenu = useRef<Product[] | null>(null);
+  const holds = useRef({ form, menu: controller.selectedProducts });
+  holds.current = { form, menu: controller.selectedProducts };
   const [ready, setReady] = useState(false);
   const [uploading, setUploading] = useState(false);
   const clubId = auth.user?.clubId ?? '';
@@ -42,7 +51,11 @@ export const EventPage = observer(function EventPage({ event }: { event?: Event 
     let active = true;
     controller.setSelectedProducts([]);
     controller.getProducts(clubId, event?.id).then(
-      () => active && setReady(true),
+      () => {
+        if (!active) return;
+        openingMenu.current = [...controller.selectedProducts];
+        setReady(true);
+      },
       (e) => {
         console.log('Erro ao carregar o cardápio:', e);
         if (!active) return;
@@ -55,6 +68,22 @@ export const EventPage = observer(function EventPage({ event }: { event?: Event 
       active = false;
     };
   }, [controller, clubId, event]);
+
+  useEffect(
+    () =>
+      Routes.guardTop(async () => {
+        const now = holds.current;
+        const opening = { form: openingForm, menu: openingMenu.current ?? now.menu };
+        if (!editorChanged(opening, now)) return true;
+        return confirmDialog({
+          title: 'Descartar alterações?',
+          message: 'As alterações deste evento ainda não foram salvas.',
+          cancelText: 'Continuar editando',
+          confirmText: 'Descartar',
+        });
+      }),
+    [openingForm],
+  );
 
   const save = () => {
     if (!ready) return;
@@ -73,7 +102,7 @@ export const EventPage = observer(function EventPage({ event }: { event?: Event 
       () => Routes.pop(),
       (e) => {
         console.log('Falha ao salvar o evento:', e);
-        void showSnackbar('Ops...', 'Falha ao salvar o evento');
+        void showSnackbar('Ops...', failureText(e, 'Falha ao salvar o evento'));
       },
     );
   };
