@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { createElement, useEffect, useState } from 'react';
 import { useServices, useStore } from '../../../config/providers';
@@ -9,6 +9,7 @@ import type { EventService, ListedEvent } from '../../../services/event_service'
 import { AppBar } from '../../global/components/app_bar';
 import { NotFound } from '../../global/components/not_found';
 import { ComingSoonPage } from '../../screens';
+import { ListWaiting } from '../components/list_waiting';
 import { useLive, type LiveState } from '../components/use_live';
 import '../components/club.css';
 
@@ -76,9 +77,7 @@ export function EventListPage({
         <div className="club-body">
           <h1 className="club-heading">Selecione um evento</h1>
           {state.status === 'waiting' ? (
-            <div className="club-spinner">
-              <IonSpinner name="circular" />
-            </div>
+            <ListWaiting />
           ) : state.status === 'failed' || state.value.length === 0 ? (
             <NotFound message="Nenhum evento cadastrado ainda..." />
           ) : (

@@ -10,6 +10,7 @@ import { ProductController } from '../../../controllers/product_controller';
 import { Product } from '../../../models/product';
 import { AppBar } from '../../global/components/app_bar';
 import { ProgressOverlay } from '../../global/components/progress_overlay';
+import { failureText } from '../../global/components/failure_text';
 import { showSnackbar } from '../../global/components/snackbar';
 import { BottomButton } from '../components/bottom_button';
 import { ClubInput } from '../components/club_field';
@@ -52,7 +53,7 @@ export const ProductPage = observer(function ProductPage() {
       },
       (e) => {
         console.log('Erro ao salvar o item:', e);
-        void showSnackbar('Ops...', 'Falha ao salvar o produto');
+        void showSnackbar('Ops...', failureText(e, 'Falha ao salvar o produto'));
       },
     );
   };

@@ -7,6 +7,7 @@ import { failureText, GENERIC_FAILURE } from './failure_text';
 afterEach(() => vi.restoreAllMocks());
 
 const SCREEN = 'Falha ao alterar a senha';
+const OFFLINE = 'Sem conexão com o servidor. Verifique sua internet e tente novamente.';
 
 describe('failureText', () => {
   it.each([
@@ -37,8 +38,15 @@ describe('failureText', () => {
     [
       'no connection, behind a failure without text',
       new StoreFailure(undefined, new StoreError('unavailable', 'offline')),
-      'Sem conexão com o servidor. Verifique sua internet e tente novamente.',
-      SCREEN,
+      OFFLINE,
+      OFFLINE,
+    ],
+    ['no connection', new StoreError('unavailable', 'offline'), OFFLINE, OFFLINE],
+    [
+      'the backend out of reach',
+      new BackendError('unavailable', 'no answer', null, null),
+      OFFLINE,
+      OFFLINE,
     ],
     [
       'a missing record',
@@ -59,7 +67,8 @@ describe('failureText', () => {
   ])('words %s', (_case, error, alone, onScreenWithWords) => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     expect(failureText(error)).toBe(alone);
-    // A screen that names what failed keeps its words for every technical failure.
+    // A screen that names what failed keeps its words for every technical failure but a lost
+    // connection, which the user can do something about.
     expect(failureText(error, SCREEN)).toBe(onScreenWithWords);
   });
 

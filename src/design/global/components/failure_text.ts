@@ -15,15 +15,18 @@ const BY_CODE: Partial<Record<StoreErrorCode, string>> = {
 /**
  * What a failure says to the user. A text the store gave is shown as it is. Anything else is a
  * technical failure: it goes to the console, and the user reads `fallback` when the screen says
- * in its own words what failed, otherwise what the refusal's code means.
+ * in its own words what failed, otherwise what the refusal's code means. A lost connection is
+ * always named: the screen's own words would hide that trying again later is all it takes.
  */
 export function failureText(error: unknown, fallback?: string): string {
   if (typeof error === 'string' && error !== '') return error;
   if (error instanceof StoreFailure && error.text) return error.text;
   console.log('Ops...\n' + String(error));
-  if (fallback !== undefined) return fallback;
   const cause = error instanceof StoreFailure ? error.cause : error;
-  return (cause instanceof StoreError && BY_CODE[cause.code]) || GENERIC_FAILURE;
+  const code = cause instanceof StoreError ? cause.code : undefined;
+  if (code === 'unavailable') return BY_CODE.unavailable!;
+  if (fallback !== undefined) return fallback;
+  return (code && BY_CODE[code]) || GENERIC_FAILURE;
 }
 
 /** Shows why a form can't go on, if there is a reason; true when it was refused. */

@@ -1,9 +1,10 @@
-import { IonContent, IonItem, IonLabel, IonList, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { useServices } from '../../../config/providers';
 import { Routes } from '../../../config/routes';
 import { Club } from '../../../models/club';
 import { orderBy, query, type DocSnapshot } from '../../../platform/document_store';
+import { ListWaiting } from '../../club/components/list_waiting';
 import { AppBar } from '../components/app_bar';
 import { NotFound } from '../components/not_found';
 import './clubs_page.css';
@@ -64,11 +65,7 @@ export function ClubsPage() {
       <AppBar />
       <IonContent>
         <h1 className="clubs-title">Selecione o seu clube</h1>
-        {state.kind === 'waiting' && (
-          <div className="clubs-waiting">
-            <IonSpinner name="circular" aria-label="Carregando" />
-          </div>
-        )}
+        {state.kind === 'waiting' && <ListWaiting className="clubs-waiting" />}
         {(state.kind === 'failed' || (state.kind === 'shown' && state.clubs.length === 0)) && (
           <NotFound message="Nenhum club cadastrado ainda" />
         )}
