@@ -10,6 +10,8 @@ export interface ColorSwatch {
 export class Style {
   static readonly primaryColor = HexColor.fromHex('#1d4781');
   static readonly primaryLight = HexColor.fromHex('#eea03c');
+  /** Text on `primaryLight`: white there reads at 2.2:1, this deep blue of the brand at 5.9:1. */
+  static readonly onPrimaryLight = HexColor.fromHex('#14325c');
   /** Indigo accent. */
   static readonly secondaryColor: ColorSwatch = {
     value: 0xff536dfe,
@@ -19,5 +21,6 @@ export class Style {
   /** CSS forms, for styles and attributes. */
   static readonly primaryCss = HexColor.toCss(Style.primaryColor);
   static readonly primaryLightCss = HexColor.toCss(Style.primaryLight);
+  static readonly onPrimaryLightCss = HexColor.toCss(Style.onPrimaryLight);
   static readonly secondaryCss = HexColor.toCss(Style.secondaryColor.value);
 }

@@ -150,6 +150,7 @@ export const ProfilePage = observer(function ProfilePage() {
             style={{
               '--background': Style.primaryLightCss,
               '--background-activated': Style.primaryLightCss,
+              '--color': Style.onPrimaryLightCss,
             }}
             onClick={() => void Routes.navigateTo(createElement(DocumentPage), { replace: true })}
           >
