@@ -11,6 +11,21 @@ export interface ScreenNavigatorProps {
   readonly animated?: boolean;
 }
 
+/**
+ * Screens below the top one stay in the page (ion-nav keeps their state) and, while a screen
+ * slides in or out, are still shown; inert keeps focus, clicks and screen readers off them.
+ * A page not yet linked to its view is the one being pushed, the top one, and is left as is.
+ */
+async function makeHiddenScreensInert(nav: HTMLIonNavElement | null): Promise<void> {
+  if (!nav) return;
+  const top = Routes.topView;
+  const length = await nav.getLength();
+  for (let i = 0; i < length; i++) {
+    const view = await nav.getByIndex(i);
+    view?.element?.toggleAttribute('inert', view.component !== top);
+  }
+}
+
 /** The stack of screens that `Routes` drives, with the browser's and Android's back actions. */
 export function ScreenNavigator({ root, whenEmpty, animated = true }: ScreenNavigatorProps) {
   const ref = useRef<HTMLIonNavElement>(null);
@@ -35,10 +50,14 @@ export function ScreenNavigator({ root, whenEmpty, animated = true }: ScreenNavi
         if (Routes.depth > 1) Routes.pop();
         else next();
       });
+    // A pushed screen's page appears after the change began; the stack is read again then.
+    const pages = new MutationObserver(() => void makeHiddenScreensInert(element));
+    pages.observe(element, { childList: true });
     window.addEventListener('popstate', onPopState);
     document.addEventListener('ionBackButton', onBackButton);
     return () => {
       active = false;
+      pages.disconnect();
       window.removeEventListener('popstate', onPopState);
       document.removeEventListener('ionBackButton', onBackButton);
       Routes.detach();
@@ -51,7 +70,10 @@ export function ScreenNavigator({ root, whenEmpty, animated = true }: ScreenNavi
       animated={animated}
       animation={iosTransitionAnimation}
       swipeGesture
-      onIonNavDidChange={() => void Routes.onNavChanged()}
+      onIonNavWillChange={() => void makeHiddenScreensInert(ref.current)}
+      onIonNavDidChange={() =>
+        void Routes.onNavChanged().then(() => makeHiddenScreensInert(ref.current))
+      }
     />
   );
 }
