@@ -1,5 +1,5 @@
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { add, createOutline } from 'ionicons/icons';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { add, createOutline, trashOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { createElement } from 'react';
 import { useServices, useStore } from '../../../config/providers';
@@ -15,6 +15,7 @@ import { showSnackbar } from '../../global/components/snackbar';
 import { EventPage } from '../../screens';
 import { BottomButton } from '../components/bottom_button';
 import { failureText } from '../../global/components/failure_text';
+import { ListWaiting } from '../components/list_waiting';
 import { useLive } from '../components/use_live';
 import { useLongPress } from '../components/use_long_press';
 import '../components/club.css';
@@ -44,25 +45,35 @@ export async function confirmRemoveEvent(controller: EventController, event: Eve
 
 function EventCard({ event, onRemove }: { event: Event; onRemove: () => void }) {
   const press = useLongPress(onRemove);
+  const name = event.name ?? '';
   return (
     <div className="club-list-card" {...press}>
       <div className="club-list-card-text">
-        <p className="club-list-card-title">{event.name ?? ''}</p>
+        <p className="club-list-card-title">{name}</p>
         <p className="club-list-card-subtitle">{event.date ?? ''}</p>
       </div>
       <IonButton
         fill="clear"
         className="club-icon-edit"
-        aria-label="Editar evento"
+        aria-label={`Editar evento ${name}`}
         onClick={() => void Routes.navigateTo(createElement(EventPage, { event }))}
       >
         <IonIcon slot="icon-only" icon={createOutline} />
+      </IonButton>
+      {/* What the long press does, for a keyboard and a screen reader. */}
+      <IonButton
+        fill="clear"
+        className="club-icon-danger"
+        aria-label={`Excluir evento ${name}`}
+        onClick={onRemove}
+      >
+        <IonIcon slot="icon-only" icon={trashOutline} />
       </IonButton>
     </div>
   );
 }
 
-/** The club's events, live: edit one, hold one down to delete it, or create a new one. */
+/** The club's events, live: edit one, delete one (its button or a long press), or create one. */
 export const EventsPage = observer(function EventsPage() {
   const auth = useStore(AuthController);
   const controller = useStore(EventController);
@@ -77,9 +88,7 @@ export const EventsPage = observer(function EventsPage() {
         <div className="club-body club-body-fab">
           <h1 className="club-heading">Edite ou crie um novo evento.</h1>
           {list.status === 'waiting' ? (
-            <div className="club-spinner">
-              <IonSpinner name="circular" />
-            </div>
+            <ListWaiting />
           ) : list.status === 'failed' || list.value.length === 0 ? (
             <NotFound message="Nenhum evento cadastrado ainda..." />
           ) : (

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { add, trashOutline } from 'ionicons/icons';
 import { createElement, useState } from 'react';
 import { useServices, useStore } from '../../../config/providers';
@@ -13,6 +13,7 @@ import { showSnackbar } from '../../global/components/snackbar';
 import { ProductPage } from '../../screens';
 import { BottomButton } from '../components/bottom_button';
 import { failureText } from '../../global/components/failure_text';
+import { ListWaiting } from '../components/list_waiting';
 import { useLive } from '../components/use_live';
 import { useLongPress } from '../components/use_long_press';
 import '../components/club.css';
@@ -37,7 +38,7 @@ function ProductCard({ product, onDelete }: { product: Product; onDelete: () => 
       <IonButton
         fill="clear"
         className="club-icon-danger"
-        aria-label="Excluir item"
+        aria-label={`Excluir item ${product.name ?? ''}`}
         onClick={onDelete}
       >
         <IonIcon slot="icon-only" icon={trashOutline} />
@@ -92,9 +93,7 @@ export function ProductsPage() {
         <div className="club-body club-body-fab">
           <h1 className="club-heading">Crie um novo item</h1>
           {list.status === 'waiting' ? (
-            <div className="club-spinner">
-              <IonSpinner name="circular" />
-            </div>
+            <ListWaiting />
           ) : list.status === 'failed' || list.value.length === 0 ? (
             <NotFound message="Nenhum produto cadastrado ainda..." />
           ) : (
