@@ -140,7 +140,7 @@ test('registers with the postal-code fill, a club and the terms, then lands on t
   await expectScreen(page, 'Criar nova conta');
   await expect(button(page, DEMO_CLUB_NAME)).toBeVisible();
 
-  // The terms, from the website.
+  // The terms, served by the local platform itself.
   const started = page.waitForEvent('console', (m) =>
     m.text().startsWith('Page started loading: '),
   );
@@ -148,10 +148,11 @@ test('registers with the postal-code fill, a club and the terms, then lands on t
     m.text().startsWith('Page finished loading: '),
   );
   await button(page, 'Termos de Uso').click();
-  expect((await started).text()).toBe(`Page started loading: ${SITE}/index.php/termosq7215/`);
-  expect((await finished).text()).toBe(`Page finished loading: ${SITE}/index.php/termosq7215/`);
+  const terms = new URL('/terms', page.url()).href;
+  expect((await started).text()).toBe(`Page started loading: ${terms}`);
+  expect((await finished).text()).toBe(`Page finished loading: ${terms}`);
   await expect(page.locator('.terms-loading')).toHaveCount(0);
-  await expect(page.frameLocator('iframe.terms-frame').locator('h2')).toHaveText('Termos de Uso');
+  await expect(page.frameLocator('iframe.terms-frame').locator('h1')).toHaveText('Termos de Uso');
   await page.screenshot({ path: 'test-results/accounts-terms.png' });
   await shown(page).getByRole('button', { name: 'Voltar' }).click();
   await expectScreen(page, 'Criar nova conta');

@@ -9,6 +9,7 @@ import { installErrorHandler } from './http/errors';
 import { contentSecurityPolicy } from './http/content_security_policy';
 import { registerAppPage } from './http/app_page';
 import { staticHeaders } from './http/static_files';
+import { registerTermsPage } from './http/terms_page';
 import { registerDocumentRoutes } from './documents/routes';
 import { registerDocumentSocket } from './documents/socket_handlers';
 import { LiveSocketServer } from './live/socket';
@@ -63,11 +64,12 @@ export async function buildApp(core: ServerCore): Promise<ServerApp> {
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'same-origin');
-    // The outbox and the downloads set stricter policies of their own.
+    // The outbox and the downloads set stricter policies of their own; the terms page, framed
+    // by the app's own pages, its framing too.
     if (!reply.hasHeader('content-security-policy')) {
       reply.header('content-security-policy', policy);
     }
-    reply.header('x-frame-options', 'DENY');
+    if (!reply.hasHeader('x-frame-options')) reply.header('x-frame-options', 'DENY');
     return payload;
   });
 
@@ -93,6 +95,8 @@ export async function buildApp(core: ServerCore): Promise<ServerApp> {
   registerFileRoutes(app, core);
   registerMessageRoutes(app, core);
   core.messages.register(sockets);
+
+  registerTermsPage(app, core.settings);
 
   app.get('/settings.json', async (_request, reply) => {
     void reply.header('cache-control', 'no-store');

@@ -100,6 +100,7 @@ describe('loadSettings', () => {
       backendBasePath: '/api/',
       publicUrl: null,
       appDomain: 'https://tervanconnect.org.br',
+      termsFile: resolve('server/assets/terms.html'),
       paymentToken: '0'.repeat(80),
       mapsKey: '',
       flavor: 'production',
@@ -159,6 +160,11 @@ describe('loadSettings', () => {
       { PUBLIC_URL: 'https://eventos.example/' },
       { publicUrl: 'https://eventos.example' },
     ],
+    [
+      "the operator's terms, from a path relative to the start",
+      { TERMS_FILE: 'README.md' },
+      { termsFile: resolve('README.md') },
+    ],
     ['the outbox opened', { OUTBOX_PUBLIC: '1' }, { outboxPublic: true }],
     ['the outbox "true" (only 1 opens it)', { OUTBOX_PUBLIC: 'true' }, { outboxPublic: false }],
     ['a port', { PORT: '0' }, { port: 0 }],
@@ -210,6 +216,12 @@ describe('loadSettings', () => {
       { APP_DOMAIN: 'tervanconnect.org.br' },
       /^APP_DOMAIN deve ser um endereço http:\/\/ ou https:\/\//,
     ],
+    [
+      'a terms page that is not there',
+      { TERMS_FILE: 'server/assets/termos.html' },
+      /^TERMS_FILE deve ser o caminho de um arquivo, e \/.*\/server\/assets\/termos\.html não é um; corrija a variável TERMS_FILE\.$/,
+    ],
+    ['a terms page that is a folder', { TERMS_FILE: 'server/assets' }, /^TERMS_FILE deve ser/],
     [
       'a public address of another scheme',
       { PUBLIC_URL: 'javascript:alert(1)' },

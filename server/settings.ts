@@ -1,7 +1,7 @@
 // Settings come from environment variables, each described once in SETTINGS below: its name,
 // default, parser and meaning. README.md's settings table is checked against it.
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { prepareDataDir } from './data_dir';
 import {
@@ -32,6 +32,8 @@ export interface Settings {
   /** Public origin the client uses to reach this server, when it differs from the request's. */
   readonly publicUrl: string | null;
   readonly appDomain: string;
+  /** The terms of use page the server shows at /terms. */
+  readonly termsFile: string;
   readonly paymentToken: string;
   readonly mapsKey: string;
   readonly flavor: 'production' | 'staging';
@@ -211,6 +213,25 @@ function cepService(name: string, address: CepServiceAddress): (value: string) =
   };
 }
 
+/** A file the server reads while it runs: missing at start, it would fail only when asked. */
+function readableFile(name: string): (value: string) => string {
+  return (value) => {
+    const path = resolve(value);
+    let isFile = false;
+    try {
+      isFile = statSync(path).isFile();
+    } catch {
+      // Reported below.
+    }
+    if (!isFile) {
+      throw new SettingsError(
+        `${name} deve ser o caminho de um arquivo, e ${path} não é um; corrija a variável ${name}.`,
+      );
+    }
+    return path;
+  };
+}
+
 function basePath(value: string): string {
   let path = value;
   if (!path.startsWith('/')) path = '/' + path;
@@ -290,7 +311,14 @@ export const SETTINGS: SettingsTable = {
     name: 'APP_DOMAIN',
     default: 'https://tervanconnect.org.br',
     parse: httpAddress('APP_DOMAIN', 'https://tervanconnect.org.br'),
-    meaning: 'Website origin (terms page, shared links).',
+    meaning: 'Website origin (help button, shared links).',
+  },
+  termsFile: {
+    name: 'TERMS_FILE',
+    default: 'server/assets/terms.html',
+    parse: readableFile('TERMS_FILE'),
+    meaning:
+      'HTML page of the terms of use, served at `/terms` and shown at registration; the shipped one is a placeholder to replace. One page, no scripts; pictures inline or from here.',
   },
   paymentToken: {
     name: 'PAYMENT_TOKEN',

@@ -32,8 +32,8 @@ describe('contentSecurityPolicy', () => {
       'base-uri': ["'self'"],
       'form-action': ["'self'"],
       'frame-ancestors': ["'none'"],
-      // The website's terms page shows in a frame at registration.
-      'frame-src': ["'self'", 'https://tervanconnect.org.br'],
+      // The terms page, this server's own, shows in a frame at registration.
+      'frame-src': ["'self'"],
     });
     // Only the no-op handler of @ionic/react's probe, by its hash.
     expect(p['script-src-attr']).toEqual([
@@ -76,14 +76,15 @@ describe('contentSecurityPolicy', () => {
       {
         'script-src': ["'self'", 'https://maps.googleapis.com', 'https://*.gstatic.com'],
         'font-src': ["'self'", 'https://fonts.gstatic.com'],
-        'frame-src': ["'self'", 'https://tervanconnect.org.br', 'https://*.google.com'],
+        'frame-src': ["'self'", 'https://*.google.com'],
       },
     ],
+    // The terms are served here, so the website is never framed.
     [
       'another website',
       { appDomain: 'https://clubes.example.org' },
       {},
-      { 'frame-src': ["'self'", 'https://clubes.example.org'] },
+      { 'frame-src': ["'self'"] },
     ],
     ['a service worker', {}, { serviceWorker: true }, { 'worker-src': ["'self'"] }],
     [
@@ -119,7 +120,6 @@ describe('contentSecurityPolicy', () => {
       /POSTMON_URL/,
     ],
     ['a public address of another scheme', { publicUrl: 'ftp://example.org' }, /PUBLIC_URL/],
-    ['a website without its scheme', { appDomain: 'tervanconnect.org.br' }, /APP_DOMAIN/],
   ])('refuses %s', (_case, over, message) => {
     expect(() => contentSecurityPolicy(testSettings(over))).toThrow(message);
   });

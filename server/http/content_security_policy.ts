@@ -23,10 +23,7 @@ type Directive =
 
 type Sources = Partial<Record<Directive, readonly string[]>>;
 
-export type PolicySettings = Pick<
-  Settings,
-  'mapsKey' | 'viaCepUrl' | 'postmonUrl' | 'publicUrl' | 'appDomain'
->;
+export type PolicySettings = Pick<Settings, 'mapsKey' | 'viaCepUrl' | 'postmonUrl' | 'publicUrl'>;
 
 /** Parts of the app that are switched on by the code that brings them, not by a setting. */
 export interface PolicyFeatures {
@@ -78,10 +75,8 @@ const BASE: Sources = {
   'frame-ancestors': ["'none'"],
 };
 
-/** The terms of use are the website's page, shown in a frame at registration. */
-function termsPage(s: PolicySettings): Sources {
-  return { 'frame-src': ["'self'", originOf('APP_DOMAIN', s.appDomain)] };
-}
+/** The terms of use are this server's own page (/terms), shown in a frame at registration. */
+const TERMS_FRAME: Sources = { 'frame-src': ["'self'"] };
 
 /**
  * The client looks postal codes up itself, straight at the two services; the settings hold
@@ -166,7 +161,7 @@ export function contentSecurityPolicy(
 ): string {
   const directives = merge([
     BASE,
-    termsPage(settings),
+    TERMS_FRAME,
     postalCodeServices(settings),
     publicBackend(settings),
     mapsScript(settings),
@@ -177,3 +172,17 @@ export function contentSecurityPolicy(
   ]);
   return [...directives].map(([name, sources]) => `${name} ${sources.join(' ')}`).join('; ');
 }
+
+/**
+ * The policy of the terms page: a document to read, framed only by the app's own pages. The
+ * operator writes it as one file, so its styles may be inline; no script runs in it, which
+ * also keeps the same-origin frame from reaching the app.
+ */
+export const TERMS_DOCUMENT_POLICY = [
+  "default-src 'none'",
+  "style-src 'unsafe-inline'",
+  "img-src 'self' data:",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'self'",
+].join('; ');
