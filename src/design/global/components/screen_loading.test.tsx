@@ -54,6 +54,9 @@ describe('a screen whose code did not arrive', () => {
 
     void Routes.navigateTo(<Screen name="Ana" />);
     expect(await screen.findByText(LOAD_FAILED)).toBeTruthy();
+    // A failure is not asked again until the user tries again (no loop of requests).
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(requests.count).toBe(2);
     // The screen below is still there: only the failed screen says so.
     expect(screen.getByRole('heading', { name: 'Início', hidden: true })).toBeTruthy();
 

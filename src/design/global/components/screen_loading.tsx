@@ -28,9 +28,12 @@ export function removeBootSplash(): void {
   document.getElementById(BOOT_SPLASH_ID)?.remove();
 }
 
-/** The code of a screen did not arrive. */
+/** The code of a screen did not arrive; `reset` lets the next showing ask for it again. */
 export class ScreenLoadError extends Error {
-  constructor(cause: unknown) {
+  constructor(
+    cause: unknown,
+    readonly reset: () => void,
+  ) {
     super(`the screen's code could not be loaded (${String(cause)})`, { cause });
     this.name = 'ScreenLoadError';
   }
@@ -42,19 +45,32 @@ export type LazyScreen<P extends object = object> = ComponentType<P> & {
 };
 
 /**
- * A screen loaded by `load` when first shown or preloaded. A failed load is not kept: the next
- * showing asks again (the browser fetches a failed module afresh).
+ * A screen loaded by `load` when first shown or preloaded. A failed load is kept only until
+ * its screen is tried again (the browser fetches a failed module afresh); keeping it until
+ * then stops React's own re-render after an error from asking again at once, in a loop.
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let loading: Promise<ComponentType<P>> | undefined;
   const request = (): Promise<ComponentType<P>> =>
     (loading ??= load().catch((e: unknown) => {
       loading = undefined;
-      // React keeps a lazy component's failure for good; the next showing gets a new one.
-      view = viewOf();
-      throw new ScreenLoadError(e);
+      // React keeps a lazy component's failure for good: a retry gets a new one.
+      throw new ScreenLoadError(e, () => {
+        if (failed === view) view = viewOf();
+      });
     }));
-  const viewOf = () => lazy(async () => ({ default: await request() }));
+  let failed: unknown;
+  const viewOf = () => {
+    const made = lazy(async () => {
+      try {
+        return { default: await request() };
+      } catch (e) {
+        failed = made;
+        throw e;
+      }
+    });
+    return made;
+  };
   let view = viewOf();
   function Screen(props: P) {
     return createElement(view, props);
@@ -123,7 +139,11 @@ export class ScreenBoundary extends Component<ScreenBoundaryProps, BoundaryState
     else console.error('a screen failed:', error, info.componentStack);
   }
 
-  private readonly retry = () => this.setState((s) => ({ error: null, attempt: s.attempt + 1 }));
+  private readonly retry = () => {
+    const { error } = this.state;
+    if (error instanceof ScreenLoadError) error.reset();
+    this.setState((s) => ({ error: null, attempt: s.attempt + 1 }));
+  };
 
   override render() {
     const { error, attempt } = this.state;
