@@ -47,7 +47,7 @@ export function ScreenNavigator({ root, whenEmpty, animated = true }: ScreenNavi
     // Android's back button and gesture in a native shell arrive as Ionic's back-button event.
     const onBackButton = (event: Event) =>
       (event as BackButtonEvent).detail.register(10, (next) => {
-        if (Routes.depth > 1) Routes.pop();
+        if (Routes.depth > 1) void Routes.back();
         else next();
       });
     // A pushed screen's page appears after the change began; the stack is read again then.
