@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
-import { spawnServer, stopServer } from '../server/testing/spawn_server';
+import { spawnServer, stopServer, type SpawnedServer } from '../server/testing/spawn_server';
 import { benchSetting } from './settings';
 
 const PORT = benchSetting('BENCH_PORT', 8132);
@@ -84,16 +84,17 @@ const ms = (value: number | undefined): string =>
 
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'tervan-load-'));
-  const server = await spawnServer({
-    PORT: String(PORT),
-    HOST: '127.0.0.1',
-    DATA_DIR: join(work, 'data'),
-    STATIC_DIR,
-    SEED: 'demo',
-    DEMO_PASSWORD: 'bench-load-senha',
-  });
+  let server: SpawnedServer | null = null;
   let browser: Browser | null = null;
   try {
+    server = await spawnServer({
+      PORT: String(PORT),
+      HOST: '127.0.0.1',
+      DATA_DIR: join(work, 'data'),
+      STATIC_DIR,
+      SEED: 'demo',
+      DEMO_PASSWORD: 'bench-load-senha',
+    });
     browser = await startChromium(join(work, 'profile'));
     const url = `${server.origin}/`;
     const result = await lighthouse(url, {
@@ -145,7 +146,7 @@ async function main(): Promise<void> {
     }
   } finally {
     if (browser) await stopChromium(browser);
-    await stopServer(server.child);
+    if (server) await stopServer(server.child);
     rmSync(work, { recursive: true, force: true });
   }
 }
