@@ -71,3 +71,8 @@ export const EventListPage = lazyScreen(
 export const ComingSoonPage = lazyScreen(
   async () => (await import('./club/components/coming_soon_page')).ComingSoonPage,
 );
+
+// The buyer's review, checkout and closing screens.
+export const ConfirmationPage = lazyScreen(
+  async () => (await import('./user/orders/confirmation_page')).ConfirmationPage,
+);
