@@ -19,6 +19,7 @@ import { PasswordRecovery } from './backend/recovery';
 import { EventAccess } from './backend/event_access';
 import { UserRegistration } from './backend/registration';
 import { LiveQuota, WriteQuota } from './documents/quotas';
+import { ProviderStandIn } from './provider/stand_in';
 
 export interface ServerCore {
   readonly settings: Settings;
@@ -33,6 +34,8 @@ export interface ServerCore {
   readonly outbox: Outbox;
   readonly files: FileService;
   readonly messages: MessageHub;
+  /** The payment provider; on this platform, the stand-in in the same process. */
+  readonly provider: ProviderStandIn;
   readonly now: () => number;
   // The backend's services, with the limits they keep between requests.
   readonly signIn: CpfSignIn;
@@ -92,6 +95,7 @@ export function createCore(settings: Settings, options: CoreOptions = {}): Serve
     outbox,
     files,
     messages,
+    provider: new ProviderStandIn(db, { now, timeZone: settings.timeZone }),
     now,
   };
   const signIn = new CpfSignIn(stores);

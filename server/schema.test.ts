@@ -1,5 +1,7 @@
 import { spawnSync } from 'node:child_process';
-import { readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { closeCore, createCore } from './core';
 import { testServer } from './testing/test_server';
@@ -56,6 +58,17 @@ function schemaOf(db: Db): string[] {
     .sort();
 }
 
+/** The tables and indexes of a new data file, every step taken. */
+function freshSchema(): string[] {
+  const fresh = openDatabase(null);
+  try {
+    expect(schemaVersion(fresh)).toBe(SCHEMA_VERSION);
+    return schemaOf(fresh);
+  } finally {
+    fresh.close();
+  }
+}
+
 function readRaw<T>(dataDir: string, read: (db: Db) => T): T {
   const db = rawDataFile(dataDir);
   try {
@@ -95,8 +108,11 @@ describe('a data folder written before the file kept a version', () => {
     const { core } = t;
     try {
       expect(schemaVersion(core.db)).toBe(SCHEMA_VERSION);
-      expect(everyRow(core.db)).toEqual(before.rows);
-      expect(schemaOf(core.db)).toEqual(before.schema);
+      // The steps after the first only add tables, which start empty.
+      const rows = everyRow(core.db);
+      const added = Object.keys(rows).filter((table) => !(table in before.rows));
+      expect(rows).toEqual({ ...Object.fromEntries(added.map((t) => [t, []])), ...before.rows });
+      expect(schemaOf(core.db)).toEqual(freshSchema());
 
       const post = (path: string, payload: Record<string, unknown>, token?: string) =>
         t.post(path, payload, { as: token });
@@ -136,13 +152,15 @@ describe('a data folder written before the file kept a version', () => {
     expect(readRaw(dataDir, (db) => ({ rows: everyRow(db), schema: schemaOf(db) }))).toEqual(after);
   });
 
-  it('has exactly the tables and indexes a new data file gets', () => {
+  it('has exactly the tables and indexes a new data file gets from the first step', () => {
     const dataDir = fixture();
     const old = readRaw(dataDir, schemaOf);
-    const fresh = openDatabase(null);
+    const empty = mkdtempSync(join(tmpdir(), 'tervan-empty-'));
+    dirs.push(empty);
+    const fresh = rawDataFile(empty);
     try {
+      migrate(fresh, Date.now(), MIGRATIONS.slice(0, 1));
       expect(schemaOf(fresh)).toEqual(old);
-      expect(schemaVersion(fresh)).toBe(SCHEMA_VERSION);
     } finally {
       fresh.close();
     }

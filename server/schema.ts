@@ -89,6 +89,33 @@ const OUTBOX_EMAILS = `CREATE TABLE IF NOT EXISTS outbox_emails (
     );
     CREATE INDEX IF NOT EXISTS outbox_emails_recipient ON outbox_emails (recipient)`;
 
+// The payment provider stand-in's own: hashed cards (never the number or the code) and charges.
+const PROVIDER_TABLES = `CREATE TABLE IF NOT EXISTS provider_cards (
+      hash TEXT PRIMARY KEY,
+      holder TEXT NOT NULL,
+      brand TEXT NOT NULL,
+      last_four TEXT NOT NULL,
+      validity TEXT NOT NULL,
+      always_refused INTEGER NOT NULL,
+      created_at INTEGER NOT NULL
+    ) WITHOUT ROWID;
+    CREATE TABLE IF NOT EXISTS provider_charges (
+      id TEXT PRIMARY KEY,
+      reference TEXT NOT NULL UNIQUE,
+      amount_cents INTEGER NOT NULL,
+      method TEXT NOT NULL,
+      card_hash TEXT,
+      payer_name TEXT,
+      status TEXT NOT NULL,
+      reason TEXT,
+      boleto_line TEXT,
+      boleto_due TEXT,
+      boleto_ends_at INTEGER,
+      created_at INTEGER NOT NULL,
+      updated_at INTEGER NOT NULL
+    ) WITHOUT ROWID;
+    CREATE INDEX IF NOT EXISTS provider_charges_pending ON provider_charges (status, method);`;
+
 /** The column names of a table; none when it doesn't exist. */
 function columnsOf(db: Db, table: string): string[] {
   return db
@@ -176,7 +203,10 @@ function adoptUnversioned(db: Db, now: number): void {
 }
 
 /** In order; a step is never changed once released, a new one is added after it. */
-export const MIGRATIONS: readonly Migration[] = [{ version: 1, up: adoptUnversioned }];
+export const MIGRATIONS: readonly Migration[] = [
+  { version: 1, up: adoptUnversioned },
+  { version: 2, up: (db) => db.exec(PROVIDER_TABLES) },
+];
 
 /** The newest `user_version` this server knows. */
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
