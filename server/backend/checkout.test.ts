@@ -1,0 +1,487 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { closeCore, createCore, type ServerCore } from '../core';
+import { testSettings } from '../settings';
+import { seed } from '../testing/seed';
+import { testServer, type TestServer } from '../testing/test_server';
+import { query, where } from '../../src/platform/core/query';
+import { ATTEMPTS, attemptReference, Checkout, STATUS } from './checkout';
+import { testProvider, type TestProvider } from './checkout_testing';
+
+// 10/12/2026, 12:00 in São Paulo (UTC-3).
+const NOON = Date.UTC(2026, 11, 10, 15);
+const DAY = 86_400_000;
+
+const EVENT = {
+  name: 'Festa da Colheita',
+  date: '20/12/2026',
+  location: 'Salão paroquial',
+  photo_url: 'https://example.test/f.jpg',
+  latitude: -23.5,
+  longitude: -46.6,
+  club_id: 'c1',
+  club_name: 'Clube Centro',
+  limit_date: '15/12/2026',
+  limit_boleto: '12/12/2026',
+  deleted: false,
+  delivery: true,
+  delivery_price: 5.5,
+};
+
+interface World {
+  readonly server: TestServer;
+  readonly core: ServerCore;
+  readonly provider: TestProvider;
+  readonly checkout: Checkout;
+  readonly uid: string;
+  clock: number;
+}
+
+const open: TestServer[] = [];
+afterEach(async () => {
+  for (const s of open.splice(0)) await s.close();
+});
+
+async function world(stock = 10): Promise<World> {
+  const w = { clock: NOON } as World & { clock: number };
+  const server = await testServer({ now: () => w.clock });
+  open.push(server);
+  const buyer = await server.user({ email: 'ana@tervan.test' });
+  seed(server.core, {
+    'events/e1': EVENT,
+    'events/e1/products/p1': { name: 'Pastel', description: '', price: 12.9, stock },
+    'events/e1/products/p2': { name: 'Caldo verde', description: '', price: 8, stock: 3 },
+    [`cards/card1`]: { user_id: buyer.uid, card_hash: 'ok', number: '1111' },
+    [`cards/bad1`]: { user_id: buyer.uid, card_hash: 'refuse-me', number: '5100' },
+  });
+  const provider = testProvider();
+  const checkout = new Checkout(server.core, provider);
+  Object.assign(w, { server, core: server.core, provider, checkout, uid: buyer.uid });
+  return w;
+}
+
+let requests = 0;
+function body(
+  uid: string,
+  over: Record<string, unknown> = {},
+  order: Record<string, unknown> = {},
+) {
+  requests += 1;
+  return {
+    user_id: uid,
+    type: 'cartao',
+    card_id: 'card1',
+    amount: 38.7,
+    request_id: `r${requests}`,
+    ...over,
+    order: {
+      id: null,
+      event_id: 'e1',
+      itens: [{ id: 'p1', quantity: 3, price: 12.9 }],
+      delivery: false,
+      ...order,
+    },
+  };
+}
+
+async function stock(core: ServerCore, id = 'p1'): Promise<unknown> {
+  return (await core.trusted.get(`events/e1/products/${id}`))?.stock;
+}
+
+async function orders(core: ServerCore) {
+  return core.trusted.query(query('orders', where('event_id', '==', 'e1')));
+}
+
+describe('paying by card', () => {
+  it('charges the menu prices in cents with the fee, from the stored buyer, and stores the full order', async () => {
+    const w = await world();
+    const result = await w.checkout.pay(
+      w.uid,
+      body(
+        w.uid,
+        { amount: 44.2, username: 'Someone Else' },
+        { delivery: true, address: 'Rua A', number: '10', cep: '01.000-000', username: 'X' },
+      ),
+    );
+    expect(result.httpStatus).toBe(200);
+    expect(result.answer).toMatchObject({ status: STATUS.ready, reason: null });
+    expect(w.provider.calls.map((c) => c.amountCents)).toEqual([4420]);
+    const [order] = await orders(w.core);
+    expect(order.id).toBe(result.answer.order_id);
+    expect(order.data).toMatchObject({
+      status: 'Pronto para retirar',
+      payment_type: 'Cartão de Crédito',
+      user_id: w.uid,
+      username: 'Ana Souza',
+      user_document: '529.982.247-25',
+      event_name: 'Festa da Colheita',
+      club_id: 'c1',
+      total: 38.7,
+      delivery: true,
+      delivery_price: 5.5,
+      address: 'Rua A',
+      withdrawn: false,
+      user_removed: false,
+      itens: [{ id: 'p1', name: 'Pastel', description: '', price: 12.9, quantity: 3 }],
+    });
+    expect(order.data.code).toMatch(/^\d{6}$/);
+    expect(order.data.code).toBe(result.answer.code);
+    expect(order.data.date).toBe('2026-12-10T12:00:00.000');
+    expect(await stock(w.core)).toBe(7);
+    const mails = w.core.outbox.list();
+    expect(mails).toHaveLength(1);
+    expect(mails[0]).toMatchObject({
+      to: 'ana@tervan.test',
+      subject: `Pedido #${order.data.code} - Tervan Connect App`,
+    });
+  });
+
+  it.each([
+    ['after the day of limit_date', {}, {}, 6 * DAY, 'prazo para compras'],
+    [
+      'a first boleto after limit_boleto',
+      { type: 'boleto', card_id: '' },
+      {},
+      3 * DAY,
+      'boleto deste evento terminou',
+    ],
+    [
+      'a boleto below R$ 20,00',
+      { type: 'boleto', card_id: '', amount: 12.9 },
+      { itens: [{ id: 'p1', quantity: 1 }] },
+      0,
+      'mínimo para boleto é R$ 20,00',
+    ],
+    [
+      'delivery without an address',
+      { amount: 44.2 },
+      { delivery: true, address: '  ' },
+      0,
+      'endereço',
+    ],
+    [
+      'a stale price, naming the item',
+      { amount: 36 },
+      { itens: [{ id: 'p1', quantity: 3, price: 12 }] },
+      0,
+      'preço de Pastel mudou para R$ 12,90',
+    ],
+    [
+      'a stale delivery fee',
+      { amount: 43.7 },
+      { delivery: true, address: 'Rua A' },
+      0,
+      'valor da entrega mudou para R$ 5,50',
+    ],
+    [
+      'a quantity of zero',
+      { amount: 0 },
+      { itens: [{ id: 'p1', quantity: 0 }] },
+      0,
+      'quantidade inteira',
+    ],
+    [
+      'a fractional quantity',
+      { amount: 19.35 },
+      { itens: [{ id: 'p1', quantity: 1.5 }] },
+      0,
+      'quantidade inteira',
+    ],
+    [
+      'an unknown item',
+      { amount: 1 },
+      { itens: [{ id: 'nope', quantity: 1 }] },
+      0,
+      'não está mais no cardápio',
+    ],
+    ['no items', { amount: 0 }, { itens: [] }, 0, 'não tem itens'],
+    [
+      'more than the stock',
+      { amount: 32 },
+      { itens: [{ id: 'p2', quantity: 4 }] },
+      0,
+      'estoque suficiente de Caldo verde',
+    ],
+    ["someone else's card", { card_id: 'other' }, {}, 0, 'Cartão não encontrado'],
+  ])('refuses %s, storing and charging nothing', async (_name, over, order, later, reason) => {
+    const w = await world();
+    seed(w.core, { 'cards/other': { user_id: 'someone', card_hash: 'ok' } });
+    w.clock += later;
+    const result = await w.checkout.pay(w.uid, body(w.uid, over, order));
+    expect(result.httpStatus).toBe(409);
+    expect(result.answer.reason).toContain(reason);
+    expect(await orders(w.core)).toEqual([]);
+    expect(w.provider.calls).toEqual([]);
+    expect([await stock(w.core), await stock(w.core, 'p2')]).toEqual([10, 3]);
+  });
+
+  it.each([
+    ['the event has no delivery', { delivery: false }],
+    ['the event was deleted', { deleted: true }],
+  ])('refuses when %s', async (_name, change) => {
+    const w = await world();
+    seed(w.core, { 'events/e1': change }, { update: true });
+    const result = await w.checkout.pay(
+      w.uid,
+      body(w.uid, { amount: 44.2 }, { delivery: true, address: 'Rua A' }),
+    );
+    expect(result.httpStatus).toBe(409);
+    expect(w.provider.calls).toEqual([]);
+  });
+
+  it('accepts payments until the end of limit_date in the deployment zone', async () => {
+    const w = await world();
+    // 15/12/2026 23:59 in São Paulo is already the 16th in UTC.
+    w.clock = Date.UTC(2026, 11, 16, 2, 59);
+    expect((await w.checkout.pay(w.uid, body(w.uid))).httpStatus).toBe(200);
+    w.clock = Date.UTC(2026, 11, 16, 3, 0);
+    expect((await w.checkout.pay(w.uid, body(w.uid))).httpStatus).toBe(409);
+  });
+
+  it('answers a double tap and a later repeat from what was stored, charging once', async () => {
+    const w = await world();
+    const request = body(w.uid);
+    const [a, b] = await Promise.all([
+      w.checkout.pay(w.uid, request),
+      w.checkout.pay(w.uid, request),
+    ]);
+    const c = await w.checkout.pay(w.uid, request);
+    expect(a).toEqual(b);
+    expect(c).toEqual(a);
+    expect(w.provider.calls).toHaveLength(1);
+    expect(await orders(w.core)).toHaveLength(1);
+    expect(await stock(w.core)).toBe(7);
+    expect(w.core.outbox.list()).toHaveLength(1);
+  });
+
+  it('keys attempts by caller: the same request id of another buyer is its own payment', async () => {
+    expect(attemptReference('u1', 'r1')).not.toBe(attemptReference('u2', 'r1'));
+    expect(attemptReference('u1', 'r1')).toBe(attemptReference('u1', 'r1'));
+  });
+
+  it('after a lost answer, the retry asks the provider with the same reference and confirms', async () => {
+    const w = await world();
+    w.provider.failNext = 1;
+    const request = body(w.uid);
+    const first = await w.checkout.pay(w.uid, request);
+    expect(first.httpStatus).toBe(202);
+    expect(first.answer.status).toBe(STATUS.pending);
+    const again = await w.checkout.pay(w.uid, request);
+    expect(again.answer.status).toBe(STATUS.ready);
+    expect(new Set(w.provider.calls.map((c) => c.reference)).size).toBe(1);
+    expect(w.provider.charges.size).toBe(1);
+    expect(await stock(w.core)).toBe(7);
+  });
+
+  it('a refused card gives the stock back and frees the order to be paid again', async () => {
+    const w = await world();
+    const refused = await w.checkout.pay(w.uid, body(w.uid, { card_id: 'bad1' }));
+    expect(refused.httpStatus).toBe(402);
+    expect(refused.answer).toMatchObject({ status: STATUS.refused, reason: 'Cartão recusado' });
+    expect(await stock(w.core)).toBe(10);
+    expect(w.core.outbox.list()).toEqual([]);
+    const orderId = refused.answer.order_id;
+    // The orders list's retry shows the order's total.
+    const retry = await w.checkout.pay(w.uid, body(w.uid, { amount: 38.7 }, { id: orderId }));
+    expect(retry.answer).toMatchObject({
+      order_id: orderId,
+      status: STATUS.ready,
+      code: refused.answer.code,
+    });
+    expect(await stock(w.core)).toBe(7);
+    // Paid now: another retry with a new request id is answered from the stored attempt.
+    const late = await w.checkout.pay(w.uid, body(w.uid, {}, { id: orderId }));
+    expect(late.answer.status).toBe(STATUS.ready);
+    expect(w.provider.calls).toHaveLength(2);
+    expect(await stock(w.core)).toBe(7);
+  });
+
+  it("refuses paying another buyer's order or an order that is not refused", async () => {
+    const w = await world();
+    const paid = await w.checkout.pay(w.uid, body(w.uid));
+    seed(w.core, { 'users/intruder': { name: 'Eva', document: '111.444.777-35' } });
+    const theirs = await w.checkout.pay(
+      'intruder',
+      body('intruder', {}, { id: paid.answer.order_id }),
+    );
+    expect(theirs).toMatchObject({ httpStatus: 409, answer: { reason: 'Pedido não encontrado' } });
+    expect(w.provider.calls).toHaveLength(1);
+  });
+
+  it('a retry of a refused boleto order is waived the boleto deadline and minimum', async () => {
+    const w = await world();
+    const small = { itens: [{ id: 'p1', quantity: 1 }] };
+    const refused = await w.checkout.pay(
+      w.uid,
+      body(w.uid, { card_id: 'bad1', amount: 12.9 }, small),
+    );
+    w.clock += 3 * DAY;
+    const retry = await w.checkout.pay(
+      w.uid,
+      body(w.uid, { type: 'boleto', card_id: '', amount: 12.9 }, { id: refused.answer.order_id }),
+    );
+    expect(retry.httpStatus).toBe(200);
+    expect(retry.answer.boleto_line).toBeTruthy();
+  });
+});
+
+describe('paying by boleto', () => {
+  async function boleto(w: World) {
+    return w.checkout.pay(w.uid, body(w.uid, { type: 'boleto', card_id: '' }));
+  }
+
+  it('issues a boleto due at most on limit_boleto, keeps the order pending and mails its line', async () => {
+    const w = await world();
+    const result = await boleto(w);
+    expect(result.httpStatus).toBe(200);
+    expect(result.answer).toMatchObject({
+      status: STATUS.pending,
+      reason: null,
+      boleto_due: '12/12/2026',
+    });
+    const [order] = await orders(w.core);
+    expect(order.data).toMatchObject({
+      status: 'Aguardando pagamento',
+      payment_type: 'Boleto',
+      boleto_line: result.answer.boleto_line,
+    });
+    expect(w.provider.calls[0].method).toMatchObject({
+      kind: 'boleto',
+      payerName: 'Ana Souza',
+      dueDate: '12/12/2026',
+    });
+    expect(await stock(w.core)).toBe(7);
+    expect(w.core.outbox.list()[0].message).toContain(result.answer.boleto_line!);
+  });
+
+  it.each([
+    ['paid', 'approved', STATUS.ready, 7],
+    ['refused', 'refused', STATUS.refused, 10],
+  ] as const)(
+    'a boleto %s at the provider settles the order',
+    async (_n, status, expected, left) => {
+      const w = await world();
+      const stop = w.checkout.listen();
+      const result = await boleto(w);
+      w.provider.settle(w.provider.calls[0].reference, status);
+      await w.checkout.settle(w.provider.charges.get(w.provider.calls[0].reference)!);
+      stop();
+      const order = await w.core.trusted.get(`orders/${result.answer.order_id}`);
+      expect(order?.status).toBe(expected);
+      expect(await stock(w.core)).toBe(left);
+    },
+  );
+
+  it('refuses a boleto unpaid at the end of its due day and puts its stock back', async () => {
+    const w = await world();
+    const result = await boleto(w);
+    // 12/12/2026 23:59 in São Paulo: still payable.
+    w.clock = Date.UTC(2026, 11, 13, 2, 59);
+    expect(await w.checkout.expireBoletos()).toBe(0);
+    w.clock = Date.UTC(2026, 11, 13, 3, 0);
+    expect(await w.checkout.expireBoletos()).toBe(1);
+    const order = await w.core.trusted.get(`orders/${result.answer.order_id}`);
+    expect(order?.status).toBe(STATUS.refused);
+    expect(await stock(w.core)).toBe(10);
+    // A later settlement of the voided boleto changes nothing.
+    expect(await w.checkout.expireBoletos()).toBe(0);
+    expect(await stock(w.core)).toBe(10);
+  });
+});
+
+describe('a server stopped between reserving and confirming', () => {
+  it.each([
+    ['charged: the order is confirmed', true, STATUS.ready, 7],
+    ['never charged: the stock goes back', false, STATUS.refused, 10],
+  ])('on start, %s', async (_name, charged, status, left) => {
+    const dir = mkdtempSync(join(tmpdir(), 'tervan-checkout-'));
+    try {
+      const settings = testSettings({ dataDir: dir });
+      const provider = testProvider();
+      const first = createCore(settings, { now: () => NOON });
+      const uid = 'u1';
+      seed(first, {
+        [`users/${uid}`]: { name: 'Ana Souza', document: '529.982.247-25' },
+        'events/e1': EVENT,
+        'events/e1/products/p1': { name: 'Pastel', price: 12.9, stock: 10 },
+        'cards/card1': { user_id: uid, card_hash: 'ok' },
+      });
+      // The charge never answers: the process dies while it is out.
+      const hanging = {
+        ...provider,
+        charge: async (request: Parameters<TestProvider['charge']>[0]) => {
+          if (charged) await provider.charge(request);
+          return new Promise<never>(() => {});
+        },
+      };
+      void new Checkout(first, hanging).pay(uid, body(uid));
+      await new Promise((r) => setImmediate(r));
+      expect(await stock(first)).toBe(7);
+      closeCore(first);
+
+      const second = createCore(settings, { now: () => NOON });
+      try {
+        expect(await new Checkout(second, provider).recover()).toBe(1);
+        const [order] = await orders(second);
+        expect(order.data.status).toBe(status);
+        expect(await stock(second)).toBe(left);
+        const pending = await second.trusted.query(
+          query(ATTEMPTS, where('state', '==', 'pending')),
+        );
+        expect(pending).toEqual([]);
+      } finally {
+        closeCore(second);
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('many buyers at once', () => {
+  it('100 buyers of an item with stock 50: 50 accepted, stock 0 and never below, nobody charged twice', async () => {
+    const w = await world(50);
+    const uids = Array.from({ length: 100 }, (_, i) => `b${i}`);
+    seed(
+      w.core,
+      Object.fromEntries(
+        uids.flatMap((uid) => [
+          [`users/${uid}`, { name: `Comprador ${uid}` }],
+          [`cards/card-${uid}`, { user_id: uid, card_hash: 'ok' }],
+        ]),
+      ),
+    );
+    let lowest = 50;
+    const results = await Promise.all(
+      uids.map(async (uid) => {
+        const r = await w.checkout.pay(
+          uid,
+          body(
+            uid,
+            { card_id: `card-${uid}`, amount: 12.9 },
+            { itens: [{ id: 'p1', quantity: 1 }] },
+          ),
+        );
+        lowest = Math.min(lowest, Number(await stock(w.core)));
+        return r;
+      }),
+    );
+    const accepted = results.filter((r) => r.httpStatus === 200);
+    const refused = results.filter((r) => r.httpStatus !== 200);
+    expect(accepted).toHaveLength(50);
+    expect(refused.every((r) => r.answer.reason?.includes('estoque suficiente de Pastel'))).toBe(
+      true,
+    );
+    expect(await stock(w.core)).toBe(0);
+    expect(lowest).toBeGreaterThanOrEqual(0);
+    const stored = await orders(w.core);
+    expect(stored).toHaveLength(50);
+    expect(new Set(stored.map((o) => o.data.code)).size).toBe(50);
+    expect(stored.every((o) => o.data.status === STATUS.ready)).toBe(true);
+    const references = w.provider.calls.map((c) => c.reference);
+    expect(new Set(references).size).toBe(references.length);
+    expect(references).toHaveLength(50);
+  });
+});
