@@ -4,9 +4,10 @@ import { testSettings } from '../settings';
 import type { Caller } from './rules';
 import type { DocData } from '../../src/platform/core/values';
 import { seed } from '../testing/seed';
+import { query, where } from '../../src/platform/core/query';
 
-// A new order is the buyer's claim on stock and money until the backend places orders itself,
-// so everything in it that others trust must be the caller's own or the event's.
+// Orders are the backend's: it prices them, reserves the stock and records the payment. A
+// client writes none, however well it is formed; staff only record a hand-over.
 describe('placing an order', () => {
   let core: ServerCore;
   const ana: Caller = { uid: 'ana', anonymous: false, email: 'ana@teste.local' };
@@ -68,39 +69,20 @@ describe('placing an order', () => {
     () =>
       core.documents.write(who, [{ kind: 'set', path: `orders/${id}`, data }]);
 
-  it('accepts an order that is the caller’s own, of the event, unpaid, with a matching total', () => {
-    expect(place(valid())).not.toThrow();
-    expect(place({ ...valid(), document_withdrawn: '' }, ana, 'o2')).not.toThrow();
+  it('refuses even a well-formed order of the caller’s own, unpaid, with a matching total', () => {
+    expect(place(valid())).toThrow();
+    expect(place({ ...valid(), document_withdrawn: '' }, ana, 'o2')).toThrow();
+    expect(core.engine.get('orders/o1')).toBeNull();
   });
 
   it.each<[string, DocData]>([
     ["another buyer's id", { user_id: 'bruno' }],
     ["another buyer's CPF", { user_document: '111.444.777-35' }],
-    ["another buyer's name", { username: 'Bruno' }],
-    ['no CPF', { user_document: null }],
-    ['a missing event', { event_id: 'nope' }],
     ['a removed event', { event_id: 'gone' }],
-    ["another club's id", { club_id: 'clubB' }],
-    ["another club's name", { club_name: 'Clube B' }],
-    ['another event name', { event_name: 'Outra' }],
-    ['another event date', { event_date: '01/01/2027' }],
-    ['another place', { event_location: 'Outro lugar', latitude: 0 }],
     ['a paid status', { status: 'Pronto para retirar' }],
-    ['a handed-over status', { status: 'Pedido retirado' }],
-    ['withdrawn true', { withdrawn: true }],
-    ['withdrawn missing', { withdrawn: null }],
-    ['a hand-over CPF', { document_withdrawn: '529.982.247-25' }],
-    ['user_removed true', { user_removed: true }],
     ['a payment type', { payment_type: 'Cartão de Crédito' }],
-    ['a negative total', { total: -0.3 }],
     ['a total below the items', { total: 0.2 }],
-    ['a total as text', { total: '0.3' }],
-    ['no items', { itens: [], total: 0 }],
-    ['a zero quantity', { itens: [{ id: 'p1', price: 0.1, quantity: 0 }], total: 0 }],
-    ['a negative quantity', { itens: [{ id: 'p1', price: 0.1, quantity: -2 }], total: -0.2 }],
     ['a fractional quantity', { itens: [{ id: 'p1', price: 1, quantity: 1.5 }], total: 1.5 }],
-    ['a negative price', { itens: [{ id: 'p1', price: -1, quantity: 1 }], total: -1 }],
-    ['an item without price', { itens: [{ id: 'p1', quantity: 1 }], total: 0 }],
   ])('refuses an order with %s', (_label, change) => {
     expect(place({ ...valid(), ...change })).toThrow();
     expect(core.engine.get('orders/o1')).toBeNull();
@@ -111,9 +93,80 @@ describe('placing an order', () => {
     expect(place(valid(), admin)).toThrow();
   });
 
-  it('refuses an order once the buyer’s record is gone', () => {
-    seed(core, { 'users/ana': null });
+  describe('a stored order', () => {
+    const admin: Caller = { uid: 'admin', anonymous: false, email: 'admin@teste.local' };
+    const bruno: Caller = { uid: 'bruno', anonymous: false, email: 'bruno@teste.local' };
+    const volunteer: Caller = { uid: 'vol', anonymous: false, email: 'vol@teste.local' };
+    const change = (who: Caller, data: DocData) => () =>
+      core.documents.write(who, [{ kind: 'update', path: 'orders/o1', data }]);
 
-    expect(place(valid())).toThrow();
+    beforeEach(() => {
+      seed(core, {
+        'orders/o1': { ...valid(), status: 'Aguardando pagamento' },
+        'users/bruno': { id: 'bruno', role: 0, name: 'Bruno', document: '390.533.447-05' },
+      });
+    });
+
+    it.each<[string, Caller, DocData]>([
+      ['its buyer marks it paid', ana, { status: 'Pronto para retirar' }],
+      ['its buyer sets the payment type', ana, { payment_type: 'Cartão de Crédito' }],
+      ['its buyer lowers the total', ana, { total: 0.01 }],
+      ['its buyer takes its code', ana, { code: '000000' }],
+      ['another buyer refuses it', bruno, { status: 'Pagamento recusado' }],
+      ['an administrator marks it paid', admin, { status: 'Pronto para retirar' }],
+      [
+        'a volunteer hands over an unpaid order',
+        volunteer,
+        { status: 'Pedido retirado', withdrawn: true },
+      ],
+    ])('refuses when %s', (_label, who, data) => {
+      expect(change(who, data)).toThrow();
+      expect(core.engine.get('orders/o1')?.status).toBe('Aguardando pagamento');
+    });
+
+    it("keeps it from another buyer's reads and queries", () => {
+      expect(() => core.documents.get(bruno, 'orders/o1')).toThrow();
+      expect(() =>
+        core.documents.query(bruno, query('orders', where('user_id', '==', 'ana'))),
+      ).toThrow();
+      expect(core.documents.get(ana, 'orders/o1')).not.toBeNull();
+    });
+  });
+});
+
+describe('donations', () => {
+  let core: ServerCore;
+  const ana: Caller = { uid: 'ana', anonymous: false, email: 'ana@teste.local' };
+  const admin: Caller = { uid: 'admin', anonymous: false, email: 'admin@teste.local' };
+
+  beforeEach(() => {
+    core = createCore(testSettings());
+    seed(core, {
+      'users/ana': { id: 'ana', role: 0, name: 'Ana Souza', document: '529.982.247-25' },
+      'users/admin': { id: 'admin', role: 3, name: 'Admin', document: '111.444.777-35' },
+      'donations/d1': { user_id: 'ana', amount: 10, status: 'Pago' },
+    });
+  });
+
+  it('are read only by administrators, even the donor’s own', () => {
+    expect(() => core.documents.get(ana, 'donations/d1')).toThrow();
+    expect(core.documents.get(admin, 'donations/d1')).not.toBeNull();
+  });
+
+  it.each<[string, Caller]>([
+    ['the donor', ana],
+    ['an administrator', admin],
+  ])('are written by nobody from a client: %s', (_label, who) => {
+    expect(() =>
+      core.documents.write(who, [
+        { kind: 'set', path: 'donations/d2', data: { user_id: 'ana', amount: 1 } },
+      ]),
+    ).toThrow();
+    expect(() =>
+      core.documents.write(who, [
+        { kind: 'update', path: 'donations/d1', data: { status: 'Estornado' } },
+      ]),
+    ).toThrow();
+    expect(core.engine.get('donations/d2')).toBeNull();
   });
 });

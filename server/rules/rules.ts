@@ -58,7 +58,15 @@ const DENIED = denied('permission denied');
 const SIGN_IN: Refusal = { reason: 'unauthenticated', message: 'sign-in required' };
 const UNKNOWN = denied('unknown collection');
 
-type Kind = 'users' | 'clubs' | 'clubProducts' | 'events' | 'eventProducts' | 'orders' | 'cards';
+type Kind =
+  | 'users'
+  | 'clubs'
+  | 'clubProducts'
+  | 'events'
+  | 'eventProducts'
+  | 'orders'
+  | 'cards'
+  | 'donations';
 
 interface Target {
   kind: Kind;
@@ -76,6 +84,7 @@ function classify(segments: string[]): Target | null {
       events: 'events',
       orders: 'orders',
       cards: 'cards',
+      donations: 'donations',
     };
     const kind = kinds[a];
     return kind ? { kind, ids: b === undefined ? [] : [b] } : null;
@@ -171,6 +180,8 @@ function readCheck(ctx: RuleContext, segments: string[], data: DocData | null): 
     case 'cards':
       if (account(ctx)) return SIGN_IN;
       return allow(!data ? false : data.user_id === ctx.caller!.uid);
+    case 'donations':
+      return account(ctx) ?? allow(callerIsAdmin(ctx));
   }
 }
 
@@ -204,6 +215,8 @@ function queryCheck(ctx: RuleContext, segments: string[], q: Query): Check {
     }
     case 'cards':
       return account(ctx) ?? allow(filterValue(q, 'user_id') === ctx.caller!.uid);
+    case 'donations':
+      return account(ctx) ?? allow(callerIsAdmin(ctx));
   }
 }
 
@@ -311,68 +324,10 @@ function eventWrite(ctx: RuleContext, before: DocData | null, after: DocData | n
   return textsCheck('events', before, after) ?? eventDatesCheck(before, after);
 }
 
-// Copied into an order from the event, as stored key of the order and of the event.
-const ORDER_EVENT_FIELDS: readonly (readonly [string, string])[] = [
-  ['event_id', 'id'],
-  ['event_name', 'name'],
-  ['event_date', 'date'],
-  ['event_location', 'location'],
-  ['event_photo', 'photo_url'],
-  ['latitude', 'latitude'],
-  ['longitude', 'longitude'],
-  ['club_id', 'club_id'],
-  ['club_name', 'club_name'],
-];
-
-function same(a: unknown, b: unknown): boolean {
-  return JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
-}
-
-/** Why a new order may not be placed as written, or null. */
-function newOrderProblem(ctx: RuleContext, order: DocData): Check {
-  const me = profile(ctx);
-  if (!me) return DENIED;
-  if (order.user_id !== ctx.caller!.uid) return denied('an order is placed for the caller only');
-  if (!same(order.username, me.name) || !same(order.user_document, me.document)) {
-    return denied("an order carries the buyer's own name and CPF");
-  }
-  const eventId = order.event_id;
-  const event = typeof eventId === 'string' ? ctx.get(`events/${eventId}`) : null;
-  if (!event || event.deleted === true) return denied('an order needs an existing event');
-  for (const [own, of] of ORDER_EVENT_FIELDS) {
-    const value = of === 'id' ? eventId : event[of];
-    if (!same(order[own], value)) return denied(`"${own}" must be the event's`);
-  }
-  if (order.status !== 'Aguardando pagamento') return denied('a new order awaits payment');
-  if (order.withdrawn !== false) return denied('a new order is not handed over');
-  if (order.document_withdrawn !== undefined && order.document_withdrawn !== null) {
-    if (order.document_withdrawn !== '') return denied('a new order is not handed over');
-  }
-  if (order.user_removed !== false) return denied('"user_removed" starts false');
-  if ('payment_type' in order) return denied('the payment type is set by the payment');
-  const items = order.itens;
-  if (!Array.isArray(items) || items.length === 0) return denied('an order needs items');
-  let cents = 0;
-  for (const item of items) {
-    const { price, quantity } = (item ?? {}) as Record<string, unknown>;
-    if (typeof quantity !== 'number' || !Number.isInteger(quantity) || quantity < 1) {
-      return denied('each item needs a whole quantity of at least 1');
-    }
-    if (typeof price !== 'number' || !Number.isFinite(price) || price < 0) {
-      return denied('each item needs a price');
-    }
-    cents += Math.round(price * 100) * quantity;
-  }
-  const total = order.total;
-  if (typeof total !== 'number' || Math.round(total * 100) !== cents || total < 0) {
-    return denied('the total must be the sum of price times quantity');
-  }
-  return null;
-}
-
 function orderWrite(ctx: RuleContext, before: DocData | null, after: DocData | null): Check {
   if (account(ctx)) return SIGN_IN;
-  if (!before && after) return newOrderProblem(ctx, after);
+  // Orders are placed and paid by the backend, which owns every fact about money.
+  if (!before && after) return denied('orders are placed through the payment');
   if (before && after) {
     // Staff record a hand-over of a paid order; nothing else changes.
     const handOver =
@@ -380,7 +335,7 @@ function orderWrite(ctx: RuleContext, before: DocData | null, after: DocData | n
       after.status === 'Pedido retirado' &&
       after.withdrawn === true &&
       isEventStaff(ctx, before.event_id);
-    if (!handOver) return allow(callerIsAdmin(ctx));
+    if (!handOver) return denied('an order changes through the payment or the hand-over');
     const changed = new Set([...Object.keys(before), ...Object.keys(after)]);
     for (const k of ['status', 'withdrawn', 'document_withdrawn']) changed.delete(k);
     for (const k of changed) if (!sameField(before, after, k)) return DENIED;
@@ -420,6 +375,9 @@ function writeCheck(
       // Cards are written by the backend; owners may only delete theirs.
       if (account(ctx)) return SIGN_IN;
       return allow(!after && !!before && before.user_id === ctx.caller!.uid);
+    case 'donations':
+      // Written by the backend only, with the charge.
+      return account(ctx) ?? DENIED;
   }
 }
 
