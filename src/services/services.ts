@@ -2,8 +2,11 @@ import type { Platform } from '../platform/platform';
 import { AppService } from './app_service';
 import { AuthService } from './auth_service';
 import { BackendClient } from './backend_client';
+import { CardService } from './card_service';
 import { EmailService } from './email_service';
 import { EventService } from './event_service';
+import { OrderService } from './order_service';
+import { PaymentService } from './payment_service';
 import { ProductService } from './product_service';
 import { UserService } from './user_service';
 
@@ -19,6 +22,9 @@ export class Services {
   readonly products: ProductService;
   readonly email: EmailService;
   readonly app: AppService;
+  readonly orders: OrderService;
+  readonly payments: PaymentService;
+  readonly cards: CardService;
 
   constructor(readonly platform: Platform) {
     this.backend = new BackendClient(platform.settings.backendBaseUrl, platform.http, () =>
@@ -30,5 +36,8 @@ export class Services {
     this.products = new ProductService(platform);
     this.email = new EmailService(this.backend);
     this.app = new AppService(platform);
+    this.orders = new OrderService(platform);
+    this.payments = new PaymentService(this.backend);
+    this.cards = new CardService(platform, this.backend);
   }
 }
