@@ -25,9 +25,13 @@ import { registerEventPassword } from './backend/event_password';
 import { registerOutboxRoutes } from './outbox/routes';
 import { registerFileRoutes } from './files/routes';
 import { registerMessageRoutes } from './messages/routes';
+import { registerProviderRoutes } from './provider/routes';
+import { registerCreateCardRoute } from './backend/create_card';
 
 /** How often open subscriptions are checked again against their callers' expiry and grants. */
 export const LIVE_RECHECK_MS = 15_000;
+/** How often boletos whose due day has ended are refused. */
+export const BOLETO_EXPIRY_MS = 60_000;
 
 export interface ServerApp {
   readonly app: FastifyInstance;
@@ -94,6 +98,10 @@ export async function buildApp(core: ServerCore): Promise<ServerApp> {
   registerOutboxRoutes(app, core);
   registerFileRoutes(app, core);
   registerMessageRoutes(app, core);
+  await registerProviderRoutes(app, core);
+  registerCreateCardRoute(app, core);
+  const boletoSweep = setInterval(() => core.provider.expireDue(), BOLETO_EXPIRY_MS);
+  boletoSweep.unref();
   core.messages.register(sockets);
 
   registerTermsPage(app, core.settings);
@@ -130,6 +138,7 @@ export async function buildApp(core: ServerCore): Promise<ServerApp> {
   // Upgraded sockets would keep the HTTP server from closing.
   app.addHook('preClose', async () => {
     clearInterval(sweep);
+    clearInterval(boletoSweep);
     stopEndedSignIns();
     sockets.closeAll();
   });

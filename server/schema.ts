@@ -92,6 +92,7 @@ const OUTBOX_EMAILS = `CREATE TABLE IF NOT EXISTS outbox_emails (
 // The payment provider stand-in's own: hashed cards (never the number or the code) and charges.
 const PROVIDER_TABLES = `CREATE TABLE IF NOT EXISTS provider_cards (
       hash TEXT PRIMARY KEY,
+      owner TEXT,
       holder TEXT NOT NULL,
       brand TEXT NOT NULL,
       last_four TEXT NOT NULL,

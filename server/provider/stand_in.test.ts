@@ -92,6 +92,7 @@ describe('the payment provider stand-in', () => {
     expect(hash).toMatch(/^[A-Za-z0-9_-]{32}$/);
     expect(other).not.toBe(hash);
     expect(provider.hashedCard(hash)).toEqual({
+      owner: null,
       holder: 'Ana Souza',
       brand: 'visa',
       lastFour: '1111',

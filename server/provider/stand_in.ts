@@ -28,6 +28,7 @@ export class CardDataRefused extends Error {
 
 /** What the provider keeps of a hashed card: enough to show it and to charge it, no more. */
 export interface HashedCard {
+  readonly owner: string | null;
   readonly holder: string;
   readonly brand: string;
   readonly lastFour: string;
@@ -36,6 +37,7 @@ export interface HashedCard {
 }
 
 interface CardRow {
+  owner: string | null;
   holder: string;
   brand: string;
   last_four: string;
@@ -117,7 +119,11 @@ export class ProviderStandIn implements PaymentProvider {
     private readonly options: StandInOptions,
   ) {}
 
-  async cardHash(card: CardData): Promise<string> {
+  /**
+   * `owner` is the account that asked, when known: a hash is then good only for that account's
+   * saved cards, so one that leaks can't be saved by someone else.
+   */
+  async cardHash(card: CardData, owner: string | null = null): Promise<string> {
     const digits = card.number.replace(/\s/g, '');
     if (!/^\d{12,19}$/.test(digits) || !luhnValid(digits)) {
       throw new CardDataRefused('Número do cartão inválido');
@@ -139,11 +145,12 @@ export class ProviderStandIn implements PaymentProvider {
     const hash = randomBytes(24).toString('base64url');
     this.db
       .prepare(
-        `INSERT INTO provider_cards (hash, holder, brand, last_four, validity, always_refused, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO provider_cards (hash, owner, holder, brand, last_four, validity, always_refused,
+           created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         hash,
+        owner,
         holder,
         brand,
         digits.slice(-4),
@@ -158,7 +165,13 @@ export class ProviderStandIn implements PaymentProvider {
   hashedCard(hash: string): HashedCard | null {
     const row = this.cardRow(hash);
     return row
-      ? { holder: row.holder, brand: row.brand, lastFour: row.last_four, validity: row.validity }
+      ? {
+          owner: row.owner,
+          holder: row.holder,
+          brand: row.brand,
+          lastFour: row.last_four,
+          validity: row.validity,
+        }
       : null;
   }
 
@@ -308,7 +321,7 @@ export class ProviderStandIn implements PaymentProvider {
   private cardRow(hash: string): CardRow | undefined {
     return this.db
       .prepare<[string], CardRow>(
-        'SELECT holder, brand, last_four, validity, always_refused FROM provider_cards WHERE hash = ?',
+        'SELECT owner, holder, brand, last_four, validity, always_refused FROM provider_cards WHERE hash = ?',
       )
       .get(hash);
   }
