@@ -20,6 +20,7 @@ import { EventAccess } from './backend/event_access';
 import { UserRegistration } from './backend/registration';
 import { LiveQuota, WriteQuota } from './documents/quotas';
 import { ProviderStandIn } from './provider/stand_in';
+import { Checkout } from './backend/checkout';
 
 export interface ServerCore {
   readonly settings: Settings;
@@ -42,6 +43,8 @@ export interface ServerCore {
   readonly recovery: PasswordRecovery;
   readonly eventAccess: EventAccess;
   readonly registration: UserRegistration;
+  /** Payments of orders: reserve, charge, confirm; pending attempts and boletos resolved. */
+  readonly checkout: Checkout;
   /** Documents written per minute, over HTTP. */
   readonly writeQuota: WriteQuota;
   /** Live queries open at once, over the socket. */
@@ -51,7 +54,7 @@ export interface ServerCore {
 /** The stores the backend's services are built on. */
 export type CoreStores = Omit<
   ServerCore,
-  'signIn' | 'recovery' | 'eventAccess' | 'registration' | 'writeQuota' | 'liveQuota'
+  'signIn' | 'recovery' | 'eventAccess' | 'registration' | 'checkout' | 'writeQuota' | 'liveQuota'
 >;
 
 export interface CoreOptions {
@@ -101,12 +104,16 @@ export function createCore(settings: Settings, options: CoreOptions = {}): Serve
   const signIn = new CpfSignIn(stores);
   // A password set anew through a recovery lifts the CPF's sign-in limit at once.
   const recovery = new PasswordRecovery(stores, { onRecovered: (uid) => signIn.forgive(uid) });
+  const checkout = new Checkout(stores, stores.provider);
+  // Boletos paid or refused at the provider settle their orders.
+  checkout.listen();
   return {
     ...stores,
     signIn,
     recovery,
     eventAccess: new EventAccess(stores),
     registration: new UserRegistration(stores),
+    checkout,
     writeQuota: new WriteQuota(settings, now),
     liveQuota: new LiveQuota(settings, now),
   };

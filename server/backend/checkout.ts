@@ -373,6 +373,7 @@ export class Checkout {
       itemsCents += cents(price) * line.quantity;
     }
     const amountCents = itemsCents + deliveryCents;
+    if (amountCents <= 0) throw new Refusal('O pedido não tem valor a pagar');
 
     // The client's figure only cross-checks ours; the list's retry shows the order's "total".
     const shown = cents(request.amount);
@@ -616,25 +617,20 @@ export class Checkout {
       const order = await this.core.trusted.get(`orders/${String(data.order_id)}`);
       const end = dayEnd(order?.boleto_due, this.core.settings.timeZone);
       if (end === null || now < end) continue;
-      let charge: Charge | null = null;
-      if (typeof data.charge_id === 'string') {
-        charge = await this.provider.void(data.charge_id);
-        // Paid at the last moment: the void found it approved.
-        if (charge.status === 'approved') {
-          await this.apply(String(data.reference), charge);
-          continue;
-        }
+      const reference = String(data.reference);
+      let charge = await this.provider.lookup(reference);
+      if (charge?.status === 'pending') charge = await this.provider.void(charge.id);
+      // Paid at the last moment, or refused by the provider itself: its word stands.
+      if (charge && charge.status !== 'voided') {
+        await this.apply(reference, charge);
+        if (charge.status === 'approved') continue;
+      } else {
+        await this.apply(reference, {
+          ...(charge ?? { id: '', reference, amountCents: 0 }),
+          status: 'voided',
+          reason: 'O boleto venceu sem pagamento',
+        });
       }
-      await this.apply(String(data.reference), {
-        ...(charge ?? {
-          id: '',
-          reference: String(data.reference),
-          amountCents: 0,
-          boleto: undefined,
-        }),
-        status: 'voided',
-        reason: 'O boleto venceu sem pagamento',
-      });
       expired += 1;
     }
     return expired;
