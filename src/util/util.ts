@@ -3,6 +3,9 @@ import { APP_VERSION, BuildEnvironment, BuildFlavor } from '../config/env';
 import { OrderStatus } from '../constants/roles';
 import type { Event } from '../models/event';
 import type { Order } from '../models/order';
+import type { Cards } from '../models/card';
+import { ApiKeys } from '../config/api_keys';
+import { platform } from '../platform/platform';
 import { isCalendarDay } from './calendar_day';
 import { detectCardNetwork } from './card_brands';
 import { decryptText, encryptText } from './cipher';
@@ -174,6 +177,29 @@ export class Util {
   static getBrandName(number: string | null | undefined): string | undefined {
     if (number === null || number === undefined) return undefined;
     return detectCardNetwork(number)?.brandName ?? '';
+  }
+
+  /**
+   * The payment provider's hash of the card, or none: set up with the public token, then asked
+   * for the hash of the number as held (spaces included). Any failure gives none.
+   */
+  static async getJunoCardHash(card: Cards): Promise<string | undefined> {
+    try {
+      const hasher = platform().cardHasher;
+      if (!hasher) return undefined;
+      const production = Util.appInProduction();
+      await hasher.init(ApiKeys.junoPublicToken, production);
+      const hash = await hasher.getCardHash({
+        cardNumber: card.number ?? '',
+        holderName: card.name ?? '',
+        securityCode: card.securityCode ?? '',
+        expirationMonth: card.expirationMonth ?? '',
+        expirationYear: card.expirationYear ?? '',
+      });
+      return hash === '' ? undefined : hash;
+    } catch {
+      return undefined;
+    }
   }
 
   static getBrandImageByName(name: string | null | undefined): CardIcon | undefined {

@@ -6,6 +6,7 @@ import { testSettings, type Settings } from '../../../server/settings';
 import { FetchHttp } from '../fetch_http';
 import { LiveConnection } from '../local/connection';
 import { LocalFileStore } from '../local/file_store';
+import { LocalCardHasher } from '../local/card_hasher';
 import { LocalMessaging } from '../local/messaging';
 import type { Platform } from '../platform';
 import { configureClient } from '../../config/client';
@@ -52,6 +53,7 @@ export async function createInProcessPlatform(
     files: new LocalFileStore({ origin: IN_PROCESS_ORIGIN, getToken, fetch: fetchFn }),
     messaging: new LocalMessaging(connection, null),
     http: new FetchHttp(fetchFn),
+    cardHasher: new LocalCardHasher({ origin: IN_PROCESS_ORIGIN, getToken, fetch: fetchFn }),
   };
   if (install) configureClient(platform);
   return {

@@ -2,6 +2,7 @@
 import { FetchHttp } from '../fetch_http';
 import type { DeploymentSettings, Platform } from '../platform';
 import { LocalAuthClient } from './auth_client';
+import { LocalCardHasher } from './card_hasher';
 import { LiveConnection } from './connection';
 import { LocalDocumentStore } from './document_store';
 import { LocalFileStore } from './file_store';
@@ -24,6 +25,7 @@ export function createLocalPlatform(settings: DeploymentSettings, origin: string
     files: new LocalFileStore({ origin, getToken }),
     messaging: new LocalMessaging(connection),
     http: new FetchHttp(),
+    cardHasher: new LocalCardHasher({ origin, getToken }),
     device: new WebDevice(),
   };
 }
