@@ -3,7 +3,15 @@ import { Event } from '../../../models/event';
 import { Order } from '../../../models/order';
 import { User } from '../../../models/user';
 import { setClockForTests } from '../../../util/clock';
-import { amountToPay, boletoRefusal, finishRefusal, paymentChoices, placeRow } from './purchase';
+import {
+  amountToPay,
+  boletoRefusal,
+  finishRefusal,
+  paymentChoices,
+  paymentFailure,
+  placeRow,
+  stockAllowsOneMore,
+} from './purchase';
 
 afterEach(() => setClockForTests(null));
 
@@ -94,5 +102,28 @@ describe('placeRow', () => {
     [false, { label: 'Local de retirada', value: 'Praça Central' }],
   ])('delivery %s', (delivery, expected) => {
     expect(placeRow(new Order({ delivery }), event, withAddress)).toEqual(expected);
+  });
+});
+
+describe('stockAllowsOneMore', () => {
+  it.each([
+    [3, 0, true],
+    [3, 2, true],
+    [3, 3, false],
+    [3, 5, false],
+    [-2, 0, false],
+    [0, 0, false],
+  ])('stock %s with %s in the cart', (stock, inCart, expected) => {
+    expect(stockAllowsOneMore({ stock }, inCart)).toBe(expected);
+  });
+});
+
+describe('paymentFailure', () => {
+  it.each([
+    [undefined, 'Não foi possível concluir o pedido'],
+    ['', 'Não foi possível concluir o pedido'],
+    ['Pastel esgotou', 'Não foi possível concluir o pedido: Pastel esgotou'],
+  ])('reason %j', (reason, expected) => {
+    expect(paymentFailure(reason)).toBe(expected);
   });
 });

@@ -2,6 +2,7 @@
 // and which ways of paying it offers. The backend decides again; these only spare a useless trip.
 import type { Event } from '../../../models/event';
 import type { Order } from '../../../models/order';
+import type { Product } from '../../../models/product';
 import type { User } from '../../../models/user';
 import { Util } from '../../../util/util';
 
@@ -66,4 +67,16 @@ export function placeRow(
   return order.delivery
     ? { label: 'Local para entrega', value: user?.addressComplete ?? '' }
     : { label: 'Local de retirada', value: event.location ?? '' };
+}
+
+export const NOT_ENOUGH_STOCK = 'O estoque do produto não é suficiente';
+
+/** Whether one more unit fits in the stock read with the menu (a negative stock never does). */
+export function stockAllowsOneMore(product: Pick<Product, 'stock'>, inCart: number): boolean {
+  return inCart < product.stock;
+}
+
+/** What the review page says of a payment that did not go through, with the backend's reason. */
+export function paymentFailure(reason: string | undefined): string {
+  return reason ? `${PAYMENT_FAILED}: ${reason}` : PAYMENT_FAILED;
 }
