@@ -1,5 +1,6 @@
 import type { Event } from '../models/event';
 import { platform } from '../platform/platform';
+import { Util } from '../util/util';
 
 /** Static values of the application; the website origin is a deployment setting. */
 export class Config {
@@ -21,11 +22,18 @@ export class Config {
   /** JPEG quality (percent) of uploaded event pictures. */
   static readonly imageUploadQuality = 60;
 
-  /**
-   * The text users share for an event. Placeholder until the event page defines the shared
-   * text and link; it names the event only.
-   */
+  /** The event's own address when it has one; otherwise its page on the website. */
+  static eventLink(event: Event): string {
+    if (event.eventUrl) return event.eventUrl;
+    const folder = Util.appInProduction() ? '/Q7215' : '/dev/Q7215';
+    return `${Config.appDomain}${folder}/?event_id=${event.id ?? ''}`;
+  }
+
+  /** The text users share for an event, with its link. */
   static shareEventText(event: Event): string {
-    return event.name ?? '';
+    return (
+      `Olá! O ${event.clubName ?? ''} está organizando o evento ${event.name ?? ''}! ` +
+      `Clique neste link para saber mais: ${Config.eventLink(event)}`
+    );
   }
 }
