@@ -42,7 +42,7 @@ describe('the store registry', () => {
     const registry = new StoreRegistry(Providers.providers, platform);
     const created = vi.fn();
     const counted = new StoreRegistry(
-      [{ type: CardController, create: () => (created(), new CardController()) }],
+      [{ type: CardController, create: (services) => (created(), new CardController(services)) }],
       platform,
     );
     function Screen() {
