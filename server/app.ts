@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs';
 import type { ServerCore } from './core';
 import type { DeploymentSettings } from '../src/platform/platform';
 import { installErrorHandler } from './http/errors';
+import { logServerError } from './http/log';
 import { contentSecurityPolicy } from './http/content_security_policy';
 import { registerAppPage } from './http/app_page';
 import { staticHeaders } from './http/static_files';
@@ -27,6 +28,8 @@ import { registerFileRoutes } from './files/routes';
 import { registerMessageRoutes } from './messages/routes';
 import { registerProviderRoutes } from './provider/routes';
 import { registerCreateCardRoute } from './backend/create_card';
+import { registerCheckoutRoute } from './backend/checkout';
+import { registerDonationRoute } from './backend/donation';
 
 /** How often open subscriptions are checked again against their callers' expiry and grants. */
 export const LIVE_RECHECK_MS = 15_000;
@@ -100,7 +103,22 @@ export async function buildApp(core: ServerCore): Promise<ServerApp> {
   registerMessageRoutes(app, core);
   await registerProviderRoutes(app, core);
   registerCreateCardRoute(app, core);
-  const boletoSweep = setInterval(() => core.provider.expireDue(), BOLETO_EXPIRY_MS);
+  registerCheckoutRoute(app, core, core.checkout);
+  registerDonationRoute(app, core, core.donations);
+  // Payments a stopped server left between reserving and confirming are settled before serving.
+  try {
+    await core.checkout.recover();
+    await core.donations.recover();
+  } catch (e) {
+    // Left pending, they are asked about again at the next start or retry; the server serves.
+    logServerError({ method: 'START', route: 'payments', status: 500 }, e);
+  }
+  const boletoSweep = setInterval(() => {
+    core.provider.expireDue();
+    core.checkout
+      .expireBoletos()
+      .catch((e: unknown) => logServerError({ method: 'SWEEP', route: 'boletos', status: 500 }, e));
+  }, BOLETO_EXPIRY_MS);
   boletoSweep.unref();
   core.messages.register(sockets);
 

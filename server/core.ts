@@ -21,6 +21,7 @@ import { UserRegistration } from './backend/registration';
 import { LiveQuota, WriteQuota } from './documents/quotas';
 import { ProviderStandIn } from './provider/stand_in';
 import { Checkout } from './backend/checkout';
+import { Donations } from './backend/donation';
 
 export interface ServerCore {
   readonly settings: Settings;
@@ -45,6 +46,7 @@ export interface ServerCore {
   readonly registration: UserRegistration;
   /** Payments of orders: reserve, charge, confirm; pending attempts and boletos resolved. */
   readonly checkout: Checkout;
+  readonly donations: Donations;
   /** Documents written per minute, over HTTP. */
   readonly writeQuota: WriteQuota;
   /** Live queries open at once, over the socket. */
@@ -54,7 +56,14 @@ export interface ServerCore {
 /** The stores the backend's services are built on. */
 export type CoreStores = Omit<
   ServerCore,
-  'signIn' | 'recovery' | 'eventAccess' | 'registration' | 'checkout' | 'writeQuota' | 'liveQuota'
+  | 'signIn'
+  | 'recovery'
+  | 'eventAccess'
+  | 'registration'
+  | 'checkout'
+  | 'donations'
+  | 'writeQuota'
+  | 'liveQuota'
 >;
 
 export interface CoreOptions {
@@ -107,6 +116,8 @@ export function createCore(settings: Settings, options: CoreOptions = {}): Serve
   const checkout = new Checkout(stores, stores.provider);
   // Boletos paid or refused at the provider settle their orders.
   checkout.listen();
+  const donations = new Donations(stores, stores.provider);
+  donations.listen();
   return {
     ...stores,
     signIn,
@@ -114,6 +125,7 @@ export function createCore(settings: Settings, options: CoreOptions = {}): Serve
     eventAccess: new EventAccess(stores),
     registration: new UserRegistration(stores),
     checkout,
+    donations,
     writeQuota: new WriteQuota(settings, now),
     liveQuota: new LiveQuota(settings, now),
   };

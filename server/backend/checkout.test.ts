@@ -9,6 +9,7 @@ import { testServer, type TestServer } from '../testing/test_server';
 import { query, where } from '../../src/platform/core/query';
 import { ATTEMPTS, attemptReference, Checkout, STATUS } from './checkout';
 import { testProvider, type TestProvider } from './checkout_testing';
+import { APPROVED_TEST_CARD, REFUSED_TEST_CARD } from '../provider/stand_in';
 
 // 10/12/2026, 12:00 in São Paulo (UTC-3).
 const NOON = Date.UTC(2026, 11, 10, 15);
@@ -483,5 +484,115 @@ describe('many buyers at once', () => {
     const references = w.provider.calls.map((c) => c.reference);
     expect(new Set(references).size).toBe(references.length);
     expect(references).toHaveLength(50);
+  });
+});
+
+describe('over HTTP, with the provider stand-in', () => {
+  async function signedInBuyer() {
+    const clock = { now: NOON };
+    const server = await testServer({ now: () => clock.now });
+    open.push(server);
+    const buyer = await server.user();
+    const caller = await server.signIn(buyer);
+    const hash = async (number: string) =>
+      server.core.provider.cardHash(
+        {
+          number,
+          holderName: 'ANA SOUZA',
+          securityCode: '123',
+          expirationMonth: '12',
+          expirationYear: '2030',
+        },
+        buyer.uid,
+      );
+    seed(server.core, {
+      'events/e1': EVENT,
+      'events/e1/products/p1': { name: 'Pastel', description: '', price: 12.9, stock: 10 },
+      'cards/card1': { user_id: buyer.uid, card_hash: await hash(APPROVED_TEST_CARD) },
+      'cards/bad1': { user_id: buyer.uid, card_hash: await hash(REFUSED_TEST_CARD) },
+    });
+    return { server, caller, uid: buyer.uid, clock };
+  }
+
+  it('pays by card, refuses the refused test card with its reason, and only for the caller', async () => {
+    const { server, caller, uid } = await signedInBuyer();
+    const paid = await server.post('user/full_pedido', body(uid), { as: caller });
+    expect(paid).toMatchObject({ status: 200, body: { status: STATUS.ready, reason: null } });
+    const refused = await server.post('user/full_pedido', body(uid, { card_id: 'bad1' }), {
+      as: caller,
+    });
+    expect(refused).toMatchObject({ status: 402, body: { status: STATUS.refused } });
+    expect(refused.body.reason).toBeTruthy();
+    expect(await stock(server.core)).toBe(7);
+    const forOther = await server.post('user/full_pedido', body('someone'), { as: caller });
+    expect(forOther.status).toBe(403);
+    expect((await server.post('user/full_pedido', body(uid))).status).toBe(401);
+  });
+
+  it('a boleto paid at the provider turns its order ready through the settlement callback', async () => {
+    const { server, caller, uid } = await signedInBuyer();
+    const issued = await server.post(
+      'user/full_pedido',
+      body(uid, { type: 'boleto', card_id: '' }),
+      {
+        as: caller,
+      },
+    );
+    expect(issued.status).toBe(200);
+    const orderId = String(issued.body.order_id);
+    const [charge] = server.core.provider.pendingBoletos();
+    server.core.provider.settle(charge.id, 'paid');
+    await server.core.checkout.settled();
+    expect((await server.core.trusted.get(`orders/${orderId}`))?.status).toBe(STATUS.ready);
+  });
+
+  it('a boleto the provider lets expire goes back on the menu', async () => {
+    const { server, caller, uid, clock } = await signedInBuyer();
+    const issued = await server.post(
+      'user/full_pedido',
+      body(uid, { type: 'boleto', card_id: '' }),
+      {
+        as: caller,
+      },
+    );
+    clock.now = Date.UTC(2026, 11, 13, 3, 0);
+    server.core.provider.expireDue();
+    await server.core.checkout.settled();
+    expect(await stock(server.core)).toBe(10);
+    const order = await server.core.trusted.get(`orders/${String(issued.body.order_id)}`);
+    expect(order?.status).toBe(STATUS.refused);
+  });
+});
+
+describe('starting the server', () => {
+  it('resolves the attempts a stopped server left pending before it serves', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tervan-checkout-'));
+    try {
+      const settings = testSettings({ dataDir: dir });
+      const first = createCore(settings, { now: () => NOON });
+      seed(first, {
+        'users/u1': { name: 'Ana Souza', document: '529.982.247-25' },
+        'events/e1': EVENT,
+        'events/e1/products/p1': { name: 'Pastel', price: 12.9, stock: 10 },
+        'cards/card1': { user_id: 'u1', card_hash: 'never-issued' },
+      });
+      const never = { ...testProvider(), charge: () => new Promise<never>(() => {}) };
+      void new Checkout(first, never).pay('u1', body('u1'));
+      await new Promise((r) => setImmediate(r));
+      expect(await stock(first)).toBe(7);
+      closeCore(first);
+      const second = createCore(settings, { now: () => NOON });
+      const server = await testServer({ core: second });
+      try {
+        expect(await stock(second)).toBe(10);
+        const [order] = await orders(second);
+        expect(order.data.status).toBe(STATUS.refused);
+      } finally {
+        await server.close();
+        closeCore(second);
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -203,6 +203,7 @@ export class Checkout {
    * keep invalidating each other's reads until some gave up. Charges run outside, at once.
    */
   private lane: Promise<unknown> = Promise.resolve();
+  private readonly settling = new Set<Promise<void>>();
 
   constructor(
     private readonly core: CoreStores,
@@ -218,10 +219,18 @@ export class Checkout {
   /** Listens for the provider's settlements; answers the function that stops listening. */
   listen(): () => void {
     return this.provider.onSettled((charge) => {
-      this.settle(charge).catch((e: unknown) =>
-        logServerError({ method: 'SETTLE', route: 'provider', status: 500 }, e),
-      );
+      const work = this.settle(charge)
+        .catch((e: unknown) =>
+          logServerError({ method: 'SETTLE', route: 'provider', status: 500 }, e),
+        )
+        .finally(() => this.settling.delete(work));
+      this.settling.add(work);
     });
+  }
+
+  /** Resolves when the settlements heard so far are stored. */
+  async settled(): Promise<void> {
+    while (this.settling.size > 0) await Promise.all([...this.settling]);
   }
 
   async pay(uid: string, body: Record<string, unknown>): Promise<PaymentResult> {

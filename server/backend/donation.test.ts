@@ -1,0 +1,96 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { seed } from '../testing/seed';
+import { testServer, type TestServer } from '../testing/test_server';
+import { APPROVED_TEST_CARD, REFUSED_TEST_CARD } from '../provider/stand_in';
+import { DONATION_STATUS, Donations } from './donation';
+
+const open: TestServer[] = [];
+afterEach(async () => {
+  for (const s of open.splice(0)) await s.close();
+});
+
+async function world() {
+  const server = await testServer({ now: () => Date.UTC(2026, 11, 10, 15) });
+  open.push(server);
+  const { core } = server;
+  seed(core, { 'users/u1': { name: 'Ana Souza', document: '529.982.247-25' } });
+  const card = async (number: string) =>
+    core.provider.cardHash(
+      {
+        number,
+        holderName: 'ANA SOUZA',
+        securityCode: '123',
+        expirationMonth: '12',
+        expirationYear: '2030',
+      },
+      'u1',
+    );
+  seed(core, {
+    'cards/good': { user_id: 'u1', card_hash: await card(APPROVED_TEST_CARD) },
+    'cards/bad': { user_id: 'u1', card_hash: await card(REFUSED_TEST_CARD) },
+    'cards/theirs': { user_id: 'u2', card_hash: await card(APPROVED_TEST_CARD) },
+  });
+  return { server, core, donations: new Donations(core, core.provider) };
+}
+
+const gift = (over: Record<string, unknown> = {}) => ({
+  user_id: 'u1',
+  type: 'cartao',
+  card_id: 'good',
+  amount: 25.5,
+  request_id: 'd1',
+  ...over,
+});
+
+describe('donations', () => {
+  it('stores an approved card donation in cents once, however often it is asked', async () => {
+    const { core, donations } = await world();
+    const [a, b] = await Promise.all([
+      donations.donate('u1', gift()),
+      donations.donate('u1', gift()),
+    ]);
+    const c = await donations.donate('u1', gift());
+    expect(a).toMatchObject({
+      httpStatus: 200,
+      answer: { status: DONATION_STATUS.paid, reason: null },
+    });
+    expect(b).toEqual(a);
+    expect(c).toEqual(a);
+    const stored = await core.trusted.get(`donations/${a.answer.order_id}`);
+    expect(stored).toMatchObject({ user_id: 'u1', username: 'Ana Souza', amount_cents: 2550 });
+    expect((await core.provider.lookup(a.answer.order_id))?.amountCents).toBe(2550);
+  });
+
+  it.each([
+    ['a refused card', gift({ card_id: 'bad' }), 402, 'recusado'],
+    ["someone else's card", gift({ card_id: 'theirs' }), 409, 'Cartão não encontrado'],
+    [
+      'a boleto below R$ 20,00',
+      gift({ type: 'boleto', card_id: '', amount: 19.99 }),
+      409,
+      'R$ 20,00',
+    ],
+    ['no amount', gift({ amount: 0 }), 409, 'valor válido'],
+  ])('refuses %s', async (_name, request, status, reason) => {
+    const { donations } = await world();
+    const result = await donations.donate('u1', request);
+    expect(result.httpStatus).toBe(status);
+    expect(result.answer.reason).toContain(reason);
+  });
+
+  it('issues a boleto and settles it when the provider reports it paid', async () => {
+    const { core, donations } = await world();
+    const stop = donations.listen();
+    const result = await donations.donate('u1', gift({ type: 'boleto', card_id: '', amount: 30 }));
+    expect(result.answer).toMatchObject({ status: DONATION_STATUS.pending, reason: null });
+    expect(result.answer.boleto_line).toBeTruthy();
+    const charge = await core.provider.lookup(result.answer.order_id);
+    core.provider.settle(charge!.id, 'paid');
+    await donations.apply(
+      result.answer.order_id,
+      await core.provider.lookup(result.answer.order_id),
+    );
+    stop();
+    expect((await core.trusted.get(`donations/${result.answer.order_id}`))?.status).toBe('Pago');
+  });
+});
