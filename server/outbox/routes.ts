@@ -5,6 +5,7 @@ import type { Settings } from '../settings';
 import { badRequest, forbidden } from '../http/errors';
 import type { ServerCore } from '../core';
 import { emailSection, renderOutboxPage, type OutboxSection } from './page';
+import { boletoSection, newPageToken, registerBoletoRoutes } from './boletos';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 // A loopback name, with or without a port. Any other Host means the page was reached through
@@ -33,7 +34,14 @@ export function registerOutboxRoutes(
   extraSections: readonly OutboxSection[] = [],
 ): void {
   const { settings, outbox } = core;
-  const sections = [emailSection(() => outbox.list()), ...extraSections];
+  // Made anew at every start: a page left open from before can't settle anything.
+  const token = newPageToken();
+  const sections = [
+    emailSection(() => outbox.list()),
+    boletoSection(() => core.provider.pendingBoletos(), token),
+    ...extraSections,
+  ];
+  registerBoletoRoutes(app, core, token, (request) => requireLocalCaller(request, settings));
 
   app.get('/outbox', async (request, reply) => {
     requireLocalCaller(request, settings);
