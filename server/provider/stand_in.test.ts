@@ -15,7 +15,7 @@ import {
   type ProviderStandIn,
 } from './stand_in';
 import { Util } from '../../src/util/util';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -53,6 +53,9 @@ describe('the payment provider stand-in', () => {
     });
 
   it('lists test cards that pass the card form’s brand and check-digit rules', () => {
+    const readme = readFileSync(new URL('../../README.md', import.meta.url), 'utf8');
+    expect(readme).toContain(`| ${APPROVED_TEST_CARD} | always approved `);
+    expect(readme).toContain(`| ${REFUSED_TEST_CARD} | always "${CARD_REFUSED_REASON}" |`);
     for (const number of [APPROVED_TEST_CARD, REFUSED_TEST_CARD]) {
       expect(luhnValid(number.replace(/\s/g, ''))).toBe(true);
       expect(Util.getBrandName(number)).not.toBe('');
