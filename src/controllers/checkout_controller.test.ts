@@ -248,6 +248,25 @@ describe('donating and the payment type', () => {
     expect(seen[0].body).not.toHaveProperty('order');
   });
 
+  it('a donation in flight or unanswered is asked again as the same request; a refusal is not', async () => {
+    const donate = () => checkout.donate({ user: buyer(), amount: 50, paymentType: 'boleto' });
+    script.push(
+      { status: 0, drop: true },
+      { status: 202, body: answerFor('x', 'Aguardando pagamento', 'Em andamento') },
+      { status: 402, body: answerFor('x', 'Pagamento recusado', 'Cartão recusado') },
+      { status: 200, body: {} },
+    );
+    expect(await donate()).toBe(false);
+    expect(checkout.error).toBe('Em andamento');
+    expect(await donate()).toBe(false);
+    expect(checkout.error).toBe('Cartão recusado');
+    expect(await donate()).toBe(true);
+    const ids = seen.map((s) => s.body.request_id);
+    expect(ids[1]).toBe(ids[0]);
+    expect(ids[2]).toBe(ids[0]);
+    expect(ids[3]).not.toBe(ids[0]);
+  });
+
   it('keeps the two texts of each payment type apart', () => {
     expect(PAYMENT_KINDS).toEqual({ cartao: 'Cartão de Crédito', boleto: 'Boleto' });
     expect(paymentTypeOf('cartao')).toBe(PaymentType.creditCard);

@@ -144,15 +144,19 @@ export class CheckoutController {
   }): Promise<boolean> {
     return whileBusy(this, async () => {
       this.donationRequest ??= newRequestId();
-      const reply = await this.services.payments.donate({
+      const request = {
         user_id: user.id ?? '',
         type: paymentType,
         card_id: paymentType === 'cartao' ? (card?.id ?? '') : '',
         amount,
         request_id: this.donationRequest,
-      });
+      };
+      // A lost answer is asked again with the same request, which is never charged twice.
+      const reply =
+        (await this.services.payments.donate(request)) ??
+        (await this.services.payments.donate(request));
       if (reply === undefined) return false;
-      this.donationRequest = undefined;
+      if (!reply.pending) this.donationRequest = undefined;
       this.setError(reply.accepted ? undefined : reply.message);
       return reply.accepted;
     });
