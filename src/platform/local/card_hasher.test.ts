@@ -4,6 +4,7 @@ import { setPlatform } from '../platform';
 import { configureClient } from '../../config/client';
 import { Cards } from '../../models/card';
 import { Util } from '../../util/util';
+import { CardService } from '../../services/card_service';
 import { APPROVED_TEST_CARD } from '../../../server/provider/stand_in';
 
 const card = (over: Partial<ConstructorParameters<typeof Cards>[0]> = {}) =>
@@ -39,6 +40,27 @@ describe('the card hash on the local platform', () => {
       lastFour: '1111',
       validity: '07/40',
     });
+  });
+
+  it('saves the hashed card through the backend, as the list then shows it', async () => {
+    p = await createInProcessPlatform();
+    const uid = await signedIn();
+    const typed = card({ userId: uid, name: 'Ana Souza ' });
+    const hash = await Util.getJunoCardHash(typed);
+    typed.brand = Util.getBrandName(typed.number);
+    const service = new CardService(p.platform);
+    expect(await service.save(typed, hash!)).toBe(true);
+    const [saved] = p.core.engine.docs('cards');
+    expect(saved.data).toEqual({
+      name: 'Ana Souza',
+      number: '1111',
+      validity: '07/40',
+      user_id: uid,
+      brand: 'visa',
+      card_hash: hash,
+    });
+    // The same hash a second time is refused: one hash, one saved card.
+    expect(await service.save(typed, hash!)).toBe(false);
   });
 
   it.each([
