@@ -125,6 +125,35 @@ describe('buying through the backend', () => {
     expect(ready).toEqual([s.checkout.lastPayment!.order_id]);
   });
 
+  it.each([
+    ['changed on the device', (order: Order) => (order.itens[0].price = 0.01)],
+    [
+      'changed on the menu since it was loaded',
+      () =>
+        world.put('events/ev1/products/p1', {
+          ...world.stored('events/ev1/products/p1'),
+          price: 14,
+        } as never),
+    ],
+  ])('a price %s is never charged: the refusal names the item', async (_name, change) => {
+    const s = await shop();
+    const card = await s.card(APPROVED_TEST_CARD);
+    const order = await s.cart(2);
+    change(order);
+    s.orders.calculate();
+    const paid = await s.checkout.pay({
+      user: s.buyer,
+      card,
+      amount: s.orders.total,
+      order,
+      paymentType: 'cartao',
+    });
+    expect(paid).toBe(false);
+    expect(s.checkout.error).toMatch(/Pizza/);
+    expect(world.ids('orders')).toEqual([]);
+    expect(s.stock()).toBe(5);
+  });
+
   it('names the item that ran out and stores nothing', async () => {
     const s = await shop(1);
     const card = await s.card(APPROVED_TEST_CARD);

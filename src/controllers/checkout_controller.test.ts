@@ -102,7 +102,7 @@ describe('paying an order', () => {
       order: {
         id: null,
         event_id: 'ev1',
-        itens: [{ id: 'p1', quantity: 2 }],
+        itens: [{ id: 'p1', quantity: 2, price: 12.5 }],
         delivery: true,
         cep: '80000-000',
         address: 'Rua A',

@@ -29,7 +29,11 @@ export function paymentOrderOf(order: Order): PaymentOrder {
   return {
     id: order.id ?? null,
     event_id: order.eventId ?? '',
-    itens: order.itens.map((item) => ({ id: item.id ?? '', quantity: item.quantity })),
+    itens: order.itens.map((item) => ({
+      id: item.id ?? '',
+      quantity: item.quantity,
+      price: item.price,
+    })),
     delivery: order.delivery,
     cep: order.cep,
     address: order.address,

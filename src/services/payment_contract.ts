@@ -12,7 +12,12 @@ export interface PaymentOrder {
   readonly id: string | null;
   readonly event_id: string;
   /** Only "id" and "quantity" are trusted; the rest is shown back by the client. */
-  readonly itens: readonly { readonly id: string; readonly quantity: number }[];
+  readonly itens: readonly {
+    readonly id: string;
+    readonly quantity: number;
+    /** The price the buyer was shown: never charged, only to name an item whose price changed. */
+    readonly price?: number;
+  }[];
   readonly delivery: boolean;
   readonly cep?: string;
   readonly address?: string;
