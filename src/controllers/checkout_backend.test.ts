@@ -203,6 +203,16 @@ describe('buying through the backend', () => {
     expect(s.stock()).toBe(3);
   });
 
+  it('refuses a first boleto below R$ 20,00, with the reason, and stores nothing', async () => {
+    const s = await shop();
+    const order = await s.cart(1);
+    expect(
+      await s.checkout.pay({ user: s.buyer, amount: 12.5, order, paymentType: 'boleto' }),
+    ).toBe(false);
+    expect(s.checkout.error).toMatch(/20,00/);
+    expect(world.ids('orders')).toEqual([]);
+  });
+
   it('issues a boleto with its line, awaiting payment', async () => {
     const s = await shop();
     const order = await s.cart(2);

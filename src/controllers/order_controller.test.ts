@@ -217,6 +217,40 @@ describe('the menu and the stored order', () => {
     expect(outcome).toBe('error');
   });
 
+  it("records the hand-over by the event's club, and only the pickup's fields", async () => {
+    putEvent(world, 'ev1', makeEvent({ id: 'ev1' }));
+    const placed = new Order({
+      userId: world.uids.user,
+      eventId: 'ev1',
+      clubId: CLUB_A,
+      code: '222222',
+      status: OrderStatus.readyForPickup,
+      withdrawn: false,
+      total: 25,
+    });
+    world.put('orders/o1', placed.toJson() as never);
+    await world.signInAs('coordinatorA');
+    const orders = new OrderController(world.services);
+    // The volunteer's copy may say anything else; only the three pickup fields are written.
+    const copy = new Order({ ...placed, id: 'o1', total: 0, status: 'Pagamento recusado' });
+    await new Promise<void>((resolve, reject) => {
+      void orders.confirmOrder({
+        order: copy,
+        documentWithdrawn: '529.982.247-25',
+        onSuccess: resolve,
+        onError: reject,
+      });
+    });
+    expect(world.stored('orders/o1')).toMatchObject({
+      withdrawn: true,
+      document_withdrawn: '529.982.247-25',
+      status: OrderStatus.withdrawn,
+      total: 25,
+      code: '222222',
+    });
+    expect(orders.loading).toBe(false);
+  });
+
   it("refuses a buyer's pickup record and a buyer's stock write", async () => {
     world.put(
       'orders/o1',
