@@ -206,9 +206,26 @@ describe('paying by card', () => {
       'estoque suficiente de Caldo verde',
     ],
     ["someone else's card", { card_id: 'other' }, {}, 0, 'Cartão não encontrado'],
+    // Each line alone fits the stock of 3; together they would oversell it.
+    [
+      'one item split over two lines',
+      { amount: 32 },
+      {
+        itens: [
+          { id: 'p2', quantity: 2 },
+          { id: 'p2', quantity: 2 },
+        ],
+      },
+      0,
+      'duas vezes',
+    ],
+    ['a card of no hash', { card_id: 'nohash' }, {}, 0, 'Cartão não encontrado'],
   ])('refuses %s, storing and charging nothing', async (_name, over, order, later, reason) => {
     const w = await world();
-    seed(w.core, { 'cards/other': { user_id: 'someone', card_hash: 'ok' } });
+    seed(w.core, {
+      'cards/other': { user_id: 'someone', card_hash: 'ok' },
+      'cards/nohash': { user_id: w.uid, number: '1111' },
+    });
     w.clock += later;
     const result = await w.checkout.pay(w.uid, body(w.uid, over, order));
     expect(result.httpStatus).toBe(409);
