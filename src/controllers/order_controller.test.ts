@@ -115,6 +115,13 @@ describe('the cart', () => {
     orders.lessProduct(menu[0]);
     stop();
     expect(seen).toEqual([0, 1, 1, 1]);
+
+    const totals: number[] = [];
+    const stopTotals = autorun(() => totals.push(orders.total));
+    menu[0].price = 20;
+    orders.calculate();
+    stopTotals();
+    expect(totals).toEqual([12.5, 20]);
   });
 });
 

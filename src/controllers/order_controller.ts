@@ -156,6 +156,7 @@ export class OrderController {
     const order = this.current;
     if (!order) return;
     order.total = order.itens.reduce((sum, item) => sum + item.quantity * item.price, 0);
+    this.revision++;
   }
 
   /** That item's quantity in the cart; 0 when it is not in it. */
@@ -241,8 +242,8 @@ export class OrderController {
     order.itens = order.itens.filter((p) => p.id !== product.id);
   }
 
+  // Every cart change ends here: the total again, and observers told.
   private publish(): void {
     this.calculate();
-    this.revision++;
   }
 }
