@@ -58,6 +58,9 @@ describe('donations', () => {
     expect(c).toEqual(a);
     const stored = await core.trusted.get(`donations/${a.answer.order_id}`);
     expect(stored).toMatchObject({ user_id: 'u1', username: 'Ana Souza', amount_cents: 2550 });
+    // Administrators read donations; the card's hash is not theirs to see.
+    const hash = (await core.trusted.get('cards/good'))?.card_hash as string;
+    expect(JSON.stringify(stored)).not.toContain(hash);
     expect((await core.provider.lookup(a.answer.order_id))?.amountCents).toBe(2550);
   });
 

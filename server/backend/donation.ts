@@ -129,7 +129,9 @@ export class Donations {
         date: localIso(this.core.now(), this.core.settings.timeZone),
         status: DONATION_STATUS.pending,
         state: 'pending',
-        method: { ...method },
+        // Administrators read donations: the card is named by its id, its hash stays in "cards".
+        card_id: type === 'cartao' ? cardId : null,
+        boleto: method.kind === 'boleto' ? { ...method } : null,
         charge_id: null,
         reason: null,
       };
@@ -143,13 +145,19 @@ export class Donations {
       charge = await this.provider.charge({
         reference: id,
         amountCents: Number(stored.amount_cents),
-        method: stored.method as unknown as ChargeMethod,
+        method: await this.methodOf(stored),
       });
     } catch (e) {
       logServerError({ method: 'CHARGE', route: 'provider', status: 502 }, e);
       return answer(id, stored);
     }
     return this.apply(id, charge);
+  }
+
+  private async methodOf(stored: DocData): Promise<ChargeMethod> {
+    if (stored.boleto) return stored.boleto as unknown as ChargeMethod;
+    const card = await this.core.trusted.get(`cards/${String(stored.card_id)}`);
+    return { kind: 'card', cardHash: typeof card?.card_hash === 'string' ? card.card_hash : '' };
   }
 
   /** Completes a donation from what the provider says of its charge; repeats change nothing. */
