@@ -15,6 +15,10 @@ export const MASKS = {
   cep: { mask: [d, d, '.', d, d, d, '-', d, d, d] },
   date: { mask: [d, d, '/', d, d, '/', d, d, d, d] },
   digits: { mask: /^\d*$/ },
+  cardNumber: {
+    mask: [d, d, d, d, ' ', d, d, d, d, ' ', d, d, d, d, ' ', d, d, d, d],
+  },
+  cardValidity: { mask: [d, d, '/', d, d] },
 } satisfies Record<string, MaskitoOptions>;
 
 export type MaskName = keyof typeof MASKS;

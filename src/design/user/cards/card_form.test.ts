@@ -1,4 +1,6 @@
+import { maskitoTransform } from '@maskito/core';
 import { describe, expect, it } from 'vitest';
+import { MASKS } from '../../global/components/masks';
 import {
   CardFormText,
   cardNumberValid,
@@ -157,5 +159,26 @@ describe('what the screens show of a card', () => {
     ['', 3],
   ])('a number %s takes a code of %i digits', (number, length) => {
     expect(securityCodeLength(number)).toBe(length);
+  });
+});
+
+describe('the card masks', () => {
+  it.each([
+    ['4111111111111111', '4111 1111 1111 1111'],
+    ['4111-1111 1111x1111', '4111 1111 1111 1111'],
+    // At most 16 digits: a pasted longer text is cut, not grouped into a fifth block.
+    ['41111111111111119999', '4111 1111 1111 1111'],
+    ['378282246310005', '3782 8224 6310 005'],
+  ])('the number %s reads %s', (typed, shown) => {
+    expect(maskitoTransform(typed, MASKS.cardNumber)).toBe(shown);
+  });
+
+  it.each([
+    ['1229', '12/29'],
+    ['12/29', '12/29'],
+    ['122', '12/2'],
+    ['ab1229', '12/29'],
+  ])('the validity %s reads %s', (typed, shown) => {
+    expect(maskitoTransform(typed, MASKS.cardValidity)).toBe(shown);
   });
 });
