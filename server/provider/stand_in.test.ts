@@ -11,6 +11,8 @@ import {
   CARD_UNKNOWN_REASON,
   CardDataRefused,
   REFUSED_TEST_CARD,
+  boletoDigits,
+  dueFactor,
   luhnValid,
   type ProviderStandIn,
 } from './stand_in';
@@ -181,6 +183,34 @@ describe('the payment provider stand-in', () => {
         method: { ...boleto, dueDate: '31/02/2027' },
       }),
     ).rejects.toThrow(/due day/);
+  });
+
+  it.each([
+    ['03/07/2000', '1000'],
+    ['21/02/2025', '9999'],
+    // The count starts again at 1000 once it passes 9999.
+    ['22/02/2025', '1000'],
+    ['17/12/2026', '1663'],
+  ])('gives a boleto due %s the due factor %s', (due, factor) => {
+    expect(dueFactor(due)).toBe(factor);
+  });
+
+  it('makes lines whose fields and bar code check digits are right', () => {
+    for (let i = 0; i < 50; i++) {
+      const d = boletoDigits(123_456, '17/12/2026');
+      expect(d).toHaveLength(47);
+      // Each of the three fields ends with its own check digit, a Luhn-like sum.
+      for (const field of [d.slice(0, 10), d.slice(10, 21), d.slice(21, 32)]) {
+        expect(luhnValid(field), d).toBe(true);
+      }
+      const barCode = `${d.slice(0, 4)}${d.slice(33)}${d.slice(4, 9)}${d.slice(10, 20)}${d.slice(21, 31)}`;
+      let sum = 0;
+      [...barCode].reverse().forEach((c, k) => (sum += Number(c) * (2 + (k % 8))));
+      const dv = 11 - (sum % 11);
+      expect(d[32]).toBe(dv === 0 || dv >= 10 ? '1' : String(dv));
+      expect(d.slice(0, 4)).toBe('9999');
+      expect(d.slice(33)).toBe('16630000123456');
+    }
   });
 
   describe('settling boletos', () => {

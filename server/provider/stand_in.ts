@@ -82,14 +82,48 @@ function randomDigits(n: number): string {
   return out;
 }
 
-// Days counted from 07/10/1997, as a bank's due factor is.
+// A bank code no bank has: the line reads as a boleto's and can't be paid anywhere by mistake.
+const STAND_IN_BANK = '999';
+const REAL = '9';
+
+function mod10(digits: string): string {
+  let sum = 0;
+  for (let i = 0; i < digits.length; i++) {
+    const product = Number(digits[digits.length - 1 - i]) * (i % 2 === 0 ? 2 : 1);
+    sum += product > 9 ? product - 9 : product;
+  }
+  return String((10 - (sum % 10)) % 10);
+}
+
+/** The bar code's own check digit: weights 2 to 9 from the right; 0, 10 and 11 give 1. */
+function mod11(digits: string): string {
+  let sum = 0;
+  for (let i = 0; i < digits.length; i++) {
+    sum += Number(digits[digits.length - 1 - i]) * (2 + (i % 8));
+  }
+  const dv = 11 - (sum % 11);
+  return dv === 0 || dv >= 10 ? '1' : String(dv);
+}
+
+// Days from 07/10/1997; past 9999 (22/02/2025) the count starts again at 1000.
 const DUE_FACTOR_BASE = Date.UTC(1997, 9, 7);
 
-function boletoDigits(amountCents: number, due: string): string {
+export function dueFactor(due: string): string {
   const [day, month, year] = due.split('/').map(Number);
-  const factor = Math.round((Date.UTC(year, month - 1, day) - DUE_FACTOR_BASE) / 86_400_000);
-  const amount = String(amountCents).padStart(10, '0').slice(-10);
-  return `${randomDigits(33)}${String(factor % 10_000).padStart(4, '0')}${amount}`;
+  const days = Math.round((Date.UTC(year, month - 1, day) - DUE_FACTOR_BASE) / 86_400_000);
+  return String(days > 9999 ? ((days - 1000) % 9000) + 1000 : days).padStart(4, '0');
+}
+
+/**
+ * The 47 digits of a boleto's line: the bar code (bank, currency, check digit, due factor,
+ * amount, 25 free digits) regrouped in three fields with their own check digits.
+ */
+export function boletoDigits(amountCents: number, due: string, free = randomDigits(25)): string {
+  const tail = `${dueFactor(due)}${String(amountCents).padStart(10, '0').slice(-10)}`;
+  const head = `${STAND_IN_BANK}${REAL}`;
+  const dv = mod11(`${head}${tail}${free}`);
+  const field = (digits: string) => `${digits}${mod10(digits)}`;
+  return `${field(head + free.slice(0, 5))}${field(free.slice(5, 15))}${field(free.slice(15))}${dv}${tail}`;
 }
 
 function toCharge(row: ChargeRow): Charge {
