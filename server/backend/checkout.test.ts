@@ -541,6 +541,15 @@ describe('over HTTP, with the provider stand-in', () => {
     expect(refused).toMatchObject({ status: 402, body: { status: STATUS.refused } });
     expect(refused.body.reason).toBeTruthy();
     expect(await stock(server.core)).toBe(7);
+    // The attempts are the backend's alone: no client reads or writes them.
+    const me = { uid, anonymous: false, email: 'ana@tervan.test' };
+    const [attempt] = await server.core.trusted.query(query(ATTEMPTS, where('uid', '==', uid)));
+    expect(() => server.core.documents.get(me, `${ATTEMPTS}/${attempt.id}`)).toThrow();
+    expect(() =>
+      server.core.documents.write(me, [
+        { kind: 'update', path: `${ATTEMPTS}/${attempt.id}`, data: { state: 'pending' } },
+      ]),
+    ).toThrow();
     const forOther = await server.post('user/full_pedido', body('someone'), { as: caller });
     expect(forOther.status).toBe(403);
     expect((await server.post('user/full_pedido', body(uid))).status).toBe(401);
