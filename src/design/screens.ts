@@ -76,3 +76,9 @@ export const ComingSoonPage = lazyScreen(
 export const ConfirmationPage = lazyScreen(
   async () => (await import('./user/orders/confirmation_page')).ConfirmationPage,
 );
+
+// The buyer's saved cards.
+export const CardsPage = lazyScreen(
+  async () => (await import('./user/cards/cards_page')).CardsPage,
+);
+export const CardPage = lazyScreen(async () => (await import('./user/cards/card_page')).CardPage);
