@@ -76,6 +76,12 @@ export const ComingSoonPage = lazyScreen(
 export const ConfirmationPage = lazyScreen(
   async () => (await import('./user/orders/confirmation_page')).ConfirmationPage,
 );
+export const ConfirmPage = lazyScreen(
+  async () => (await import('./user/orders/confirm_page')).ConfirmPage,
+);
+export const CheckoutPage = lazyScreen(
+  async () => (await import('./user/orders/checkout_page')).CheckoutPage,
+);
 
 // The buyer's saved cards.
 export const CardsPage = lazyScreen(

@@ -1,0 +1,179 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Providers, StoreRegistry } from '../../../config/providers';
+import { AuthController } from '../../../controllers/auth_controller';
+import { OrderController, startOrder } from '../../../controllers/order_controller';
+import { Event } from '../../../models/event';
+import type { DocData } from '../../../platform/core/values';
+import {
+  createInProcessPlatform,
+  type InProcessPlatform,
+} from '../../../platform/inprocess/platform';
+import { seed } from '../../../../server/testing/seed';
+import { makeUser } from '../../../../server/testing/users';
+import { showSnackbar } from '../../global/components/snackbar';
+import { ionButton } from '../../testing/ion_buttons';
+import { showScreen } from '../../testing/screens';
+import { ConfirmPage } from './confirm_page';
+
+vi.mock('../../global/components/snackbar', () => ({ showSnackbar: vi.fn(async () => undefined) }));
+
+const ana = {
+  name: 'Ana Souza',
+  document: '529.982.247-25',
+  email: 'ana@tervan.test',
+  password: 'senha-da-ana',
+};
+
+const event = new Event({
+  id: 'e1',
+  name: 'Festa Junina',
+  clubId: 'c1',
+  clubName: 'Clube Centro',
+  date: '10/10/2099',
+  limitDate: '09/10/2099',
+  limitBoleto: '08/10/2099',
+  location: 'Praça Central',
+  delivery: true,
+  withdrawn: true,
+  deliveryPrice: 7.5,
+});
+
+let p: InProcessPlatform;
+let uid: string;
+
+async function setUp(address: DocData) {
+  p = await createInProcessPlatform({}, false);
+  uid = (await makeUser(p.core, { ...ana, role: 0 })).uid;
+  const { password: _password, ...record } = ana;
+  seed(p.core, {
+    [`users/${uid}`]: { id: uid, ...record, role: 0, ...address },
+    'clubs/c1': { name: 'Clube Centro' },
+    'events/e1': { ...event.toJson(), id: null },
+    'events/e1/products/p1': { name: 'Pastel', description: 'De queijo', price: 12.5, stock: 2 },
+    'events/e1/products/p2': { name: 'Quentão', description: 'Copo', price: 5, stock: 10 },
+  });
+}
+
+/** The review page over a cart of one Pastel and two Quentão, as the event page leaves it. */
+async function showReview(delivery: boolean) {
+  const registry = new StoreRegistry(Providers.providers, p.platform);
+  const auth = registry.get(AuthController);
+  await auth.signIn({ cpf: ana.document, password: ana.password });
+  const orders = registry.get(OrderController);
+  orders.makeOrder(startOrder(auth.user!, event));
+  await orders.loadProducts('e1');
+  const [pastel, quentao] = orders.products;
+  orders.plusProduct(pastel);
+  orders.plusProduct(quentao);
+  orders.plusProduct(quentao);
+  showScreen(registry, <ConfirmPage event={event} delivery={delivery} />);
+  await screen.findByRole('heading', { name: 'Confirme seu pedido' });
+  return { orders, auth };
+}
+
+function rows(): [string, string][] {
+  return [...document.querySelectorAll('.orders-row')].map((r) => [
+    r.querySelector('.orders-row-label')!.textContent!,
+    r.querySelector('.orders-row-value')!.textContent!,
+  ]);
+}
+
+function quantity(name: string): string {
+  return screen.getByLabelText(`Quantidade de ${name}`).textContent!;
+}
+
+const finishButton = () => screen.getByText(/^Finalizar compra/);
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  cleanup();
+  await p.close();
+  vi.clearAllMocks();
+  vi.restoreAllMocks();
+});
+
+describe('ConfirmPage', () => {
+  it.each([
+    {
+      delivery: true,
+      rows: [
+        ['Evento', 'Festa Junina'],
+        ['Clube', 'Clube Centro'],
+        ['Data de entrega', '10/10/2099'],
+        ['Local para entrega', 'Rua das Flores, 12 - ap 3'],
+        ['Valor do frete', 'R$ 7,50'],
+      ],
+      finish: 'Finalizar compra (R$ 30,00)',
+    },
+    {
+      delivery: false,
+      rows: [
+        ['Evento', 'Festa Junina'],
+        ['Clube', 'Clube Centro'],
+        ['Data de retirada', '10/10/2099'],
+        ['Local de retirada', 'Praça Central'],
+      ],
+      finish: 'Finalizar compra (R$ 22,50)',
+    },
+  ])('with delivery $delivery shows its rows and amount', async (c) => {
+    await setUp({ address: 'Rua das Flores', number: '12', complement: 'ap 3', cep: '80000-000' });
+    const { orders } = await showReview(c.delivery);
+    expect(rows()).toEqual(c.rows);
+    expect(finishButton().textContent).toBe(c.finish);
+    // The order keeps the event's fee either way, but is delivered only when chosen.
+    const order = orders.order!;
+    await waitFor(() =>
+      expect([order.delivery, order.deliveryPrice, order.total]).toEqual([c.delivery, 7.5, 22.5]),
+    );
+    expect([order.address, order.number, order.cep]).toEqual(['Rua das Flores', '12', '80000-000']);
+  });
+
+  it('keeps "+" within the stock, and an emptied cart cannot be finished', async () => {
+    await setUp({});
+    const { orders } = await showReview(false);
+    fireEvent.click(ionButton('Adicionar uma unidade de Pastel'));
+    await waitFor(() => expect(quantity('Pastel')).toBe('2'));
+    fireEvent.click(ionButton('Adicionar uma unidade de Pastel'));
+    expect(showSnackbar).toHaveBeenCalledWith('Ops...', 'O estoque do produto não é suficiente');
+    expect(quantity('Pastel')).toBe('2');
+    expect(finishButton().textContent).toBe('Finalizar compra (R$ 35,00)');
+
+    fireEvent.click(ionButton('Remover uma unidade de Quentão'));
+    await waitFor(() => expect(quantity('Quentão')).toBe('1'));
+    fireEvent.click(ionButton('Remover uma unidade de Quentão'));
+    fireEvent.click(ionButton('Tirar Pastel do carrinho'));
+    await screen.findByText('Nenhum produto adicionado ao carrinho...');
+    expect(orders.order!.itens).toEqual([]);
+    expect(finishButton().textContent).toBe('Finalizar compra (R$ 0,00)');
+
+    fireEvent.click(finishButton());
+    await waitFor(() =>
+      expect(showSnackbar).toHaveBeenCalledWith(
+        'Ops...',
+        'Você não adicionou nenhum produto ao pedido',
+      ),
+    );
+    expect(document.querySelector('ion-alert')).toBeNull();
+  });
+
+  it('sends a delivery without an address to the profile and keeps the cart', async () => {
+    await setUp({ address: '  ' });
+    const { orders } = await showReview(true);
+    fireEvent.click(finishButton());
+    await screen.findByRole('heading', { name: 'Meu perfil' }, { timeout: 5000 });
+    expect(showSnackbar).toHaveBeenCalledWith(
+      'Local para entrega',
+      'Adicione o endereço para onde o pedido deve ser entregue',
+    );
+    expect(orders.order!.itens.map((i) => [i.name, i.quantity])).toEqual([
+      ['Pastel', 1],
+      ['Quentão', 2],
+    ]);
+    expect(document.querySelector('ion-alert')).toBeNull();
+  });
+});
