@@ -117,6 +117,7 @@ export const CardPage = observer(function CardPage() {
             void save();
           }}
         >
+          <h1 className="club-heading">Adicionar cartão</h1>
           <CardPreview form={form} back={codeFocused} />
           <ClubMaskedInput
             mask="cardNumber"
@@ -155,7 +156,6 @@ export const CardPage = observer(function CardPage() {
             label="Nome no cartão"
             autocapitalize="characters"
             autocomplete="cc-name"
-            className="club-uppercase"
             value={form.name}
             onChange={(name) => set({ name: name.toUpperCase() })}
           />
