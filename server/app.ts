@@ -28,7 +28,7 @@ import { registerFileRoutes } from './files/routes';
 import { registerMessageRoutes } from './messages/routes';
 import { registerProviderRoutes } from './provider/routes';
 import { registerCreateCardRoute } from './backend/create_card';
-import { registerCheckoutRoute } from './backend/checkout';
+import { PENDING_GRACE_MS, registerCheckoutRoute } from './backend/checkout';
 import { registerDonationRoute } from './backend/donation';
 
 /** How often open subscriptions are checked again against their callers' expiry and grants. */
@@ -117,6 +117,7 @@ export async function buildApp(core: ServerCore): Promise<ServerApp> {
     core.provider.expireDue();
     core.checkout
       .expireBoletos()
+      .then(() => core.checkout.recover(PENDING_GRACE_MS))
       .catch((e: unknown) => logServerError({ method: 'SWEEP', route: 'boletos', status: 500 }, e));
   }, BOLETO_EXPIRY_MS);
   boletoSweep.unref();

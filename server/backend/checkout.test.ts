@@ -7,7 +7,7 @@ import { testSettings } from '../settings';
 import { seed } from '../testing/seed';
 import { testServer, type TestServer } from '../testing/test_server';
 import { query, where } from '../../src/platform/core/query';
-import { ATTEMPTS, attemptReference, Checkout, STATUS } from './checkout';
+import { ATTEMPTS, attemptReference, Checkout, PENDING_GRACE_MS, STATUS } from './checkout';
 import { testProvider, type TestProvider } from './checkout_testing';
 import { APPROVED_TEST_CARD, REFUSED_TEST_CARD } from '../provider/stand_in';
 
@@ -291,6 +291,20 @@ describe('paying by card', () => {
     expect(new Set(w.provider.calls.map((c) => c.reference)).size).toBe(1);
     expect(w.provider.charges.size).toBe(1);
     expect(await stock(w.core)).toBe(7);
+  });
+
+  it('a charge lost on its way and never retried is released by the sweep after its grace', async () => {
+    const w = await world();
+    w.provider.failNext = 1;
+    const first = await w.checkout.pay(w.uid, body(w.uid));
+    expect(first.httpStatus).toBe(202);
+    expect(await w.checkout.recover(PENDING_GRACE_MS)).toBe(0);
+    expect(await stock(w.core)).toBe(7);
+    w.clock += PENDING_GRACE_MS;
+    expect(await w.checkout.recover(PENDING_GRACE_MS)).toBe(1);
+    expect(await stock(w.core)).toBe(10);
+    const order = await w.core.trusted.get(`orders/${first.answer.order_id}`);
+    expect(order?.status).toBe(STATUS.refused);
   });
 
   it('a refused card gives the stock back and frees the order to be paid again', async () => {

@@ -37,6 +37,8 @@ export const PAYMENT_TYPE = { card: 'Cartão de Crédito', boleto: 'Boleto' } as
 
 /** The smallest first boleto, in cents. */
 export const BOLETO_MIN_CENTS = 2000;
+/** How long the sweep leaves a pending attempt to its own request before asking the provider. */
+export const PENDING_GRACE_MS = 5 * 60_000;
 /** Days a new boleto stays payable, never past the event's boleto deadline. */
 export const BOLETO_DAYS = 3;
 /** Backend-only: one record per payment attempt; no client rule reaches it. */
@@ -59,6 +61,7 @@ export interface Attempt {
   readonly state: AttemptState;
   readonly charge_id: string | null;
   readonly reason: string | null;
+  readonly created_at: number;
 }
 
 export interface PaymentResult {
@@ -187,11 +190,12 @@ function resultOf(order: DocData | null, orderId: string, attempt: Attempt): Pay
   return { httpStatus, answer: answerOf(order, orderId, attempt) };
 }
 
-function itemsOf(order: DocData): { id: string; quantity: number }[] {
+/** An order's items as stored: what a retry pays and a refusal gives back. */
+function itemsOf(order: DocData): { id: string; quantity: number; price: number }[] {
   const list = Array.isArray(order.itens) ? order.itens : [];
   return list.map((raw) => {
     const item = raw as Record<string, unknown>;
-    return { id: String(item.id), quantity: Number(item.quantity) };
+    return { id: String(item.id), quantity: Number(item.quantity), price: Number(item.price ?? 0) };
   });
 }
 
@@ -204,6 +208,8 @@ export class Checkout {
    */
   private lane: Promise<unknown> = Promise.resolve();
   private readonly settling = new Set<Promise<void>>();
+  /** Attempts whose charge this process is waiting for: not to be resolved under it. */
+  private readonly charging = new Set<string>();
 
   constructor(
     private readonly core: CoreStores,
@@ -274,6 +280,7 @@ export class Checkout {
   /** Charges an attempt stored as pending, then confirms what the provider answered. */
   private async charge(attempt: Attempt, method: ChargeMethod): Promise<PaymentResult> {
     let charge: Charge;
+    this.charging.add(attempt.reference);
     try {
       charge = await this.provider.charge({
         reference: attempt.reference,
@@ -281,10 +288,12 @@ export class Checkout {
         method,
       });
     } catch (e) {
-      // Unknown whether it was charged: the attempt stays pending for a retry or the restart.
+      // Unknown whether it was charged: the attempt stays pending for a retry or the sweep.
       logServerError({ method: 'CHARGE', route: 'provider', status: 502 }, e);
       const order = await this.core.trusted.get(`orders/${attempt.order_id}`);
       return { httpStatus: 202, answer: answerOf(order, attempt.order_id, attempt) };
+    } finally {
+      this.charging.delete(attempt.reference);
     }
     return this.apply(attempt.reference, charge);
   }
@@ -365,19 +374,10 @@ export class Checkout {
         ? cents(Number(previous.delivery_price ?? 0))
         : cents(typeof event.delivery_price === 'number' ? event.delivery_price : 0);
     }
-    const storedPrices = previous
-      ? new Map(
-          itemsOf(previous).map((i, n) => [
-            i.id,
-            (previous!.itens as Record<string, unknown>[])[n].price,
-          ]),
-        )
-      : null;
+    const storedPrices = previous ? new Map(itemsOf(previous).map((i) => [i.id, i.price])) : null;
     let itemsCents = 0;
     for (const line of lines) {
-      const price = storedPrices
-        ? Number(storedPrices.get(line.product.id!) ?? 0)
-        : line.product.price;
+      const price = storedPrices ? (storedPrices.get(line.product.id!) ?? 0) : line.product.price;
       line.product.price = price;
       itemsCents += cents(price) * line.quantity;
     }
@@ -467,6 +467,7 @@ export class Checkout {
       state: 'pending',
       charge_id: null,
       reason: null,
+      created_at: now,
     };
     tx.set(`${ATTEMPTS}/${reference}`, { ...attempt, method: { ...method } } as unknown as DocData);
     return { attempt, method };
@@ -606,15 +607,26 @@ export class Checkout {
     if (attempt) await this.apply(charge.reference, charge);
   }
 
-  /** On start: every attempt still pending is resolved by what the provider knows of it. */
-  async recover(): Promise<number> {
+  /**
+   * On start, and on the sweep for charges whose answer was lost: every attempt still pending
+   * that this process is not charging is resolved by what the provider knows of it, so no stock
+   * stays reserved by a payment nobody will finish.
+   */
+  async recover(graceMs = 0): Promise<number> {
     const pending = await this.core.trusted.query(query(ATTEMPTS, where('state', '==', 'pending')));
+    const now = this.core.now();
+    let resolved = 0;
     for (const { data } of pending) {
       const reference = String(data.reference);
+      if (this.charging.has(reference)) continue;
+      // A charge just begun may not have reached the provider yet.
+      if (typeof data.created_at === 'number' && now - data.created_at < graceMs) continue;
       const charge = await this.provider.lookup(reference);
+      if (this.charging.has(reference)) continue;
       await this.apply(reference, charge);
+      resolved += 1;
     }
-    return pending.length;
+    return resolved;
   }
 
   /** Refuses every issued boleto whose due day has ended, and gives its stock back. */
