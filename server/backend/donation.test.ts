@@ -97,3 +97,32 @@ describe('donations', () => {
     expect((await core.trusted.get(`donations/${result.answer.order_id}`))?.status).toBe('Pago');
   });
 });
+
+describe('user/create_full_donation', () => {
+  it('takes a donation only from the signed-in caller, for the caller', async () => {
+    const server = await testServer();
+    open.push(server);
+    const ana = await server.user();
+    const caller = await server.signIn(ana);
+    const hash = await server.core.provider.cardHash(
+      {
+        number: APPROVED_TEST_CARD,
+        holderName: 'ANA SOUZA',
+        securityCode: '123',
+        expirationMonth: '12',
+        expirationYear: '2030',
+      },
+      ana.uid,
+    );
+    seed(server.core, { 'cards/good': { user_id: ana.uid, card_hash: hash } });
+    const mine = gift({ user_id: ana.uid });
+    expect(await server.post('user/create_full_donation', mine, { as: caller })).toMatchObject({
+      status: 200,
+      body: { status: DONATION_STATUS.paid, reason: null },
+    });
+    expect((await server.post('user/create_full_donation', gift(), { as: caller })).status).toBe(
+      403,
+    );
+    expect((await server.post('user/create_full_donation', mine)).status).toBe(401);
+  });
+});
