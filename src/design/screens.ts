@@ -83,7 +83,13 @@ export const CheckoutPage = lazyScreen(
   async () => (await import('./user/orders/checkout_page')).CheckoutPage,
 );
 
-// The buyer's saved cards.
+// The buyer's orders and saved cards.
+export const OrdersPage = lazyScreen(
+  async () => (await import('./user/orders/orders_page')).OrdersPage,
+);
+export const OrderPage = lazyScreen(
+  async () => (await import('./user/orders/order_page')).OrderPage,
+);
 export const CardsPage = lazyScreen(
   async () => (await import('./user/cards/cards_page')).CardsPage,
 );

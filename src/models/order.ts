@@ -52,6 +52,9 @@ export class Order {
   withdrawn?: boolean;
   /** CPF of whoever handed the order over. */
   documentWithDrawn?: string;
+  /** Written by the backend for a boleto: its digitable line and due day ("dd/MM/yyyy"). */
+  boletoLine?: string;
+  boletoDue?: string;
 
   constructor(fields: OrderFields = {}) {
     this.id = fields.id;
@@ -80,6 +83,8 @@ export class Order {
     this.number = fields.number;
     this.withdrawn = fields.withdrawn;
     this.documentWithDrawn = fields.documentWithDrawn;
+    this.boletoLine = fields.boletoLine;
+    this.boletoDue = fields.boletoDue;
   }
 
   static from(doc: DocumentSnapshotLike): Order {
@@ -111,6 +116,8 @@ export class Order {
       number: readText(data, 'number'),
       withdrawn: readBool(data, 'withdrawn'),
       documentWithDrawn: readText(data, 'document_withdrawn'),
+      boletoLine: readText(data, 'boleto_line'),
+      boletoDue: readText(data, 'boleto_due'),
     });
   }
 
