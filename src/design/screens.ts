@@ -72,6 +72,17 @@ export const ComingSoonPage = lazyScreen(
   async () => (await import('./club/components/coming_soon_page')).ComingSoonPage,
 );
 
+// The buyer's home screens: the events, their search and an event's menu.
+export const UserEventsPage = lazyScreen(
+  async () => (await import('./user/events/events_page')).UserEventsPage,
+);
+export const SearchEventDelegate = lazyScreen(
+  async () => (await import('./user/events/search_event')).SearchEventDelegate,
+);
+export const UserEventPage = lazyScreen(
+  async () => (await import('./user/events/event_page')).UserEventPage,
+);
+
 // The buyer's review, checkout and closing screens.
 export const ConfirmationPage = lazyScreen(
   async () => (await import('./user/orders/confirmation_page')).ConfirmationPage,
