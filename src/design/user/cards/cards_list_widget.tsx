@@ -11,7 +11,7 @@ import { NotFound } from '../../global/components/not_found';
 import { showSnackbar } from '../../global/components/snackbar';
 import { ListWaiting } from '../../club/components/list_waiting';
 import { useLive } from '../../club/components/use_live';
-import { maskedCardNumber } from './card_form';
+import { digitsOf, maskedCardNumber } from './card_form';
 import './cards.css';
 
 export interface CardsListWidgetProps {
@@ -65,6 +65,8 @@ export function CardsListWidget({ deletable, onTap }: CardsListWidgetProps) {
     <div className="cards-list">
       {list.value.map((card) => {
         const shown = maskedCardNumber(card.number);
+        // Labels name the last four digits too, whatever the stored number holds.
+        const last = digitsOf(card.number ?? '').slice(-4);
         return (
           <div
             key={card.id}
@@ -72,7 +74,7 @@ export function CardsListWidget({ deletable, onTap }: CardsListWidgetProps) {
             data-testid="saved-card"
             role={onTap ? 'button' : undefined}
             tabIndex={onTap ? 0 : undefined}
-            aria-label={onTap ? `Cartão final ${card.number ?? ''}` : undefined}
+            aria-label={onTap ? `Cartão final ${last}` : undefined}
             onClick={() => onTap?.(card)}
             onKeyDown={(e) => {
               if (onTap && (e.key === 'Enter' || e.key === ' ')) {
@@ -90,7 +92,7 @@ export function CardsListWidget({ deletable, onTap }: CardsListWidgetProps) {
               <IonButton
                 fill="clear"
                 className="club-icon-danger"
-                aria-label={`Excluir cartão final ${card.number ?? ''}`}
+                aria-label={`Excluir cartão final ${last}`}
                 onClick={(e) => {
                   e.stopPropagation();
                   void deleteCard(cardStore, card);

@@ -85,6 +85,14 @@ describe('the saved cards', () => {
     expect(screen.getByText('Mastercard')).toBeTruthy();
   });
 
+  it('never shows more than the last four digits, even of a whole number stored by mistake', async () => {
+    seed(p.core, anaCard('c1', '4111 1111 1111 1234'));
+    await show(<CardsPage />);
+    await screen.findByText('**** **** **** 1234');
+    expect(ionButton('Excluir cartão final 1234')).toBeTruthy();
+    expect(document.body.innerHTML).not.toContain('4111');
+  });
+
   it('says there are none', async () => {
     await show(<CardsPage />);
     expect(await screen.findByText('Nenhum cartão encontrado')).toBeTruthy();
