@@ -13,6 +13,7 @@ import {
   typeInto,
 } from './support/screens';
 import { demo, keepSignIn } from './support/session';
+import { BUYER_HOME, openFromBuyerMenu } from './support/buyer_home';
 
 const shot = screenshots('a11y');
 
@@ -187,8 +188,8 @@ test('the quiet texts read at 4.5:1 or more', async ({ page }) => {
   await page.goto('/');
   await keepSignIn(page, demo('buyer'));
   await page.reload();
-  await expectScreen(page, 'Eventos');
-  await button(page, 'Meu perfil').click();
+  await expectScreen(page, BUYER_HOME);
+  await openFromBuyerMenu(page, 'Meu perfil');
   const profile = await expectScreen(page, 'Meu perfil');
   // The native button inside the ion-button draws both the text and the fill.
   const volunteer = profile.getByRole('button', { name: 'Acessar como voluntário' });

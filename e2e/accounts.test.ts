@@ -13,6 +13,7 @@ import {
   shown,
   typeInto,
 } from './support/screens';
+import { BUYER_HOME, openFromBuyerMenu } from './support/buyer_home';
 
 const SITE = 'https://tervanconnect.org.br';
 const CORS = { 'access-control-allow-origin': '*' };
@@ -49,7 +50,7 @@ async function signIn(page: Page, cpf: string, password: string): Promise<void> 
 }
 
 async function signOutFromHome(page: Page): Promise<void> {
-  await button(page, 'Sair').click();
+  await openFromBuyerMenu(page, 'Sair');
   await expectScreen(page, 'Entrar');
 }
 
@@ -164,7 +165,7 @@ test('registers with the postal-code fill, a club and the terms, then lands on t
   await page.screenshot({ path: 'test-results/accounts-register-filled.png' });
   await button(page, 'Concluir').click();
 
-  await expectScreen(page, 'Eventos');
+  await expectScreen(page, BUYER_HOME);
   await expectSnackbar(page, 'Conta criada!', `Seja bem-vindo(a) ${account.name}`);
   await expect
     .poll(async () => (await outbox(request, account.email)).map((m) => m.type))
@@ -175,7 +176,7 @@ test('registers with the postal-code fill, a club and the terms, then lands on t
   );
 
   // The profile shows what was registered, the club included.
-  await button(page, 'Meu perfil').click();
+  await openFromBuyerMenu(page, 'Meu perfil');
   await expectScreen(page, 'Meu perfil');
   await expect(field(page, 'CPF')).toHaveValue(account.cpf);
   await expect(field(page, 'Rua')).toHaveValue('Rua XV de Novembro');
@@ -251,7 +252,7 @@ test('signs out and in by CPF; a wrong password and an unknown CPF get the same 
   await clearField(page, 'CPF');
   await clearField(page, 'Senha');
   await signIn(page, account.cpf, account.password);
-  await expectScreen(page, 'Eventos');
+  await expectScreen(page, BUYER_HOME);
   await signOutFromHome(page);
   // Signed out for good.
   await page.reload();
@@ -363,7 +364,7 @@ test('recovers the password with the mailed code; a wrong or reused code is refu
   await expectScreen(page, 'Entrar');
 
   await signIn(page, account.cpf, 'nova-senha-1');
-  await expectScreen(page, 'Eventos');
+  await expectScreen(page, BUYER_HOME);
 });
 
 test('edits the profile and changes the password', async ({ page }) => {
@@ -375,8 +376,8 @@ test('edits the profile and changes the password', async ({ page }) => {
   );
   await openLogin(page);
   await signIn(page, account.cpf, account.password);
-  await expectScreen(page, 'Eventos');
-  await button(page, 'Meu perfil').click();
+  await expectScreen(page, BUYER_HOME);
+  await openFromBuyerMenu(page, 'Meu perfil');
   await expectScreen(page, 'Meu perfil');
   await page.screenshot({ path: 'test-results/accounts-profile.png' });
 
@@ -418,8 +419,8 @@ test('edits the profile and changes the password', async ({ page }) => {
 
   // What was saved comes back on a new start.
   await page.reload();
-  await expectScreen(page, 'Eventos');
-  await button(page, 'Meu perfil').click();
+  await expectScreen(page, BUYER_HOME);
+  await openFromBuyerMenu(page, 'Meu perfil');
   await expectScreen(page, 'Meu perfil');
   await expect(field(page, 'Nome')).toHaveValue('Helena Rocha');
   await expect(field(page, 'Telefone')).toHaveValue('(41) 9 7776-6665');
@@ -445,23 +446,23 @@ test('edits the profile and changes the password', async ({ page }) => {
 
   // Still signed in after the change, and the new password is the one that works.
   await page.reload();
-  await expectScreen(page, 'Eventos');
+  await expectScreen(page, BUYER_HOME);
   await signOutFromHome(page);
   await signIn(page, account.cpf, account.password);
   await expectSnackbar(page, 'Ops...', 'Usuário ou senha incorretos');
   await clearField(page, 'Senha');
   await typeInto(page, 'Senha', 'terceira-senha');
   await button(page, 'Entrar').click();
-  await expectScreen(page, 'Eventos');
+  await expectScreen(page, BUYER_HOME);
   account.password = 'terceira-senha';
 
   // The profile leads to the volunteer's event access in its own place.
-  await button(page, 'Meu perfil').click();
+  await openFromBuyerMenu(page, 'Meu perfil');
   await expectScreen(page, 'Meu perfil');
   await button(page, 'Acessar como voluntário').click();
   await expectScreen(page, 'Acesso do voluntário');
   await shown(page).getByRole('button', { name: 'Voltar' }).click();
-  await expectScreen(page, 'Eventos');
+  await expectScreen(page, BUYER_HOME);
 });
 
 test('asks for the current password once the sign-in is no longer recent', async ({ page }) => {
@@ -469,8 +470,8 @@ test('asks for the current password once the sign-in is no longer recent', async
   await page.clock.install();
   await openLogin(page);
   await signIn(page, account.cpf, account.password);
-  await expectScreen(page, 'Eventos');
-  await button(page, 'Meu perfil').click();
+  await expectScreen(page, BUYER_HOME);
+  await openFromBuyerMenu(page, 'Meu perfil');
   await expectScreen(page, 'Meu perfil');
   await button(page, 'Mudar senha').click();
   await expect(button(page, 'Confirmar')).toBeVisible();
@@ -503,9 +504,9 @@ test('asks for the current password once the sign-in is no longer recent', async
 
   // The new password is the one that works.
   await page.reload();
-  await expectScreen(page, 'Eventos');
+  await expectScreen(page, BUYER_HOME);
   await signOutFromHome(page);
   await signIn(page, account.cpf, 'quarta-senha');
-  await expectScreen(page, 'Eventos');
+  await expectScreen(page, BUYER_HOME);
   account.password = 'quarta-senha';
 });
