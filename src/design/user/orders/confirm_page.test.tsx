@@ -1,10 +1,13 @@
 // @vitest-environment jsdom
+import { setupIonicReact } from '@ionic/react';
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Providers, StoreRegistry } from '../../../config/providers';
+import { Routes } from '../../../config/routes';
 import { AuthController } from '../../../controllers/auth_controller';
 import { OrderController, startOrder } from '../../../controllers/order_controller';
 import { Event } from '../../../models/event';
+import { setClockForTests } from '../../../util/clock';
 import type { DocData } from '../../../platform/core/values';
 import {
   createInProcessPlatform,
@@ -16,6 +19,9 @@ import { showSnackbar } from '../../global/components/snackbar';
 import { ionButton } from '../../testing/ion_buttons';
 import { showScreen } from '../../testing/screens';
 import { ConfirmPage } from './confirm_page';
+
+// jsdom runs no animations: dialogs and sheets close at once.
+setupIonicReact({ animated: false });
 
 vi.mock('../../global/components/snackbar', () => ({ showSnackbar: vi.fn(async () => undefined) }));
 
@@ -57,18 +63,27 @@ async function setUp(address: DocData) {
 }
 
 /** The review page over a cart of one Pastel and two Quentão, as the event page leaves it. */
-async function showReview(delivery: boolean) {
+async function showReview(delivery: boolean, shownEvent = event) {
   const registry = new StoreRegistry(Providers.providers, p.platform);
   const auth = registry.get(AuthController);
   await auth.signIn({ cpf: ana.document, password: ana.password });
   const orders = registry.get(OrderController);
-  orders.makeOrder(startOrder(auth.user!, event));
+  orders.makeOrder(startOrder(auth.user!, shownEvent));
   await orders.loadProducts('e1');
   const [pastel, quentao] = orders.products;
   orders.plusProduct(pastel);
   orders.plusProduct(quentao);
   orders.plusProduct(quentao);
-  showScreen(registry, <ConfirmPage event={event} delivery={delivery} />);
+  // Opened over another screen, as the event page opens it.
+  showScreen(
+    registry,
+    <button
+      onClick={() => void Routes.navigateTo(<ConfirmPage event={shownEvent} delivery={delivery} />)}
+    >
+      Revisar
+    </button>,
+  );
+  fireEvent.click(await screen.findByText('Revisar'));
   await screen.findByRole('heading', { name: 'Confirme seu pedido' });
   return { orders, auth };
 }
@@ -84,6 +99,10 @@ function quantity(name: string): string {
   return screen.getByLabelText(`Quantidade de ${name}`).textContent!;
 }
 
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 100 && !condition(); i++) await new Promise((r) => setTimeout(r, 20));
+}
+
 const finishButton = () => screen.getByText(/^Finalizar compra/);
 
 beforeEach(() => {
@@ -91,7 +110,14 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  setClockForTests(null);
   cleanup();
+  // Overlays live on the body, outside what the render cleans up.
+  const overlays = [...document.querySelectorAll('ion-alert, ion-action-sheet')];
+  await Promise.all(
+    overlays.map((o) => (o as HTMLElement & { dismiss(): Promise<boolean> }).dismiss()),
+  );
+  overlays.forEach((o) => o.remove());
   await p.close();
   vi.clearAllMocks();
   vi.restoreAllMocks();
@@ -176,4 +202,68 @@ describe('ConfirmPage', () => {
     ]);
     expect(document.querySelector('ion-alert')).toBeNull();
   });
+
+  /** The delivery mode's dialog once "Finalizar compra" is pressed. */
+  async function deliveryDialog(): Promise<HTMLElement> {
+    fireEvent.click(finishButton());
+    await waitFor(() => expect(document.querySelector('ion-alert .alert-title')).not.toBeNull());
+    return document.querySelector<HTMLElement>('ion-alert')!;
+  }
+
+  function dialogButton(dialog: HTMLElement, text: string): HTMLElement {
+    return [...dialog.querySelectorAll<HTMLElement>('button')].find(
+      (b) => b.textContent?.trim() === text,
+    )!;
+  }
+
+  /** A dialog takes its buttons only once it has finished opening. */
+  async function press(dialog: HTMLElement, text: string): Promise<void> {
+    const hidden = () => !dialog.isConnected || dialog.classList.contains('overlay-hidden');
+    await until(() => !hidden());
+    fireEvent.click(dialogButton(dialog, text));
+    await until(hidden);
+  }
+
+  it('asks about the pickup before paying, and its edit goes back to the event page', async () => {
+    await setUp({});
+    await showReview(false);
+    const dialog = await deliveryDialog();
+    expect(dialog.querySelector('.alert-title')!.textContent).toBe('Modo de entrega');
+    expect(dialog.querySelector('.alert-sub-title')!.textContent).toBe(
+      'Atenção para a forma de entrega selecionada. Você não poderá alterar após o pagamento.',
+    );
+    expect(dialog.querySelector('.alert-message')!.textContent).toBe(
+      'Modo: Retirada (Drive Thru)\nPraça Central\n\nData: 10/10/2099',
+    );
+    expect(dialogButton(dialog, 'Editar endereço')).toBeUndefined();
+    await press(dialog, 'Editar modo de entrega');
+    await waitFor(() => expect(Routes.depth).toBe(1));
+    expect(document.querySelector('ion-action-sheet')).toBeNull();
+  });
+
+  it.each([
+    ['open', '08/10/2099', ['Cartão de Crédito', 'Boleto', 'Cancelar']],
+    ['past', '01/01/2020', ['Cartão de Crédito', 'Cancelar']],
+  ])(
+    'offers a boleto only while its deadline is not past (%s)',
+    async (_case, limitBoleto, rowsShown) => {
+      await setUp({ address: 'Rua das Flores', number: '12' });
+      const shownEvent = new Event({ ...event, limitBoleto });
+      await showReview(true, shownEvent);
+      const dialog = await deliveryDialog();
+      expect(dialog.querySelector('.alert-message')!.textContent).toBe(
+        'Modo: Entrega em casa\nRua das Flores, 12\n\nData: 10/10/2099',
+      );
+      await press(dialog, 'Confirmar e finalizar');
+      // Polled outside testing-library's act(), under which the sheet's own rendering waits.
+      await until(() => document.querySelector('ion-action-sheet .action-sheet-title') !== null);
+      expect(document.querySelector('ion-action-sheet .action-sheet-title')!.textContent).toBe(
+        'Método de pagamento',
+      );
+      const sheetRows = [...document.querySelectorAll('ion-action-sheet button')].map((b) =>
+        b.textContent?.trim(),
+      );
+      expect(sheetRows).toEqual(rowsShown);
+    },
+  );
 });
