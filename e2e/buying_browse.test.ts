@@ -46,6 +46,13 @@ test('a buyer finds the demo event from the home, the list and the search, and f
   await shot(page, 'search');
   await search.fill('nada com este nome');
   await expect(found).toBeHidden();
+  // The keyboard's search key and the back arrow close the search with no event.
+  await search.press('Enter');
+  screen = await expectScreen(page, 'Busque por eventos');
+  await screen.getByRole('button', { name: 'Pesquisar evento' }).click();
+  await shown(page).getByRole('button', { name: 'Voltar' }).click();
+  screen = await expectScreen(page, 'Busque por eventos');
+  await screen.getByRole('button', { name: 'Pesquisar evento' }).click();
   await search.fill(DEMO_EVENT_NAME.toLowerCase());
   await found.click();
   screen = await expectScreen(page, new RegExp(`^${DEMO_EVENT_NAME} - `));
