@@ -162,16 +162,16 @@ describe('ConfirmPage', () => {
   it('keeps "+" within the stock, and an emptied cart cannot be finished', async () => {
     await setUp({});
     const { orders } = await showReview(false);
-    fireEvent.click(ionButton('Adicionar uma unidade de Pastel'));
+    fireEvent.click(screen.getByRole('button', { name: 'Adicionar uma unidade de Pastel' }));
     await waitFor(() => expect(quantity('Pastel')).toBe('2'));
-    fireEvent.click(ionButton('Adicionar uma unidade de Pastel'));
+    fireEvent.click(screen.getByRole('button', { name: 'Adicionar uma unidade de Pastel' }));
     expect(showSnackbar).toHaveBeenCalledWith('Ops...', 'O estoque do produto não é suficiente');
     expect(quantity('Pastel')).toBe('2');
     expect(finishButton().textContent).toBe('Finalizar compra (R$ 35,00)');
 
-    fireEvent.click(ionButton('Remover uma unidade de Quentão'));
+    fireEvent.click(screen.getByRole('button', { name: 'Remover uma unidade de Quentão' }));
     await waitFor(() => expect(quantity('Quentão')).toBe('1'));
-    fireEvent.click(ionButton('Remover uma unidade de Quentão'));
+    fireEvent.click(screen.getByRole('button', { name: 'Remover uma unidade de Quentão' }));
     fireEvent.click(ionButton('Tirar Pastel do carrinho'));
     await screen.findByText('Nenhum produto adicionado ao carrinho...');
     expect(orders.order!.itens).toEqual([]);

@@ -25,6 +25,7 @@ import type { User } from '../../../models/user';
 import { Util } from '../../../util/util';
 import { BottomButton } from '../../club/components/bottom_button';
 import { optionSheet } from '../../club/components/option_sheet';
+import { QuantityButtom } from '../events/quantity_buttom';
 import { NotFound } from '../../global/components/not_found';
 import { ProgressOverlay } from '../../global/components/progress_overlay';
 import { AppBar } from '../../global/components/app_bar';
@@ -257,28 +258,22 @@ export const ConfirmPage = observer(function ConfirmPage({ event, delivery }: Co
                   <p className="orders-item-description">{product.description}</p>
                   <p className="orders-item-price">R$ {Util.formatMoney(product.price)}</p>
                 </div>
-                <IonButton
-                  className="orders-round-button"
-                  size="small"
-                  aria-label={`Remover uma unidade de ${product.name ?? ''}`}
+                <QuantityButtom
+                  icon={remove}
+                  label={`Remover uma unidade de ${product.name ?? ''}`}
                   onClick={() => orders.lessProduct(product)}
-                >
-                  <IonIcon slot="icon-only" icon={remove} />
-                </IonButton>
+                />
                 <span
                   className="orders-item-quantity"
                   aria-label={`Quantidade de ${product.name ?? ''}`}
                 >
                   {orders.totalByProduct(product)}
                 </span>
-                <IonButton
-                  className="orders-round-button"
-                  size="small"
-                  aria-label={`Adicionar uma unidade de ${product.name ?? ''}`}
+                <QuantityButtom
+                  icon={add}
+                  label={`Adicionar uma unidade de ${product.name ?? ''}`}
                   onClick={() => plus(product)}
-                >
-                  <IonIcon slot="icon-only" icon={add} />
-                </IonButton>
+                />
                 <IonButton
                   className="orders-round-button"
                   size="small"
