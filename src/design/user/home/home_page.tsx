@@ -84,7 +84,7 @@ export const HomePage = observer(function HomePage() {
           }
         />
         <IonContent className="user-page">
-          <div className="user-body">
+          <div className="user-body user-home">
             <h1 className="user-home-greeting">Olá, {auth.user?.firstName ?? ''}</h1>
             {/* Looks like a search box; the search itself opens on its own screen. */}
             <button type="button" className="user-home-search" onClick={() => void searchAndOpen()}>
