@@ -141,6 +141,20 @@ describe('the buyer’s event page', () => {
     expect(again.order).toMatchObject({ eventId: 'e2', itens: [] });
   });
 
+  it('says when the menu could not load and loads it again on Tentar novamente', async () => {
+    putEvent(world, 'e1', makeEvent({ id: 'e1' }), menu);
+    const registry = new StoreRegistry(Providers.providers, world.p.platform);
+    const orders = registry.get(OrderController);
+    const load = vi.spyOn(orders, 'loadProducts').mockRejectedValueOnce(new TypeError('offline'));
+    await waitFor(() => expect(registry.get(AuthController).user).toBeDefined());
+    showScreen(registry, <UserEventPage event={makeEvent({ id: 'e1' })} />);
+    const retry = await screen.findByText('Tentar novamente');
+    expect(screen.queryByText('Suco')).toBeNull();
+    fireEvent.click(retry);
+    expect(await screen.findByText('Suco')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
   it('says when the event has no menu', async () => {
     putEvent(world, 'e1', makeEvent({ id: 'e1' }), [makeProduct({ id: 'p2', stock: 0 })]);
     await open(makeEvent({ id: 'e1' }));
