@@ -241,6 +241,20 @@ describe('ConfirmPage', () => {
     expect(document.querySelector('ion-action-sheet')).toBeNull();
   });
 
+  it("sends a delivery's address edit to the profile from the dialog", async () => {
+    await setUp({ address: 'Rua das Flores', number: '12' });
+    await showReview(true);
+    const dialog = await deliveryDialog();
+    expect(dialogButton(dialog, 'Editar modo de entrega')).toBeUndefined();
+    await press(dialog, 'Editar endereço');
+    await screen.findByRole('heading', { name: 'Meu perfil' }, { timeout: 5000 });
+    expect(showSnackbar).toHaveBeenCalledWith(
+      'Local para entrega',
+      'Edite o endereço para onde o pedido será entregue',
+    );
+    expect(document.querySelector('ion-action-sheet')).toBeNull();
+  });
+
   it.each([
     ['open', '08/10/2099', ['Cartão de Crédito', 'Boleto', 'Cancelar']],
     ['past', '01/01/2020', ['Cartão de Crédito', 'Cancelar']],
