@@ -31,6 +31,8 @@ test('a buyer finds the demo event from the home, the list and the search, and f
   const drawer = page.locator('ion-menu.club-drawer');
   await expect(drawer.getByText('Carlos Eduardo Ribeiro')).toBeVisible();
   await expect(drawer.getByText('comprador@tervan.test')).toBeVisible();
+  // The menu has finished sliding in once it sits at the left edge.
+  await expect.poll(async () => (await drawer.locator('ion-content').boundingBox())?.x).toBe(0);
   await shot(page, 'drawer');
   await drawer.getByText('Eventos').click();
   screen = await expectScreen(page, 'Busque por eventos');
