@@ -153,7 +153,14 @@ describe('paying by card', () => {
       { type: 'boleto', card_id: '', amount: 12.9 },
       { itens: [{ id: 'p1', quantity: 1 }] },
       0,
-      'mínimo para boleto é R$ 20,00',
+      'mínimo para compras no boleto é de R$ 20,00',
+    ],
+    [
+      'a boleto whose items are below R$ 20,00 even with the delivery fee',
+      { type: 'boleto', card_id: '', amount: 21.5 },
+      { itens: [{ id: 'p2', quantity: 2 }], delivery: true, address: 'Rua A' },
+      0,
+      'mínimo para compras no boleto é de R$ 20,00',
     ],
     [
       'delivery without an address',

@@ -394,8 +394,11 @@ export class Checkout {
       if (boletoEnd === null || now >= boletoEnd) {
         throw new Refusal('O prazo para pagamento por boleto deste evento terminou');
       }
-      if (amountCents < BOLETO_MIN_CENTS) {
-        throw new Refusal(`O valor mínimo para boleto é R$ ${money(BOLETO_MIN_CENTS)}`);
+      // The minimum is on the items: a delivery fee never lifts an order over it.
+      if (itemsCents < BOLETO_MIN_CENTS) {
+        throw new Refusal(
+          `O valor mínimo para compras no boleto é de R$ ${money(BOLETO_MIN_CENTS)}`,
+        );
       }
     }
 
