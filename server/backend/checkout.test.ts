@@ -428,6 +428,20 @@ describe('paying by boleto', () => {
     expect(await w.checkout.expireBoletos()).toBe(0);
     expect(await stock(w.core)).toBe(10);
   });
+
+  it('passes over a settlement of a charge it did not make, whatever its reference', async () => {
+    const w = await world();
+    for (const reference of ['a/b', '', 'orders/x', 'f'.repeat(40)]) {
+      await w.checkout.settle({
+        id: 'ch1',
+        reference,
+        amountCents: 100,
+        status: 'approved',
+        reason: null,
+      });
+    }
+    expect(await orders(w.core)).toEqual([]);
+  });
 });
 
 describe('a server stopped between reserving and confirming', () => {

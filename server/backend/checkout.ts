@@ -163,6 +163,9 @@ export function parsePaymentRequest(body: Record<string, unknown>): ParsedReques
 }
 
 /** One attempt per caller and request id; the id is also the provider's reference. */
+/** The form of every reference `attemptReference` makes. */
+const OWN_REFERENCE = /^[0-9a-f]{40}$/;
+
 export function attemptReference(uid: string, requestId: string): string {
   return createHash('sha256').update(`${uid}\n${requestId}`).digest('hex').slice(0, 40);
 }
@@ -606,6 +609,8 @@ export class Checkout {
 
   /** A settlement callback: a boleto paid, refused or expired at the provider. */
   async settle(charge: Charge): Promise<void> {
+    // Settlements of charges made by others (donations, say) are not ours to read.
+    if (!OWN_REFERENCE.test(charge.reference)) return;
     const attempt = await this.core.trusted.get(`${ATTEMPTS}/${charge.reference}`);
     if (attempt) await this.apply(charge.reference, charge);
   }

@@ -196,6 +196,8 @@ export class Donations {
   /** Listens for boletos of donations settled at the provider. */
   listen(): () => void {
     return this.provider.onSettled((charge) => {
+      // A reference that can't name a donation is some other payment's settlement.
+      if (!/^[A-Za-z0-9]+$/.test(charge.reference)) return;
       void this.core.trusted
         .get(`donations/${charge.reference}`)
         .then((found) => (found ? this.apply(charge.reference, charge) : null))
