@@ -45,25 +45,31 @@ async function showMenu(): Promise<EventController> {
       </IonContent>
     </IonPage>,
   );
-  await screen.findByText('QTD: 10');
+  await screen.findByText('QTD: 10', {}, SLOW);
   return controller;
 }
+
+// The price screen's code is loaded on demand; a busy machine takes longer than the default second.
+const SLOW = { timeout: 10_000 };
 
 describe('MenuPicker', () => {
   it('offers a named button to change price and stock, only for entries on the menu', async () => {
     const controller = await showMenu();
-    await waitFor(() => expect(ionButtonLabels()).toEqual(['Alterar valor e estoque de Pizza']));
+    await waitFor(
+      () => expect(ionButtonLabels()).toEqual(['Alterar valor e estoque de Pizza']),
+      SLOW,
+    );
 
     // The same screen the long press opens; what it hands back replaces the entry.
     fireEvent.click(ionButton('Alterar valor e estoque de Pizza'));
-    await screen.findByText('Altere o valor e estoque do item', { exact: false });
+    await screen.findByText('Altere o valor e estoque do item', { exact: false }, SLOW);
     act(() => Routes.pop(new Product({ ...pizza, price: 45, stock: 25 })));
-    await screen.findByText('QTD: 25');
+    await screen.findByText('QTD: 25', {}, SLOW);
     expect(controller.getProductInfo(pizza)).toMatchObject({ price: 45, stock: 25 });
 
     // Taking the entry off takes its button away; the toggle stays a button of its own.
     fireEvent.click(screen.getByRole('button', { name: /Pizza/, pressed: true }));
-    await waitFor(() => expect(ionButtonLabels()).toEqual([]));
+    await waitFor(() => expect(ionButtonLabels()).toEqual([]), SLOW);
     expect(screen.getByRole('button', { name: /Pizza/, pressed: false })).toBeTruthy();
-  });
+  }, 30_000);
 });
