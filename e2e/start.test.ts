@@ -24,7 +24,7 @@ test('a visitor sees the splash, then the login screen', async ({ page }) => {
 });
 
 for (const [key, heading] of [
-  ['buyer', 'Eventos'],
+  ['buyer', 'Olá, Carlos'],
   ['coordinator', 'Olá, Rafael'],
   ['admin', 'Administração'],
 ] as const) {
