@@ -50,7 +50,10 @@ async function finish(page: Page, screen: Locator, payment: 'Cartão de Crédito
   await sheet.getByRole('button', { name: payment }).click();
 }
 
+// Other journeys may have saved the same test card for this buyer: count, don't expect one.
 async function addCard(page: Page, number: string) {
+  const saved = () => cardButton(page, number);
+  const before = await saved().count();
   await button(page, 'Adicionar Cartão').click();
   await expect(shown(page).getByTestId('card-preview')).toBeVisible();
   await typeInto(page, 'Número do cartão', number.replace(/\s/g, ''));
@@ -59,8 +62,11 @@ async function addCard(page: Page, number: string) {
   await typeInto(page, 'Nome no cartão', 'CARLOS E RIBEIRO');
   await button(page, 'Confirmar').click();
   await expectScreen(page, 'Selecione o seu Cartão de Crédito');
-  const last = number.slice(-4);
-  await expect(shown(page).getByRole('button', { name: `Cartão final ${last}` })).toBeVisible();
+  await expect(saved()).toHaveCount(before + 1);
+}
+
+function cardButton(page: Page, number: string) {
+  return shown(page).getByRole('button', { name: `Cartão final ${number.slice(-4)}` });
 }
 
 test('a refused card leaves the cart, the approved one lands on Obrigado!', async ({ page }) => {
@@ -92,9 +98,7 @@ test('a refused card leaves the cart, the approved one lands on Obrigado!', asyn
   await expectScreen(page, 'Selecione o seu Cartão de Crédito');
   await addCard(page, REFUSED_TEST_CARD);
   await shot(page, 'checkout-cards');
-  await shown(page)
-    .getByRole('button', { name: `Cartão final ${REFUSED_TEST_CARD.slice(-4)}` })
-    .click();
+  await cardButton(page, REFUSED_TEST_CARD).first().click();
   screen = await expectScreen(page, 'Confirme seu pedido');
   await expectSnackbar(
     page,
@@ -107,9 +111,7 @@ test('a refused card leaves the cart, the approved one lands on Obrigado!', asyn
   await finish(page, screen, 'Cartão de Crédito');
   await expectScreen(page, 'Selecione o seu Cartão de Crédito');
   await addCard(page, APPROVED_TEST_CARD);
-  await shown(page)
-    .getByRole('button', { name: `Cartão final ${APPROVED_TEST_CARD.slice(-4)}` })
-    .click();
+  await cardButton(page, APPROVED_TEST_CARD).first().click();
   screen = await expectScreen(page, 'Obrigado!');
   await expect(screen.getByText('O Tervan Connect Q7215 agradece a sua compra!')).toBeVisible();
   await shot(page, 'thanks');

@@ -80,7 +80,7 @@ const STYLE = `body{font-family:system-ui,sans-serif;margin:0 auto;max-width:760
 h1{font-size:1.4rem}h2{font-size:1.2rem;border-bottom:1px solid #ccc;padding-bottom:.3rem}
 nav a{margin-right:1rem}.mail{border:1px solid #ddd;border-radius:6px;padding:.6rem 1rem;margin:.8rem 0}
 .mail h3{margin:.2rem 0 .5rem;font-size:1.05rem}dl{display:grid;grid-template-columns:max-content 1fr;gap:.1rem .8rem;margin:0}
-dt{font-weight:600}dd{margin:0}.message{margin-top:.6rem;padding:.5rem;background:#f6f6f6;white-space:pre-wrap}
+dt{font-weight:600}dd{margin:0;overflow-wrap:anywhere}.message{margin-top:.6rem;padding:.5rem;background:#f6f6f6;white-space:pre-wrap}
 .empty{color:#666}.actions{margin-top:.6rem}.actions form{display:inline;margin-right:.6rem}`;
 
 export function renderOutboxPage(sections: readonly OutboxSection[]): string {
