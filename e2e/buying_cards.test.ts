@@ -171,6 +171,12 @@ test('Meus pedidos: a paid order opens its QR code, a boleto its line, a refused
   const first = screen.getByTestId('order-card').first();
   await expect(first).toContainText('Status:Pronto para retirar');
   const code = /Pedido nº (\d{6})/.exec((await first.textContent()) ?? '')![1];
+  // The home's last orders show it too, ready to collect.
+  await page.goto('/');
+  const home = await expectScreen(page, /^Olá, /);
+  await expect(home.getByText(`Pedido #${code}`)).toBeVisible();
+  await expect(home.getByRole('button', { name: `Retirar pedido ${code}` })).toBeVisible();
+  screen = await openOrders(page);
   await shot(page, 'orders');
   await orderCard(screen, code).click();
   screen = await expectScreen(page, new RegExp(`^${DEMO_EVENT_NAME} - `));
