@@ -35,7 +35,7 @@ describe('a transaction that kept meeting other writers', () => {
 
     const answer = await t.post(
       'event/password',
-      { event_id: 'e1', password: 'segredo' },
+      { event_id: 'e1', password: 'pizza-noturna' },
       {
         as: admin,
       },
@@ -52,7 +52,7 @@ describe('a transaction that kept meeting other writers', () => {
     // Worth a line for the operator, without the password that was sent.
     const lines = logged.mock.calls.map((call) => call.join(' ')).join('\n');
     expect(lines).toContain('TransactionConflictError');
-    expect(lines).not.toContain('segredo');
+    expect(lines).not.toContain('pizza-noturna');
     await t.close();
   });
 });
