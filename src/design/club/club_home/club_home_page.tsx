@@ -8,16 +8,16 @@ import {
   restaurantOutline,
 } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { createElement, useEffect, useState } from 'react';
+import { createElement } from 'react';
 import { useStore } from '../../../config/providers';
 import { Routes } from '../../../config/routes';
 import { AuthController } from '../../../controllers/auth_controller';
-import { Util } from '../../../util/util';
 import { AppBar } from '../../global/components/app_bar';
 import { ComingSoonPage, EventsPage, ProductsPage } from '../../screens';
 import { chooseEvent } from '../components/choose_event';
 import { CLUB_DRAWER_ID, ClubDrawer } from '../components/club_drawer';
 import { MenuItem } from '../components/menu_item';
+import { useProjectVersion } from '../../global/components/use_project_version';
 import './club_home_page.css';
 
 const CONTENT_ID = 'club-home-content';
@@ -25,18 +25,7 @@ const CONTENT_ID = 'club-home-content';
 /** The coordinator's home: the club's tools as tiles, and the side menu. */
 export const ClubHomePage = observer(function ClubHomePage() {
   const auth = useStore(AuthController);
-  const [version, setVersion] = useState('');
-
-  useEffect(() => {
-    let active = true;
-    Util.getProjectVersion().then(
-      (v) => active && setVersion(v),
-      (e) => console.log('Versão indisponível:', e),
-    );
-    return () => {
-      active = false;
-    };
-  }, []);
+  const version = useProjectVersion();
 
   const user = auth.user;
   const open = (screen: Parameters<typeof Routes.navigateTo>[0]) => void Routes.navigateTo(screen);

@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { menuController } from '@ionic/core/components';
 import { menuOutline, search } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { createElement, useEffect, useState } from 'react';
+import { createElement } from 'react';
 import { useServices, useStore } from '../../../config/providers';
 import { Routes } from '../../../config/routes';
 import { AuthController } from '../../../controllers/auth_controller';
@@ -17,6 +17,7 @@ import { useOnce } from '../events/use_once';
 import { LastOrders } from './last_orders';
 import { USER_DRAWER_ID, UserDrawer } from './user_drawer';
 import '../events/events.css';
+import { useProjectVersion } from '../../global/components/use_project_version';
 import './home_page.css';
 
 const CONTENT_ID = 'user-home-content';
@@ -56,18 +57,7 @@ function UpcomingEvents() {
 /** The buyer's home: the coming events, the search and the side menu. */
 export const HomePage = observer(function HomePage() {
   const auth = useStore(AuthController);
-  const [version, setVersion] = useState('');
-
-  useEffect(() => {
-    let active = true;
-    Util.getProjectVersion().then(
-      (v) => active && setVersion(v),
-      (e) => console.log('Versão indisponível:', e),
-    );
-    return () => {
-      active = false;
-    };
-  }, []);
+  const version = useProjectVersion();
 
   return (
     <>
