@@ -7,6 +7,7 @@ import { CardController } from '../controllers/card_controller';
 import { CheckoutController } from '../controllers/checkout_controller';
 import { ClubController } from '../controllers/club_controller';
 import { EventController } from '../controllers/event_controller';
+import { HandOverController } from '../controllers/hand_over_controller';
 import { OrderController } from '../controllers/order_controller';
 import { ProductController } from '../controllers/product_controller';
 import { platform, type Platform } from '../platform/platform';
@@ -54,6 +55,7 @@ export class Providers {
     entry(CheckoutController),
     entry(CardController),
     entry(ClubController),
+    entry(HandOverController),
   ];
 
   private static registry: StoreRegistry | undefined;

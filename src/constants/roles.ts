@@ -47,6 +47,8 @@ export const OrderStatus = {
   readyForPickup: 'Pronto para retirar',
   withdrawn: 'Pedido retirado',
   paymentRefused: 'Pagamento recusado',
+  /** Refunded by the club before the hand-over; counts as neither paid nor waiting. */
+  cancelled: 'Pedido cancelado',
 } as const;
 
 export type OrderStatusText = (typeof OrderStatus)[keyof typeof OrderStatus];

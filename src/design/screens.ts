@@ -68,6 +68,30 @@ export const EventPasswordPage = lazyScreen(
 export const EventListPage = lazyScreen(
   async () => (await import('./club/dashboard/event_list_page')).EventListPage,
 );
+export const DashboardPage = lazyScreen(
+  async () => (await import('./club/dashboard/dashboard_page')).DashboardPage,
+);
+/** The coordinator's search of a volunteer by CPF, from the dashboard. */
+export const VolunteerSearchPage = lazyScreen(
+  async () => (await import('./club/dashboard/document_page')).DocumentPage,
+);
+export const VoluntaryReportPage = lazyScreen(
+  async () => (await import('./club/dashboard/voluntary_report_page')).VoluntaryReportPage,
+);
+
+// The hand-over at the event: the club's order list, the pickup search and the volunteers.
+export const ClubOrdersPage = lazyScreen(
+  async () => (await import('./club/orders/orders_page')).OrdersPage,
+);
+export const OrderDetailsPage = lazyScreen(
+  async () => (await import('./club/orders/order_details')).OrderDetailsPage,
+);
+export const ValidatePage = lazyScreen(
+  async () => (await import('./club/orders/validate_page')).ValidatePage,
+);
+export const VoluntaryHome = lazyScreen(
+  async () => (await import('./voluntary/voluntary_home')).VoluntaryHome,
+);
 export const ComingSoonPage = lazyScreen(
   async () => (await import('./club/components/coming_soon_page')).ComingSoonPage,
 );

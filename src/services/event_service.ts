@@ -1,3 +1,4 @@
+import type { Dashboard } from '../models/dashboard';
 import { Event } from '../models/event';
 import { Product } from '../models/product';
 import { query, where, type DocSnapshot } from '../platform/document_store';
@@ -78,6 +79,21 @@ export class EventService {
     const body = answer?.body as { event_id?: unknown } | undefined;
     if (typeof body?.event_id !== 'string') return undefined;
     return this.getEventById(body.event_id);
+  }
+
+  /** The event's sales figures, computed from its orders and menu; a failed read is raised. */
+  getDashboard(_eventId: string): Promise<Dashboard> {
+    return Promise.reject(new Error('not built yet'));
+  }
+
+  /** The orders of the event that the volunteer with this CPF handed over: count and money. */
+  getUserDashboard(_eventId: string, _document: string): Promise<Dashboard> {
+    return Promise.reject(new Error('not built yet'));
+  }
+
+  /** The dashboard, computed again on every change of the event's orders. */
+  followDashboard(_eventId: string): LiveStream<Dashboard> {
+    return { listen: () => () => undefined };
   }
 
   /** None when there is no such event. */

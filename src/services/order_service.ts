@@ -3,6 +3,7 @@ import { limit, orderBy, query, where, type Query } from '../platform/document_s
 import { platform as currentPlatform, type Platform } from '../platform/platform';
 import type { LiveStream } from './live_stream';
 import { readRecords } from './record_list';
+import type { CancelAnswer, HandOverAnswer } from './hand_over_contract';
 
 export interface OrderScope {
   /** Accepted for the callers' sake and not used: an event belongs to one club. */
@@ -64,6 +65,20 @@ export class OrderService {
   async getOrder(id: string): Promise<Order | undefined> {
     const doc = await this.platform.documents.getDoc(`orders/${id}`);
     return doc.exists ? Order.from(doc) : undefined;
+  }
+
+  /**
+   * Hands the order over through the backend. Refusals throw a BackendError: "already-exists"
+   * (someone else did it; its message says who and when), "unavailable" (no connection), or
+   * another code with the message to show.
+   */
+  handOver(_orderId: string): Promise<HandOverAnswer> {
+    return Promise.reject(new Error('not built yet'));
+  }
+
+  /** Cancels a paid order not yet handed over; refusals throw a BackendError to show. */
+  cancel(_orderId: string, _reason: string): Promise<CancelAnswer> {
+    return Promise.reject(new Error('not built yet'));
   }
 
   private live(q: Query): LiveStream<Order[]> {

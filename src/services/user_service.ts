@@ -9,4 +9,14 @@ export class UserService {
   getByDocument({ cpf }: { cpf: string }): Promise<User | undefined> {
     return this.auth.getByDocument({ cpf });
   }
+
+  /**
+   * A person of an event the caller staffs, through the backend: only name, CPF and address are
+   * filled. Without `eventId` a coordinator looks across their club's events. None when there is
+   * no such person within reach; other failures throw a BackendError ("unavailable",
+   * "resource-exhausted" for too many lookups).
+   */
+  lookupPerson(_request: { cpf: string; eventId?: string }): Promise<User | undefined> {
+    return Promise.reject(new Error('not built yet'));
+  }
 }
