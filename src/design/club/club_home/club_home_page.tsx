@@ -13,7 +13,7 @@ import { useStore } from '../../../config/providers';
 import { Routes } from '../../../config/routes';
 import { AuthController } from '../../../controllers/auth_controller';
 import { AppBar } from '../../global/components/app_bar';
-import { ComingSoonPage, EventsPage, ProductsPage } from '../../screens';
+import { ClubOrdersPage, EventsPage, ProductsPage, ValidatePage } from '../../screens';
 import { chooseEvent } from '../components/choose_event';
 import { CLUB_DRAWER_ID, ClubDrawer } from '../components/club_drawer';
 import { MenuItem } from '../components/menu_item';
@@ -64,21 +64,14 @@ export const ClubHomePage = observer(function ClubHomePage() {
                 icon={receiptOutline}
                 action={() =>
                   void chooseEvent(true).then((event) => {
-                    if (event) {
-                      open(
-                        createElement(ComingSoonPage, {
-                          title: 'Lista de pedidos',
-                          subtitle: event.name,
-                        }),
-                      );
-                    }
+                    if (event) open(createElement(ClubOrdersPage, { event }));
                   })
                 }
               />
               <MenuItem
                 title="Validar entrega"
                 icon={qrCodeOutline}
-                action={() => open(createElement(ComingSoonPage, { title: 'Validar entrega' }))}
+                action={() => open(createElement(ValidatePage, {}))}
               />
             </div>
             <p className="club-home-club">{user?.clubName ?? ''}</p>

@@ -12,11 +12,12 @@ import { createElement } from 'react';
 import { Routes } from '../../../config/routes';
 import type { AuthController } from '../../../controllers/auth_controller';
 import {
-  ComingSoonPage,
+  ClubOrdersPage,
   EventListPage,
   EventPasswordPage,
   EventsPage,
   ProductsPage,
+  ValidatePage,
 } from '../../screens';
 import { chooseEvent } from './choose_event';
 import { SideMenu, type MenuEntry } from '../../global/components/side_menu';
@@ -53,18 +54,13 @@ export const ClubDrawer = observer(function ClubDrawer({
       icon: receiptOutline,
       run: async () => {
         const event = await chooseEvent(true);
-        if (event) {
-          void Routes.navigateTo(
-            createElement(ComingSoonPage, { title: 'Lista de pedidos', subtitle: event.name }),
-          );
-        }
+        if (event) void Routes.navigateTo(createElement(ClubOrdersPage, { event }));
       },
     },
     {
       title: 'Entregar pedido',
       icon: qrCodeOutline,
-      run: ({ closeAndOpen }) =>
-        closeAndOpen(createElement(ComingSoonPage, { title: 'Validar entrega' })),
+      run: ({ closeAndOpen }) => closeAndOpen(createElement(ValidatePage, {})),
     },
     {
       title: 'Voluntário',

@@ -8,7 +8,7 @@ import type { Event } from '../../../models/event';
 import type { EventService, ListedEvent } from '../../../services/event_service';
 import { AppBar } from '../../global/components/app_bar';
 import { NotFound } from '../../global/components/not_found';
-import { ComingSoonPage } from '../../screens';
+import { DashboardPage } from '../../screens';
 import { ListWaiting } from '../components/list_waiting';
 import { useLive, type LiveState } from '../components/use_live';
 import '../components/club.css';
@@ -64,10 +64,7 @@ export function EventListPage({
 
   const tap = (event: Event) => {
     if (choose) Routes.pop(event);
-    else
-      void Routes.navigateTo(
-        createElement(ComingSoonPage, { title: 'Dashboard', subtitle: event.name }),
-      );
+    else void Routes.navigateTo(createElement(DashboardPage, { event }));
   };
 
   return (
