@@ -133,3 +133,48 @@ describe('Order.from', () => {
     expect(() => Order.from(doc(data))).toThrow(ConversionError);
   });
 });
+
+describe('the hand-over and cancellation fields', () => {
+  it("reads the backend's records and never writes them back", () => {
+    const stored = {
+      ...makeOrder().toJson(),
+      status: 'Pedido retirado',
+      withdrawn: true,
+      document_withdrawn: '111.444.777-35',
+      withdrawn_by_name: 'Bruno Lima',
+      withdrawn_at: '2030-06-10T19:42:00.000',
+      cancel_reason: 'Sem estoque',
+      cancelled_at: '2030-06-10T18:00:00.000',
+    };
+    const order = Order.from(doc(stored));
+    expect(order).toMatchObject({
+      withdrawnByName: 'Bruno Lima',
+      withdrawnAt: '2030-06-10T19:42:00.000',
+      cancelReason: 'Sem estoque',
+      cancelledAt: '2030-06-10T18:00:00.000',
+    });
+    const json = order.toJson();
+    for (const key of ['withdrawn_by_name', 'withdrawn_at', 'cancel_reason', 'cancelled_at']) {
+      expect(json).not.toHaveProperty(key);
+    }
+  });
+
+  it.each<[string, string | undefined, boolean | undefined, boolean]>([
+    ['paid, not handed over', 'Pronto para retirar', false, true],
+    ['paid, withdrawn absent', 'Pronto para retirar', undefined, true],
+    ['paid, handed over', 'Pronto para retirar', true, false],
+    ['handed over', 'Pedido retirado', true, false],
+    ['waiting for payment', 'Aguardando pagamento', false, false],
+    ['refused', 'Pagamento recusado', false, false],
+    ['cancelled', 'Pedido cancelado', false, false],
+    ['no status', undefined, false, false],
+  ])('%s: can be handed over or cancelled = %s', (_name, status, withdrawn, expected) => {
+    const order = makeOrder({ status, withdrawn });
+    expect(order.canHandOver()).toBe(expected);
+    expect(order.isCancelled()).toBe(status === 'Pedido cancelado');
+  });
+
+  it('fails on a hand-over field of the wrong kind', () => {
+    expect(() => Order.from(doc({ total: 1, withdrawn_at: 1234 }))).toThrow(ConversionError);
+  });
+});

@@ -1,3 +1,4 @@
+import { OrderStatus } from '../constants/roles';
 import {
   documentData,
   readBool,
@@ -52,6 +53,13 @@ export class Order {
   withdrawn?: boolean;
   /** CPF of whoever handed the order over. */
   documentWithDrawn?: string;
+  /** Written by the backend at the hand-over, from the volunteer's stored record. */
+  withdrawnByName?: string;
+  /** Local ISO 8601 without a zone, as "date". */
+  withdrawnAt?: string;
+  /** Written by the backend when a coordinator cancels: what the buyer was told, and when. */
+  cancelReason?: string;
+  cancelledAt?: string;
   /** Written by the backend for a boleto: its digitable line and due day ("dd/MM/yyyy"). */
   boletoLine?: string;
   boletoDue?: string;
@@ -83,6 +91,10 @@ export class Order {
     this.number = fields.number;
     this.withdrawn = fields.withdrawn;
     this.documentWithDrawn = fields.documentWithDrawn;
+    this.withdrawnByName = fields.withdrawnByName;
+    this.withdrawnAt = fields.withdrawnAt;
+    this.cancelReason = fields.cancelReason;
+    this.cancelledAt = fields.cancelledAt;
     this.boletoLine = fields.boletoLine;
     this.boletoDue = fields.boletoDue;
   }
@@ -116,12 +128,32 @@ export class Order {
       number: readText(data, 'number'),
       withdrawn: readBool(data, 'withdrawn'),
       documentWithDrawn: readText(data, 'document_withdrawn'),
+      withdrawnByName: readText(data, 'withdrawn_by_name'),
+      withdrawnAt: readText(data, 'withdrawn_at'),
+      cancelReason: readText(data, 'cancel_reason'),
+      cancelledAt: readText(data, 'cancelled_at'),
       boletoLine: readText(data, 'boleto_line'),
       boletoDue: readText(data, 'boleto_due'),
     });
   }
 
-  /** The form first added to "orders"; "payment_type" is written later, with the status. */
+  /**
+   * Paid and not handed over yet: what the backend accepts for a hand-over and for a
+   * cancellation alike. The screens offer both only then; the backend checks again.
+   */
+  canHandOver(): boolean {
+    return this.status === OrderStatus.readyForPickup && this.withdrawn !== true;
+  }
+
+  /** Refunded by the club: no longer paid, waiting or to be handed over. */
+  isCancelled(): boolean {
+    return this.status === OrderStatus.cancelled;
+  }
+
+  /**
+   * The form first added to "orders"; "payment_type" is written later, with the status. The
+   * hand-over's and cancellation's fields are the backend's alone and are never part of it.
+   */
   toJson(): StoredMap {
     return {
       // The id is the store's to give; it is not known yet when the order is added.
