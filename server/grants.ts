@@ -47,6 +47,12 @@ export class GrantStore {
       holdersOfEvent: db.prepare<[string], { uid: string }>(
         'SELECT DISTINCT uid FROM event_grants WHERE event_id = ?',
       ),
+      remember: db.prepare<[string, string, number]>(
+        'INSERT OR IGNORE INTO event_grant_history (uid, event_id, first_granted_at) VALUES (?, ?, ?)',
+      ),
+      everHeld: db.prepare<[string], { event_id: string }>(
+        'SELECT event_id FROM event_grant_history WHERE uid = ?',
+      ),
       deleteEvent: db.prepare<[string]>('DELETE FROM event_grants WHERE event_id = ?'),
       deleteUid: db.prepare<[string]>('DELETE FROM event_grants WHERE uid = ?'),
       deleteSession: db.prepare<[string, string]>(
@@ -56,7 +62,14 @@ export class GrantStore {
   }
 
   grant(caller: Caller, eventId: string): void {
-    this.q.insert.run(caller.uid, caller.session ?? '', eventId, this.options.now());
+    const now = this.options.now();
+    this.q.insert.run(caller.uid, caller.session ?? '', eventId, now);
+    this.q.remember.run(caller.uid, eventId, now);
+  }
+
+  /** Every event `uid` holds or ever held a grant for, ended grants included. */
+  eventsEverHeld(uid: string): Set<string> {
+    return new Set(this.q.everHeld.all(uid).map((r) => r.event_id));
   }
 
   /** Whether the caller's session holds a grant for the event that has not ended. */

@@ -108,10 +108,24 @@ describe('a data folder written before the file kept a version', () => {
     const { core } = t;
     try {
       expect(schemaVersion(core.db)).toBe(SCHEMA_VERSION);
-      // The steps after the first only add tables, which start empty.
+      // The steps after the first only add tables, which start empty but for the grants'
+      // history, which starts with the grants held.
       const rows = everyRow(core.db);
       const added = Object.keys(rows).filter((table) => !(table in before.rows));
-      expect(rows).toEqual({ ...Object.fromEntries(added.map((t) => [t, []])), ...before.rows });
+      const held = (before.rows.event_grants as { uid: string; event_id: string }[]).map(
+        (g) => `${g.uid} ${g.event_id}`,
+      );
+      expect(held.length).toBeGreaterThan(0);
+      expect(
+        (rows.event_grant_history as { uid: string; event_id: string }[]).map(
+          (g) => `${g.uid} ${g.event_id}`,
+        ),
+      ).toEqual([...new Set(held)].sort());
+      expect(rows).toEqual({
+        ...Object.fromEntries(added.map((t) => [t, []])),
+        event_grant_history: rows.event_grant_history,
+        ...before.rows,
+      });
       expect(schemaOf(core.db)).toEqual(freshSchema());
 
       const post = (path: string, payload: Record<string, unknown>, token?: string) =>

@@ -203,10 +203,30 @@ function adoptUnversioned(db: Db, now: number): void {
   uniqueCpf(db);
 }
 
+// Grants are deleted when they end; who ever held one for an event is kept here, since a
+// volunteer stays a person of that event for the staff's lookups.
+const GRANT_HISTORY = `CREATE TABLE IF NOT EXISTS event_grant_history (
+      uid TEXT NOT NULL,
+      event_id TEXT NOT NULL,
+      first_granted_at INTEGER NOT NULL,
+      PRIMARY KEY (uid, event_id)
+    ) WITHOUT ROWID;
+    CREATE INDEX IF NOT EXISTS event_grant_history_event ON event_grant_history (event_id);`;
+
+/** The history table, started with the grants held now. */
+function grantHistory(db: Db): void {
+  db.exec(GRANT_HISTORY);
+  db.exec(
+    `INSERT OR IGNORE INTO event_grant_history (uid, event_id, first_granted_at)
+      SELECT uid, event_id, MIN(granted_at) FROM event_grants GROUP BY uid, event_id`,
+  );
+}
+
 /** In order; a step is never changed once released, a new one is added after it. */
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, up: adoptUnversioned },
   { version: 2, up: (db) => db.exec(PROVIDER_TABLES) },
+  { version: 3, up: grantHistory },
 ];
 
 /** The newest `user_version` this server knows. */

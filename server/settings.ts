@@ -64,6 +64,8 @@ export interface Settings {
   /** Documents written per minute, per account and per network address. */
   readonly maxWritesPerMinutePerAccount: number;
   readonly maxWritesPerMinutePerAddress: number;
+  /** Lookups of a person by CPF per minute, per staff account. */
+  readonly staffLookupPerMinute: number;
 }
 
 interface Secrets {
@@ -445,6 +447,13 @@ export const SETTINGS: SettingsTable = {
     default: '20000',
     parse: integer('MAX_WRITES_PER_MINUTE_PER_ADDRESS'),
     meaning: 'The same for all accounts behind one network address.',
+  },
+  staffLookupPerMinute: {
+    name: 'STAFF_LOOKUP_PER_MINUTE',
+    default: '30',
+    parse: integer('STAFF_LOOKUP_PER_MINUTE'),
+    meaning:
+      "Lookups of a person by CPF one coordinator, administrator or volunteer may make per minute (the pickup's and the volunteer report's search).",
   },
 };
 
