@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { Order, type OrderFields } from '../models/order';
 import type { LiveStream } from './live_stream';
-import { clubWorldPerTest, type ClubWorld } from './testing/club_world';
+import {
+  CLUB_A,
+  CLUB_B,
+  clubWorldPerTest,
+  makeEvent,
+  putEvent,
+  type ClubWorld,
+} from './testing/club_world';
 
 const world = clubWorldPerTest({ as: 'admin' });
 
@@ -159,3 +166,68 @@ describe("the event's order queries", () => {
 });
 
 type W = ClubWorld['services']['orders'];
+
+describe("a coordinator's searches stay within their club", () => {
+  /** The same buyer and code at an event of each club, each in every state. */
+  function seedTwoClubs(): void {
+    putEvent(world, 'evA', makeEvent({ id: 'evA', clubId: CLUB_A }));
+    putEvent(world, 'evB', makeEvent({ id: 'evB', clubId: CLUB_B, clubName: 'Clube B' }));
+    const states: [string, string, boolean][] = [
+      ['ready', 'Pronto para retirar', false],
+      ['done', 'Pedido retirado', true],
+      ['unpaid', 'Aguardando pagamento', false],
+      ['cancelled', 'Pedido cancelado', false],
+    ];
+    for (const [club, eventId] of [
+      [CLUB_A, 'evA'],
+      [CLUB_B, 'evB'],
+    ]) {
+      for (const [name, status, withdrawn] of states) {
+        putOrder(`${eventId}-${name}`, {
+          eventId,
+          clubId: club,
+          code: '300300',
+          status,
+          withdrawn,
+        });
+      }
+    }
+  }
+
+  it.each([
+    ['by CPF in the club', (s: W) => s.getOrderByCpf(ANA, { clubId: CLUB_A }), 4],
+    ['by code in the club', (s: W) => s.getOrderByCode('300300', { clubId: CLUB_A }), 3],
+    ['by CPF at its event', (s: W) => s.getOrderByCpf(ANA, { eventId: 'evA', clubId: CLUB_B }), 4],
+  ])("finds only its own club's orders %s", async (_name, read, count) => {
+    seedTwoClubs();
+    await world.signInAs('coordinatorA');
+    const found = await read(world.services.orders);
+    expect(found).toHaveLength(count);
+    expect(found?.every((o) => o.clubId === CLUB_A && o.eventId === 'evA')).toBe(true);
+  });
+
+  it.each([
+    ['another club', { clubId: CLUB_B }],
+    ["another club's event", { eventId: 'evB' }],
+    ['no scope', {}],
+  ])("is refused, never answered another club's orders, for %s", async (_name, scope) => {
+    seedTwoClubs();
+    await world.signInAs('coordinatorA');
+    expect(await world.services.orders.getOrderByCpf(ANA, scope)).toBeUndefined();
+    expect(await world.services.orders.getOrderByCode('300300', scope)).toBeUndefined();
+  });
+
+  it('lists the paid orders still to hand over, for the staff of the event only', async () => {
+    seedTwoClubs();
+    // Ready yet handed over: a form the backend never writes, and still not one to cancel.
+    putOrder('evA-odd', {
+      eventId: 'evA',
+      clubId: CLUB_A,
+      status: 'Pronto para retirar',
+      withdrawn: true,
+    });
+    await world.signInAs('coordinatorA');
+    expect(ids(await world.services.orders.getOrdersToHandOver('evA'))).toEqual(['evA-ready']);
+    await expect(world.services.orders.getOrdersToHandOver('evB')).rejects.toThrow();
+  });
+});

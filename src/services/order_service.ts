@@ -1,19 +1,44 @@
+import { OrderStatus } from '../constants/roles';
 import { Order } from '../models/order';
 import { limit, orderBy, query, where, type Query } from '../platform/document_store';
 import { platform as currentPlatform, type Platform } from '../platform/platform';
+import { BackendClient } from './backend_client';
 import type { LiveStream } from './live_stream';
 import { readRecords } from './record_list';
-import type { CancelAnswer, HandOverAnswer } from './hand_over_contract';
+import type {
+  CancelAnswer,
+  CancelRequest,
+  HandOverAnswer,
+  HandOverRequest,
+} from './hand_over_contract';
 
+/**
+ * Where a pickup search looks. A volunteer passes the event of their grant; a coordinator, who
+ * may search every event of their club, passes the club. The event wins when both are given;
+ * with neither (administrators) nothing narrows it. The store's rules refuse a search outside
+ * the caller's reach instead of filtering it, so a scope is what makes the search allowed.
+ */
 export interface OrderScope {
-  /** Accepted for the callers' sake and not used: an event belongs to one club. */
   readonly clubId?: string;
   readonly eventId?: string;
 }
 
+function scoped(scope: OrderScope) {
+  if (scope.eventId !== undefined) return [where('event_id', '==', scope.eventId)];
+  if (scope.clubId !== undefined) return [where('club_id', '==', scope.clubId)];
+  return [];
+}
+
 /** Reads of "orders"; holds no state. The client writes nothing there: the backend does. */
 export class OrderService {
-  constructor(private readonly platform: Platform = currentPlatform()) {}
+  constructor(
+    private readonly platform: Platform = currentPlatform(),
+    private readonly backend = new BackendClient(
+      platform.settings.backendBaseUrl,
+      platform.http,
+      () => platform.auth.getIdToken(),
+    ),
+  ) {}
 
   /** The event's orders, live; only those with `status` when one is given. */
   getOrders({ eventId, status }: { eventId: string; status?: string }): LiveStream<Order[]> {
@@ -22,18 +47,31 @@ export class OrderService {
     return this.live(query('orders', ...conditions));
   }
 
-  /** Collected ones included. None when the read fails. */
+  /** The buyer's orders within `scope`, collected ones included. None when the read fails. */
   getOrderByCpf(cpf: string, scope: OrderScope = {}): Promise<Order[] | undefined> {
-    const conditions = [where('user_document', '==', cpf)];
-    if (scope.eventId !== undefined) conditions.push(where('event_id', '==', scope.eventId));
-    return this.once(query('orders', ...conditions));
+    return this.once(query('orders', where('user_document', '==', cpf), ...scoped(scope)));
   }
 
-  /** Only orders not yet collected. None when the read fails. */
+  /** The orders with this code within `scope`, not yet collected. None when the read fails. */
   getOrderByCode(code: string, scope: OrderScope = {}): Promise<Order[] | undefined> {
-    const conditions = [where('code', '==', code), where('withdrawn', '==', false)];
-    if (scope.eventId !== undefined) conditions.push(where('event_id', '==', scope.eventId));
-    return this.once(query('orders', ...conditions));
+    return this.once(
+      query('orders', where('code', '==', code), where('withdrawn', '==', false), ...scoped(scope)),
+    );
+  }
+
+  /**
+   * The event's paid orders not handed over yet, the ones to cancel before the event goes.
+   * Read failures (no connection, not the event's staff) are raised, never taken for "none".
+   */
+  async getOrdersToHandOver(eventId: string): Promise<Order[]> {
+    const snapshot = await this.platform.documents.getDocs(
+      query(
+        'orders',
+        where('event_id', '==', eventId),
+        where('status', '==', OrderStatus.readyForPickup),
+      ),
+    );
+    return snapshot.docs.map((doc) => Order.from(doc)).filter((order) => order.canHandOver());
   }
 
   /** The buyer's three most relevant orders: not collected first, newest first. */
@@ -68,17 +106,25 @@ export class OrderService {
   }
 
   /**
-   * Hands the order over through the backend. Refusals throw a BackendError: "already-exists"
-   * (someone else did it; its message says who and when), "unavailable" (no connection), or
-   * another code with the message to show.
+   * Hands the order over through the backend, which records who and when from the caller's
+   * stored record. Answers the backend's record of it; `repeated` when this caller had already
+   * done it (a resend after a lost answer). Refusals throw a BackendError: "already-exists"
+   * (someone else did it; its message says who and when), "unavailable" with no `status` (no
+   * connection: nobody knows whether it arrived), or another code with the message to show.
    */
-  handOver(_orderId: string): Promise<HandOverAnswer> {
-    return Promise.reject(new Error('not built yet'));
+  async handOver(orderId: string): Promise<HandOverAnswer> {
+    const body: HandOverRequest = { order_id: orderId };
+    return (await this.backend.call('order/hand_over', body)) as HandOverAnswer;
   }
 
-  /** Cancels a paid order not yet handed over; refusals throw a BackendError to show. */
-  cancel(_orderId: string, _reason: string): Promise<CancelAnswer> {
-    return Promise.reject(new Error('not built yet'));
+  /**
+   * Cancels a paid order not yet handed over: the backend refunds it, puts its units back on
+   * the menu and e-mails the buyer. Refusals throw a BackendError with the message to show
+   * ("unavailable" with no `status` when the backend could not be reached).
+   */
+  async cancel(orderId: string, reason: string): Promise<CancelAnswer> {
+    const body: CancelRequest = { order_id: orderId, reason };
+    return (await this.backend.call('order/cancel', body)) as CancelAnswer;
   }
 
   private live(q: Query): LiveStream<Order[]> {

@@ -36,7 +36,7 @@ export class Services {
     this.products = new ProductService(platform);
     this.email = new EmailService(this.backend);
     this.app = new AppService(platform);
-    this.orders = new OrderService(platform);
+    this.orders = new OrderService(platform, this.backend);
     this.payments = new PaymentService(this.backend);
     this.cards = new CardService(platform, this.backend);
   }
