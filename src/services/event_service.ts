@@ -1,10 +1,20 @@
 import type { Dashboard } from '../models/dashboard';
+import type { DocumentData } from '../models/document';
 import { Event } from '../models/event';
 import { Product } from '../models/product';
-import { query, where, type DocSnapshot } from '../platform/document_store';
+import {
+  query,
+  where,
+  type DocSnapshot,
+  type Query,
+  type QuerySnapshot,
+  type StoreError,
+  type Unsubscribe,
+} from '../platform/document_store';
 import { platform as currentPlatform, type Platform } from '../platform/platform';
 import { Util } from '../util/util';
 import { BackendClient } from './backend_client';
+import { computeDashboard, computeUserDashboard } from './dashboard_figures';
 import type { LiveStream } from './live_stream';
 import { readRecords } from './record_list';
 
@@ -16,6 +26,15 @@ export interface ListedEvent {
 
 function listed(doc: DocSnapshot): ListedEvent {
   return { event: Event.from(doc), deleted: doc.data()?.deleted === true };
+}
+
+function storedMaps(snapshot: QuerySnapshot): DocumentData[] {
+  return snapshot.docs.map((doc) => doc.data() ?? {});
+}
+
+// A menu entry that cannot be read is left out of the figures, not the whole menu.
+function menuOf(snapshot: QuerySnapshot): Product[] {
+  return readRecords(snapshot.docs, Product.from);
 }
 
 /** Reads of events and their menus; holds no state. */
@@ -81,19 +100,89 @@ export class EventService {
     return this.getEventById(body.event_id);
   }
 
-  /** The event's sales figures, computed from its orders and menu; a failed read is raised. */
-  getDashboard(_eventId: string): Promise<Dashboard> {
-    return Promise.reject(new Error('not built yet'));
+  /**
+   * The event's sales figures (see `computeDashboard`), from all its orders and its menu, read
+   * now as the event's staff. A failed read of either is raised: no figures rather than wrong
+   * ones.
+   */
+  async getDashboard(eventId: string): Promise<Dashboard> {
+    const [orders, menu] = await Promise.all([
+      this.platform.documents.getDocs(this.eventOrders(eventId)),
+      this.platform.documents.getDocs(this.eventMenu(eventId)),
+    ]);
+    return computeDashboard(storedMaps(orders), menuOf(menu));
   }
 
-  /** The orders of the event that the volunteer with this CPF handed over: count and money. */
-  getUserDashboard(_eventId: string, _document: string): Promise<Dashboard> {
-    return Promise.reject(new Error('not built yet'));
+  /**
+   * What the volunteer with this CPF (as stored, mask included) handed over at the event:
+   * `ordersTotal` and `totalComplete` (their money, whatever their status); the other figures
+   * stay 0. A failed read is raised.
+   */
+  async getUserDashboard(eventId: string, document: string): Promise<Dashboard> {
+    const snapshot = await this.platform.documents.getDocs(
+      query(
+        'orders',
+        where('event_id', '==', eventId),
+        where('document_withdrawn', '==', document),
+      ),
+    );
+    return computeUserDashboard(storedMaps(snapshot));
   }
 
-  /** The dashboard, computed again on every change of the event's orders. */
-  followDashboard(_eventId: string): LiveStream<Dashboard> {
-    return { listen: () => () => undefined };
+  /**
+   * The dashboard live: computed again whenever the event's orders or its menu change (a sale
+   * lowers the stock), first once both have been read. A failed or refused read of either
+   * ends with `onError`; nothing more is delivered after it.
+   */
+  followDashboard(eventId: string): LiveStream<Dashboard> {
+    return {
+      listen: (onNext, onError) => {
+        let orders: DocumentData[] | undefined;
+        let menu: Product[] | undefined;
+        let failed = false;
+        const publish = () => {
+          if (!failed && orders && menu) onNext(computeDashboard(orders, menu));
+        };
+        const fail = (error: StoreError) => {
+          if (failed) return;
+          failed = true;
+          stop();
+          onError?.(error);
+        };
+        // A refusal may come before `onSnapshot` has even returned its handle.
+        const stops: Unsubscribe[] = [];
+        const stop = () => {
+          for (const s of stops.splice(0)) s();
+        };
+        const follow = <T>(
+          q: Query,
+          read: (snapshot: QuerySnapshot) => T,
+          keep: (v: T) => void,
+        ) => {
+          const unsubscribe = this.platform.documents.onSnapshot(
+            q,
+            (snapshot) => {
+              keep(read(snapshot));
+              publish();
+            },
+            fail,
+          );
+          if (failed) unsubscribe();
+          else stops.push(unsubscribe);
+        };
+        follow(this.eventOrders(eventId), storedMaps, (v) => (orders = v));
+        follow(this.eventMenu(eventId), menuOf, (v) => (menu = v));
+        return stop;
+      },
+    };
+  }
+
+  private eventOrders(eventId: string) {
+    return query('orders', where('event_id', '==', eventId));
+  }
+
+  private eventMenu(eventId: string) {
+    return query(`events/${eventId}/products`);
   }
 
   /** None when there is no such event. */
