@@ -30,6 +30,9 @@ import { registerProviderRoutes } from './provider/routes';
 import { registerCreateCardRoute } from './backend/create_card';
 import { PENDING_GRACE_MS, registerCheckoutRoute } from './backend/checkout';
 import { registerDonationRoute } from './backend/donation';
+import { registerHandOverRoute } from './backend/hand_over';
+import { registerCancelOrderRoute } from './backend/cancel_order';
+import { registerStaffLookupRoute } from './backend/staff_lookup';
 
 /** How often open subscriptions are checked again against their callers' expiry and grants. */
 export const LIVE_RECHECK_MS = 15_000;
@@ -105,10 +108,14 @@ export async function buildApp(core: ServerCore): Promise<ServerApp> {
   registerCreateCardRoute(app, core);
   registerCheckoutRoute(app, core, core.checkout);
   registerDonationRoute(app, core, core.donations);
+  registerHandOverRoute(app, core);
+  registerCancelOrderRoute(app, core);
+  registerStaffLookupRoute(app, core);
   // Payments a stopped server left between reserving and confirming are settled before serving.
   try {
     await core.checkout.recover();
     await core.donations.recover();
+    await core.cancellation.recover();
   } catch (e) {
     // Left pending, they are asked about again at the next start or retry; the server serves.
     logServerError({ method: 'START', route: 'payments', status: 500 }, e);
@@ -118,6 +125,7 @@ export async function buildApp(core: ServerCore): Promise<ServerApp> {
     core.checkout
       .expireBoletos()
       .then(() => core.checkout.recover(PENDING_GRACE_MS))
+      .then(() => core.cancellation.recover())
       .catch((e: unknown) => logServerError({ method: 'SWEEP', route: 'boletos', status: 500 }, e));
   }, BOLETO_EXPIRY_MS);
   boletoSweep.unref();

@@ -22,6 +22,9 @@ import { LiveQuota, WriteQuota } from './documents/quotas';
 import { ProviderStandIn } from './provider/stand_in';
 import { Checkout } from './backend/checkout';
 import { Donations } from './backend/donation';
+import { HandOver } from './backend/hand_over';
+import { OrderCancellation } from './backend/cancel_order';
+import { StaffLookup } from './backend/staff_lookup';
 
 export interface ServerCore {
   readonly settings: Settings;
@@ -47,6 +50,10 @@ export interface ServerCore {
   /** Payments of orders: reserve, charge, confirm; pending attempts and boletos resolved. */
   readonly checkout: Checkout;
   readonly donations: Donations;
+  /** Staff hand paid orders over; coordinators cancel and refund them; staff look people up. */
+  readonly handOver: HandOver;
+  readonly cancellation: OrderCancellation;
+  readonly staffLookup: StaffLookup;
   /** Documents written per minute, over HTTP. */
   readonly writeQuota: WriteQuota;
   /** Live queries open at once, over the socket. */
@@ -62,6 +69,9 @@ export type CoreStores = Omit<
   | 'registration'
   | 'checkout'
   | 'donations'
+  | 'handOver'
+  | 'cancellation'
+  | 'staffLookup'
   | 'writeQuota'
   | 'liveQuota'
 >;
@@ -126,6 +136,9 @@ export function createCore(settings: Settings, options: CoreOptions = {}): Serve
     registration: new UserRegistration(stores),
     checkout,
     donations,
+    handOver: new HandOver(stores),
+    cancellation: new OrderCancellation(stores, stores.provider),
+    staffLookup: new StaffLookup(stores),
     writeQuota: new WriteQuota(settings, now),
     liveQuota: new LiveQuota(settings, now),
   };

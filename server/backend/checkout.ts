@@ -19,6 +19,7 @@ import type { PaymentAnswer, PaymentKind } from '../../src/services/payment_cont
 import { Order } from '../../src/models/order';
 import { Product } from '../../src/models/product';
 import { orderEmail } from '../../src/services/email_messages';
+import { OrderStatus } from '../../src/constants/roles';
 import type { Charge, ChargeMethod, PaymentProvider } from '../provider/provider';
 import type { TrustedTransaction } from './trusted_store';
 import { objectBody, requireCaller } from '../http/caller';
@@ -49,7 +50,9 @@ const MAX_QUANTITY = 10_000;
 const MAX_TEXT = 300;
 const ID = /^[A-Za-z0-9_-]{1,128}$/;
 
-type AttemptState = 'pending' | 'approved' | 'issued' | 'paid' | 'refused';
+/** "refunding" and "refunded" belong to a cancelled order: the club gives the money back. */
+export type AttemptState =
+  'pending' | 'approved' | 'issued' | 'paid' | 'refused' | 'refunding' | 'refunded';
 
 export interface Attempt {
   readonly reference: string;
@@ -320,6 +323,9 @@ export class Checkout {
       orderId = request.orderId;
       previous = await tx.get(`orders/${orderId}`);
       if (!previous || previous.user_id !== uid) throw new Refusal('Pedido não encontrado');
+      if (previous.status === OrderStatus.cancelled) {
+        throw new Refusal('Este pedido foi cancelado', orderId, OrderStatus.cancelled);
+      }
       const attempts = (await tx.query(
         query(ATTEMPTS, where('order_id', '==', orderId)),
       )) as unknown as { data: Attempt }[];
@@ -538,8 +544,23 @@ export class Checkout {
         if (!attempt) return null;
         const orderPath = `orders/${attempt.order_id}`;
         const order = await tx.get(orderPath);
-        const next = nextState(attempt, charge);
+        let next = nextState(attempt, charge);
         if (!next || !order) return { attempt, order, changed: false };
+        // A cancelled order stays cancelled, its stock already back on the menu; money that
+        // still arrives for it is given back by the refund sweep.
+        if (order.status === OrderStatus.cancelled) {
+          if (next === 'approved' || next === 'paid') next = 'refunding';
+          const changed: Attempt = {
+            ...attempt,
+            state: next,
+            charge_id: charge?.id ?? attempt.charge_id,
+          };
+          tx.update(`${ATTEMPTS}/${reference}`, {
+            state: next,
+            charge_id: changed.charge_id,
+          });
+          return { attempt: changed, order, changed: false };
+        }
         const products = new Map<string, DocData | null>();
         if (next === 'refused') {
           for (const item of itemsOf(order)) {
