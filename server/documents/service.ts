@@ -181,14 +181,17 @@ export class DocumentService {
     // Most collections show every field; their subscribers share the hub's delta as it is.
     if (!mayRedact(segments)) stopHub = this.hub.subscribe(q, listener);
     else {
-      const view = (d: StoredDoc): StoredDoc => {
-        const data = this.view(this.context(callerOf(source)), [...segments, d.id], d.data);
-        return data === d.data ? d : { id: d.id, data };
+      // One context per result, so what the rules look up for it is looked up once.
+      const views = (docs: readonly StoredDoc[]): StoredDoc[] => {
+        const ctx = this.context(callerOf(source));
+        return docs.map((d) => {
+          const data = this.view(ctx, [...segments, d.id], d.data);
+          return data === d.data ? d : { id: d.id, data };
+        });
       };
       stopHub = this.hub.subscribe(q, {
-        initial: (docs) => listener.initial(docs.map(view)),
-        delta: (delta) =>
-          listener.delta({ upserts: delta.upserts.map(view), removes: delta.removes }),
+        initial: (docs) => listener.initial(views(docs)),
+        delta: (delta) => listener.delta({ upserts: views(delta.upserts), removes: delta.removes }),
       });
     }
     return this.watch(

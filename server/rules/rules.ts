@@ -203,13 +203,20 @@ function queryCheck(ctx: RuleContext, segments: string[], q: Query): Check {
     case 'orders': {
       if (account(ctx)) return SIGN_IN;
       if (callerIsAdmin(ctx)) return null;
+      const eventId = filterValue(q, 'event_id');
+      const clubId = filterValue(q, 'club_id');
+      // The field is hidden from buyers; a filter or order on it would tell its value anyway.
+      if ([...q.filters, ...q.orders].some((c) => c.field === 'document_withdrawn')) {
+        const staff =
+          (eventId !== undefined && isEventStaff(ctx, eventId)) ||
+          (clubId !== undefined && isClubManager(ctx, clubId));
+        return allow(staff);
+      }
       const me = profile(ctx);
       if (filterValue(q, 'user_id') === ctx.caller!.uid) return null;
       const doc = filterValue(q, 'user_document');
       if (me && typeof doc === 'string' && doc === me.document) return null;
-      const eventId = filterValue(q, 'event_id');
       if (eventId !== undefined && isEventStaff(ctx, eventId)) return null;
-      const clubId = filterValue(q, 'club_id');
       if (clubId !== undefined && isClubManager(ctx, clubId)) return null;
       return DENIED;
     }
@@ -392,14 +399,38 @@ export function canWrite(
 
 /** Whether `redact` can ever hide a field of documents in this collection. */
 export function mayRedact(collectionSegments: string[]): boolean {
-  return collectionSegments.length === 1 && collectionSegments[0] === 'events';
+  return (
+    collectionSegments.length === 1 &&
+    (collectionSegments[0] === 'events' || collectionSegments[0] === 'orders')
+  );
+}
+
+// One list shows many orders of few events: whether the caller staffs each event is decided
+// once per context (one read, one live result), not once per order.
+const staffOf = new WeakMap<RuleContext, Map<string, boolean>>();
+
+function staffsEvent(ctx: RuleContext, eventId: unknown): boolean {
+  if (typeof eventId !== 'string') return false;
+  let known = staffOf.get(ctx);
+  if (!known) staffOf.set(ctx, (known = new Map()));
+  let staff = known.get(eventId);
+  if (staff === undefined) known.set(eventId, (staff = isEventStaff(ctx, eventId)));
+  return staff;
 }
 
 /** The fields a caller sees of a document it may read. */
 export function redact(ctx: RuleContext, segments: string[], data: DocData): DocData {
-  if (segments.length === 2 && segments[0] === 'events' && 'password' in data) {
+  if (segments.length !== 2) return data;
+  if (segments[0] === 'events' && 'password' in data) {
     if (!isClubManager(ctx, data.club_id)) {
       const { password: _hidden, ...rest } = data;
+      return rest;
+    }
+  }
+  // Who handed an order over is the staff's to know; its buyer sees only that it was.
+  if (segments[0] === 'orders' && 'document_withdrawn' in data) {
+    if (!staffsEvent(ctx, data.event_id)) {
+      const { document_withdrawn: _hidden, ...rest } = data;
       return rest;
     }
   }
