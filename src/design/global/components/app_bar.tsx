@@ -10,10 +10,12 @@ export interface AppBarProps {
   readonly actions?: ReactNode;
   /** Shown at the start of the bar when there is no screen to go back to (a menu button). */
   readonly start?: ReactNode;
+  /** Shown at the start of the bar in place of the centred logo (a screen about one thing). */
+  readonly title?: ReactNode;
 }
 
 /** The shared bar: white, black icons, the logo centred, a back arrow over another screen. */
-export function AppBar({ actions, start }: AppBarProps) {
+export function AppBar({ actions, start, title }: AppBarProps) {
   // Read once: a screen's place in the stack does not change while it is shown.
   const canGoBack = Routes.depth > 1;
   return (
@@ -28,9 +30,13 @@ export function AppBar({ actions, start }: AppBarProps) {
         ) : (
           start !== undefined && <IonButtons slot="start">{start}</IonButtons>
         )}
-        <IonTitle>
-          <img className="app-bar-logo" src="assets/img/logo.png" alt={Config.appName} />
-        </IonTitle>
+        {title === undefined ? (
+          <IonTitle>
+            <img className="app-bar-logo" src="assets/img/logo.png" alt={Config.appName} />
+          </IonTitle>
+        ) : (
+          <div className="app-bar-title">{title}</div>
+        )}
         {actions !== undefined && <IonButtons slot="end">{actions}</IonButtons>}
       </IonToolbar>
     </IonHeader>
