@@ -31,7 +31,7 @@ export class Services {
       platform.auth.getIdToken(),
     );
     this.auth = new AuthService(platform);
-    this.users = new UserService(this.auth);
+    this.users = new UserService(this.auth, this.backend);
     this.events = new EventService(platform, this.backend);
     this.products = new ProductService(platform);
     this.email = new EmailService(this.backend);
