@@ -165,6 +165,31 @@ describe('order/cancel', () => {
     expect(w.core.outbox.list()).toHaveLength(mails);
   });
 
+  it('lets only one of a cancellation and a hand-over sent together through', async () => {
+    const [cancelled, handed] = await Promise.all([
+      cancel(w.coordinatorA),
+      w.post('order/hand_over', { order_id: orderId }, w.volunteer),
+    ]);
+    expect([cancelled.status, handed.status].sort()).toEqual([200, 409]);
+    const order = w.order(orderId)!;
+    const state = (await attemptOf(orderId)).state;
+    if (cancelled.status === 200) {
+      expect([order.status, order.withdrawn, state]).toEqual([
+        OrderStatus.cancelled,
+        false,
+        'refunded',
+      ]);
+      expect(w.stock('evA', 'p1')).toBe(5);
+    } else {
+      expect([order.status, order.withdrawn, state]).toEqual([
+        OrderStatus.withdrawn,
+        true,
+        'approved',
+      ]);
+      expect(w.stock('evA', 'p1')).toBe(3);
+    }
+  });
+
   it('skips items taken off the menu since', async () => {
     seed(w.core, { 'events/evA/products/p2': null });
     expect((await cancel(w.coordinatorA)).status).toBe(200);
