@@ -231,3 +231,38 @@ describe("a coordinator's searches stay within their club", () => {
     await expect(world.services.orders.getOrdersToHandOver('evB')).rejects.toThrow();
   });
 });
+
+describe('hand-over and cancellation through the backend', () => {
+  it("answers the backend's record, and throws its refusal with the code and words to show", async () => {
+    putEvent(world, 'evA', makeEvent({ id: 'evA', clubId: CLUB_A }));
+    putOrder('give', { eventId: 'evA', clubId: CLUB_A, status: 'Pronto para retirar' });
+    putOrder('drop', { eventId: 'evA', clubId: CLUB_A, status: 'Pronto para retirar', code: '7' });
+    await world.signInAs('coordinatorA');
+    const orders = world.services.orders;
+
+    expect(await orders.handOver('give')).toMatchObject({
+      order_id: 'give',
+      status: 'Pedido retirado',
+      withdrawn_by_name: 'coordinatorA',
+      repeated: false,
+    });
+    expect(await orders.cancel('drop', 'Acabou o forno')).toMatchObject({
+      order_id: 'drop',
+      status: 'Pedido cancelado',
+    });
+    const cancelled = await orders.getOrder('drop');
+    expect(cancelled?.isCancelled()).toBe(true);
+    expect(cancelled?.cancelReason).toBe('Acabou o forno');
+
+    for (const again of [
+      () => orders.cancel('drop', 'De novo'),
+      () => orders.cancel('give', 'x'),
+    ]) {
+      await expect(again()).rejects.toMatchObject({
+        name: 'BackendError',
+        serverCode: 'failed-precondition',
+        status: 409,
+      });
+    }
+  });
+});
