@@ -224,58 +224,9 @@ describe('the menu and the stored order', () => {
     expect(outcome).toBe('error');
   });
 
-  it("records the hand-over by the event's club, and only the pickup's fields", async () => {
-    putEvent(world, 'ev1', makeEvent({ id: 'ev1' }));
-    const placed = new Order({
-      userId: world.uids.user,
-      eventId: 'ev1',
-      clubId: CLUB_A,
-      code: '222222',
-      status: OrderStatus.readyForPickup,
-      withdrawn: false,
-      total: 25,
-    });
-    world.put('orders/o1', placed.toJson() as never);
-    await world.signInAs('coordinatorA');
-    const orders = new OrderController(world.services);
-    // The volunteer's copy may say anything else; only the three pickup fields are written.
-    const copy = new Order({ ...placed, id: 'o1', total: 0, status: 'Pagamento recusado' });
-    await new Promise<void>((resolve, reject) => {
-      void orders.confirmOrder({
-        order: copy,
-        documentWithdrawn: '529.982.247-25',
-        onSuccess: resolve,
-        onError: reject,
-      });
-    });
-    expect(world.stored('orders/o1')).toMatchObject({
-      withdrawn: true,
-      document_withdrawn: '529.982.247-25',
-      status: OrderStatus.withdrawn,
-      total: 25,
-      code: '222222',
-    });
-    expect(orders.loading).toBe(false);
-  });
-
-  it("refuses a buyer's pickup record and a buyer's stock write", async () => {
-    world.put(
-      'orders/o1',
-      new Order({ userId: world.uids.user, code: '1', withdrawn: false }).toJson() as never,
-    );
+  it("refuses a buyer's stock write", async () => {
     putEvent(world, 'ev1', makeEvent({ id: 'ev1' }), [makeProduct({ id: 'a', stock: 5 })]);
     const orders = new OrderController(world.services);
-    const failed = await new Promise<boolean>(
-      (resolve) =>
-        void orders.confirmOrder({
-          order: new Order({ id: 'o1' }),
-          documentWithdrawn: '111.444.777-35',
-          onSuccess: () => resolve(false),
-          onError: () => resolve(true),
-        }),
-    );
-    expect(failed).toBe(true);
-    expect(world.stored('orders/o1')?.withdrawn).toBe(false);
     await expect(
       orders.updateProductOrder(makeEvent({ id: 'ev1' }), new Product({ id: 'a' }), 0),
     ).rejects.toThrow();

@@ -49,7 +49,10 @@ export function startOrder(user: User, event: Event, now: Date = clock.now()): O
   });
 }
 
-/** The cart of the event on screen, its menu, and the order once the backend placed it. */
+/**
+ * The cart of the event on screen, its menu, and the order once the backend placed it.
+ * Hand-overs are the backend's to record: screens go through `HandOverController`.
+ */
 export class OrderController {
   loading = false;
   private current: Order | undefined = undefined;
@@ -203,31 +206,6 @@ export class OrderController {
     return this.services.platform.documents.updateDoc(`events/${event.id}/products/${product.id}`, {
       stock,
     });
-  }
-
-  /** Records the pickup: the volunteer's or coordinator's write, which the rules check. */
-  confirmOrder({
-    order,
-    documentWithdrawn,
-    onSuccess,
-    onError,
-  }: {
-    order: Order;
-    documentWithdrawn: string;
-    onSuccess: () => void;
-    onError: (error: unknown) => void;
-  }): Promise<void> {
-    return report(
-      whileBusy(this, () =>
-        this.services.platform.documents.updateDoc(`orders/${order.id}`, {
-          withdrawn: true,
-          document_withdrawn: documentWithdrawn,
-          status: OrderStatus.withdrawn,
-        }),
-      ),
-      () => onSuccess(),
-      onError,
-    );
   }
 
   private cart(): Product[] | undefined {
