@@ -1,5 +1,6 @@
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { Event } from '../models/event';
+import type { Order } from '../models/order';
 import { Product } from '../models/product';
 import { query } from '../platform/document_store';
 import { menuWrites } from './menu_writes';
@@ -172,5 +173,29 @@ export class EventController {
       () => onSuccess(),
       onFail,
     );
+  }
+
+  /** The event's paid orders still to be handed over; a failed read is raised. */
+  getOrdersToCancel(eventId: string): Promise<Order[]> {
+    return whileBusy(this, () => this.services.orders.getOrdersToHandOver(eventId));
+  }
+
+  /**
+   * Cancels the orders one after another, each refunded by the backend; hands back how many it
+   * refused, so the event is deleted only once no buyer is left charged.
+   */
+  cancelOrders(orders: readonly Order[], reason: string): Promise<number> {
+    return whileBusy(this, async () => {
+      let failed = 0;
+      for (const order of orders) {
+        try {
+          await this.services.orders.cancel(order.id ?? '', reason);
+        } catch (e) {
+          console.log('Erro ao cancelar o pedido:', e);
+          failed += 1;
+        }
+      }
+      return failed;
+    });
   }
 }

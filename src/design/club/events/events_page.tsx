@@ -13,6 +13,7 @@ import { NotFound } from '../../global/components/not_found';
 import { ProgressOverlay } from '../../global/components/progress_overlay';
 import { showSnackbar } from '../../global/components/snackbar';
 import { EventPage } from '../../screens';
+import { askCancelOrders } from './cancel_orders_question';
 import { BottomButton } from '../components/bottom_button';
 import { failureText } from '../../global/components/failure_text';
 import { ListWaiting } from '../components/list_waiting';
@@ -22,7 +23,8 @@ import '../components/club.css';
 
 /**
  * Asks, then soft-deletes the event; on success closes the screen that asked and says so.
- * Shared by the list and the editor.
+ * Paid orders not handed over are cancelled first, after a second question, so no buyer is
+ * left charged for an event that is gone. Shared by the list and the editor.
  */
 export async function confirmRemoveEvent(controller: EventController, event: Event): Promise<void> {
   const confirmed = await confirmDialog({
@@ -30,16 +32,37 @@ export async function confirmRemoveEvent(controller: EventController, event: Eve
     message: 'Tem certeza que deseja excluir o evento?',
   });
   if (!confirmed) return;
+  const fail = (e: unknown) => {
+    console.log('Erro ao excluir o evento:', e);
+    void showSnackbar('Ops...', failureText(e));
+  };
+  let paid;
+  try {
+    paid = await controller.getOrdersToCancel(event.id ?? '');
+  } catch (e) {
+    fail(e);
+    return;
+  }
+  if (paid.length > 0) {
+    const reason = await askCancelOrders(paid.length);
+    if (reason === undefined) return;
+    const failed = await controller.cancelOrders(paid, reason);
+    if (failed > 0) {
+      const which =
+        failed === 1
+          ? '1 pedido não pôde ser cancelado'
+          : `${failed} pedidos não puderam ser cancelados`;
+      void showSnackbar('Ops...', `${which}. O evento não foi excluído.`);
+      return;
+    }
+  }
   await controller.removeEvent(
     event,
     () => {
       Routes.pop();
       void showSnackbar('Sucesso!', 'O evento foi excluido.');
     },
-    (e) => {
-      console.log('Erro ao excluir o evento:', e);
-      void showSnackbar('Ops...', failureText(e));
-    },
+    fail,
   );
 }
 
