@@ -24,8 +24,10 @@ export function registerAppPage(app: FastifyInstance, settings: Settings): void 
       HEAD,
       (head) => `${head}\n    <meta name="csp-nonce" content="${nonce}" />`,
     );
+    // The pickup screen's QR decoder compiles its bundled WebAssembly in this page.
+    const policy = contentSecurityPolicy(settings, { styleNonce: nonce, wasmDecoder: true });
     return reply
-      .header('content-security-policy', contentSecurityPolicy(settings, { styleNonce: nonce }))
+      .header('content-security-policy', policy)
       .header('cache-control', 'no-cache')
       .type('text/html; charset=utf-8')
       .send(page);

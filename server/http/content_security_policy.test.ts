@@ -166,6 +166,8 @@ describe('security headers over HTTP', () => {
         expect(meta).toBeTruthy();
         const p = directives(res.headers['content-security-policy'] as string);
         expect(p['style-src']).toEqual(["'self'", `'nonce-${meta}'`]);
+        // The QR decoder's WebAssembly compiles here; script text still can't be evaluated.
+        expect(p['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
         expect(p['frame-ancestors']).toEqual(["'none'"]);
         nonces.push(meta!);
       }
