@@ -1,4 +1,5 @@
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import type { Event } from '../models/event';
 import { User } from '../models/user';
 import { AuthError } from '../platform/auth_client';
 import { StoreError } from '../platform/document_store';
@@ -105,6 +106,7 @@ export class AuthController {
       isLogged: computed,
       isLoading: computed,
       saveUser: action,
+      setVolunteerEvent: action,
       logout: action,
       setLoading: action,
     });
@@ -264,6 +266,15 @@ export class AuthController {
     const current = this.platform.auth.currentUser;
     if (current && !current.isAnonymous) this.kept.write(current.uid, user);
     console.log('Usuário salvo');
+  }
+
+  /**
+   * Links the session to the event a volunteer signed in to. A new record, so screens that read
+   * the user see it; kept in memory only, so a restart asks for the event again.
+   */
+  setVolunteerEvent(event: Event | undefined): void {
+    if (!this.user) return;
+    this.user = new User({ ...this.user, event });
   }
 
   async logout(): Promise<void> {

@@ -88,6 +88,18 @@ describe('SplashPage', () => {
     expect(await screen.findByRole('heading', { name: 'Entrar' })).toBeTruthy();
   });
 
+  it('sends a volunteer back to the event sign-in, since the event link lasts one session', async () => {
+    const account = await p.platform.auth.createUserWithEmailAndPassword(
+      'vera@teste.local',
+      'senha-da-vera',
+    );
+    seedCaller(p.core, account.uid, 1, { name: 'Vera Lima' });
+    const endDelay = holdDelay();
+    showScreen(new StoreRegistry(Providers.providers, p.platform), <SplashPage />);
+    endDelay();
+    expect(await screen.findByRole('heading', { name: 'Login do voluntário' })).toBeTruthy();
+  });
+
   it("takes the page's own splash away once it is drawn", async () => {
     const boot = document.createElement('div');
     boot.id = 'boot-splash';

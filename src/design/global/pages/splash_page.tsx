@@ -3,9 +3,10 @@ import { createElement, useEffect, useRef } from 'react';
 import { Config } from '../../../config/config';
 import { useStore } from '../../../config/providers';
 import { Routes } from '../../../config/routes';
+import { Roles } from '../../../constants/roles';
 import { AuthController } from '../../../controllers/auth_controller';
 import { Redirect } from '../../../util/redirect';
-import { LoginPage } from '../../screens';
+import { DocumentPage, LoginPage } from '../../screens';
 import { removeBootSplash } from '../components/screen_loading';
 import './splash_page.css';
 
@@ -45,7 +46,12 @@ export function SplashPage() {
     void Promise.all([splashTimer.wait(Config.splashTime), auth.restored]).then(() => {
       if (!active) return;
       const user = auth.isLogged ? auth.user : undefined;
-      const next = user ? Redirect.homePage(user) : createElement(LoginPage);
+      // A volunteer's link to an event lasts one session: they sign in to the event again.
+      const next = !user
+        ? createElement(LoginPage)
+        : user.role === Roles.voluntary
+          ? createElement(DocumentPage)
+          : Redirect.homePage(user);
       void Routes.navigateTo(next, { replace: true });
     });
     return () => {

@@ -41,7 +41,8 @@ export const LoginPage = observer(function LoginPage() {
       return;
     }
     if (user.role === Roles.voluntary) {
-      void Routes.navigateTo(createElement(DocumentPage));
+      // The event's sign-in is the volunteer's first screen: its menu opens from there.
+      void Routes.navigateTo(createElement(DocumentPage), { replace: true });
     } else {
       void Routes.navigateTo(Redirect.homePage(user), { replace: true });
     }
