@@ -25,7 +25,7 @@ afterEach(async () => {
 });
 
 describe('the store registry', () => {
-  it('registers the seven stores in order', () => {
+  it('registers the eight stores in order', () => {
     expect(Providers.providers.map((e) => e.type.name)).toEqual([
       'AuthController',
       'ProductController',
@@ -34,6 +34,7 @@ describe('the store registry', () => {
       'CheckoutController',
       'CardController',
       'ClubController',
+      'HandOverController',
     ]);
   });
 

@@ -1,4 +1,4 @@
-// The registry of the seven stores: each is made the first time a screen asks for it by its
+// The registry of the eight stores: each is made the first time a screen asks for it by its
 // type and then lives as long as the registry. A registry belongs to one platform and hands its
 // services to every store it makes, so two registries are two clients side by side.
 import { createContext, createElement, useContext, type ReactNode } from 'react';
