@@ -56,12 +56,16 @@ class TestDevice implements HandOverDevice {
 /** The client's services behind a network the test cuts, counting the hand-overs sent. */
 function network() {
   const base = world.p.platform;
-  let mode: 'up' | 'down' | 'lose-answer' = 'up';
+  let mode: 'up' | 'down' | 'lose-answer' | 503 | 429 = 'up';
   const sent: string[] = [];
   const http: Http = {
     async postJson(url, body, headers) {
       if (mode === 'down') throw new TypeError('fetch failed');
       if (url.endsWith('order/hand_over')) sent.push((body as { order_id: string }).order_id);
+      if (typeof mode === 'number') {
+        const code = mode === 503 ? 'unavailable' : 'resource-exhausted';
+        return { status: mode, body: { error: { code, message: 'Too many' } } };
+      }
       const answer = await base.http.postJson(url, body, headers);
       if (mode === 'lose-answer') throw new TypeError('connection reset');
       return answer;
@@ -256,6 +260,31 @@ describe('a hand-over while the connection is down', () => {
     expect(results[2]).toEqual({ kind: 'done' });
     expect(sent).toEqual(['o1']);
     expect(controller.pending).toEqual([]);
+  });
+
+  it.each([
+    ['a server failure', 503, 'queued', 1],
+    ['too many requests', 429, 'refused', 0],
+  ] as const)('answers %s with %s, keeping %i', async (_name, status, kind, count) => {
+    const { controller, set } = setUp();
+    set(status);
+    const result = await controller.handOver(putOrder('o1'));
+    expect(result.kind).toBe(kind);
+    // Words the backend did not write for people are not shown.
+    if (result.kind === 'refused') expect(result.message).not.toMatch(/Too many/);
+    expect(controller.pending).toHaveLength(count);
+    expect(world.stored('orders/o1')?.withdrawn).toBe(false);
+  });
+
+  it('keeps waiting, not refused, what a later send finds the server unable to decide', async () => {
+    const { controller, set } = setUp();
+    set('down');
+    await controller.handOver(putOrder('o1'));
+    for (const status of [503, 429] as const) {
+      set(status);
+      await controller.flush();
+      expect(controller.pending).toMatchObject([{ orderId: 'o1', state: 'waiting' }]);
+    }
   });
 
   it('sends again a hand-over whose answer was lost, and the backend knows it as a resend', async () => {
