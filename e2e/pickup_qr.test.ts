@@ -1,0 +1,116 @@
+// The pickup by QR code with a real camera stream: Chromium's fake camera shows the order's code
+// (or nothing), the app reads it with the bundled decoder and opens the order; "Cancelar" closes
+// the scanner and lets go of the camera.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { launchWithCamera, writeQrY4m, type CameraBrowser } from './support/fake_camera';
+import { buyReadyOrder } from './support/paid_order';
+import { expectScreen, screenshots, shown } from './support/screens';
+import { demo, keepSignIn } from './support/session';
+
+const shot = screenshots('pickup-qr');
+
+let folder: string;
+let camera: CameraBrowser | undefined;
+
+test.beforeAll(() => {
+  folder = mkdtempSync(join(tmpdir(), 'pickup-qr-'));
+});
+test.afterEach(async () => {
+  await camera?.browser.close();
+  camera = undefined;
+});
+test.afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+/**
+ * Counts the camera streams the page was given, so a journey can tell that each one ended; the
+ * page's own code is not touched.
+ */
+async function recordStreams(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const given: MediaStream[] = [];
+    (window as unknown as { givenStreams: MediaStream[] }).givenStreams = given;
+    const devices = navigator.mediaDevices;
+    const original = devices.getUserMedia.bind(devices);
+    devices.getUserMedia = async (constraints) => {
+      const stream = await original(constraints);
+      given.push(stream);
+      return stream;
+    };
+  });
+}
+
+/** The tracks of every stream given so far, as "live" or "ended". */
+function trackStates(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    (window as unknown as { givenStreams: MediaStream[] }).givenStreams.flatMap((s) =>
+      s.getTracks().map((t) => t.readyState),
+    ),
+  );
+}
+
+/** The demo coordinator on the pickup search, in a browser whose camera plays `video`. */
+async function coordinatorWithCamera(video: string, baseURL: string): Promise<Page> {
+  camera = await launchWithCamera(video, baseURL);
+  const page = await camera.context.newPage();
+  await recordStreams(page);
+  await page.goto('/');
+  await keepSignIn(page, demo('coordinator'));
+  await page.reload();
+  const home = await expectScreen(page, /^Olá, /);
+  await home.getByRole('button', { name: 'Validar entrega' }).click();
+  await expectScreen(page, 'Validar entrega');
+  return page;
+}
+
+test('the camera reads the order’s QR code and its details open', async ({ page, baseURL }) => {
+  test.setTimeout(180_000);
+  const code = await buyReadyOrder(page);
+  const video = join(folder, 'order.y4m');
+  writeQrY4m(code, video);
+
+  const staff = await coordinatorWithCamera(video, baseURL!);
+  await shot(staff, 'search');
+  const decoder = staff.waitForResponse((r) => /zxing_reader-[\w-]+\.wasm$/.test(r.url()));
+  await shown(staff).getByRole('button', { name: 'Ler QRCode' }).click();
+  // The decoder's WebAssembly comes from the app itself, never from elsewhere.
+  const wasm = await decoder;
+  expect(new URL(wasm.url()).origin).toBe(new URL(baseURL!).origin);
+  expect(wasm.status()).toBe(200);
+
+  const details = shown(staff);
+  await expect(details.getByText(`Pedido nº ${code}`)).toBeVisible({ timeout: 20_000 });
+  await expect(staff.getByRole('dialog', { name: 'Leitor de QR Code' })).toHaveCount(0);
+  expect(await trackStates(staff)).toEqual(['ended']);
+  await shot(staff, 'details');
+});
+
+test('Cancelar closes the scanner, releases the camera and leaves the search as it was', async ({
+  baseURL,
+}) => {
+  const video = join(folder, 'blank.y4m');
+  writeQrY4m(null, video);
+  const page = await coordinatorWithCamera(video, baseURL!);
+  await shown(page).getByRole('button', { name: 'Ler QRCode' }).click();
+
+  const scanner = page.getByRole('dialog', { name: 'Leitor de QR Code' });
+  await expect(scanner).toBeVisible();
+  const playing = scanner.locator('video');
+  await expect
+    .poll(() => playing.evaluate((v: HTMLVideoElement) => v.videoWidth))
+    .toBeGreaterThan(0);
+  expect(await trackStates(page)).toEqual(['live']);
+  // The scanner takes the whole screen: the page below can't be tapped.
+  const box = await scanner.boundingBox();
+  expect(box).toEqual({ x: 0, y: 0, width: 390, height: 844 });
+  await shot(page, 'scanner');
+
+  await scanner.getByRole('button', { name: 'Cancelar' }).click();
+  await expect(scanner).toHaveCount(0);
+  expect(await trackStates(page)).toEqual(['ended']);
+  await expect(page.locator('video')).toHaveCount(0);
+  await expectScreen(page, 'Validar entrega');
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+});
