@@ -45,6 +45,20 @@ class TestDevice implements HandOverDevice {
     this.timers.set(id, tick);
     return () => void this.timers.delete(id);
   }
+  private readonly deadlines = new Set<() => void>();
+  after(_ms: number, run: () => void) {
+    this.deadlines.add(run);
+    return () => void this.deadlines.delete(run);
+  }
+  /** Every answer still awaited is now past its deadline. */
+  expire() {
+    const due = [...this.deadlines];
+    this.deadlines.clear();
+    for (const run of due) run();
+  }
+  get awaiting() {
+    return this.deadlines.size;
+  }
   goOnline() {
     for (const l of this.listeners) l();
   }
@@ -56,8 +70,10 @@ class TestDevice implements HandOverDevice {
 /** The client's services behind a network the test cuts, counting the hand-overs sent. */
 function network() {
   const base = world.p.platform;
-  let mode: 'up' | 'down' | 'lose-answer' | 503 | 429 = 'up';
+  let mode: 'up' | 'down' | 'lose-answer' | 'hang' | 503 | 429 = 'up';
   const sent: string[] = [];
+  // Requests of a weak network: they reach the server only when the test lets them.
+  const held: (() => void)[] = [];
   const http: Http = {
     async postJson(url, body, headers) {
       if (mode === 'down') throw new TypeError('fetch failed');
@@ -66,6 +82,7 @@ function network() {
         const code = mode === 503 ? 'unavailable' : 'resource-exhausted';
         return { status: mode, body: { error: { code, message: 'Too many' } } };
       }
+      if (mode === 'hang') await new Promise<void>((resolve) => held.push(resolve));
       const answer = await base.http.postJson(url, body, headers);
       if (mode === 'lose-answer') throw new TypeError('connection reset');
       return answer;
@@ -77,6 +94,8 @@ function network() {
     services: new Services({ ...base, http }),
     sent,
     set: (m: typeof mode) => void (mode = m),
+    /** Lets the held requests through, in order. */
+    release: () => held.splice(0).forEach((go) => go()),
   };
 }
 
@@ -285,6 +304,34 @@ describe('a hand-over while the connection is down', () => {
       await controller.flush();
       expect(controller.pending).toMatchObject([{ orderId: 'o1', state: 'waiting' }]);
     }
+  });
+
+  it('stops waiting for an answer that hangs, and a late confirmation removes what was kept', async () => {
+    const { controller, device, set, release } = setUp();
+    set('hang');
+    const tap = controller.handOver(putOrder('o1'));
+    await expect.poll(() => device.awaiting).toBe(1);
+    device.expire();
+    expect(await tap).toEqual({ kind: 'queued' });
+    expect(controller.pending).toMatchObject([{ orderId: 'o1', state: 'waiting' }]);
+
+    // A send that hangs holds neither the tap nor the queue: the next pass runs.
+    const second = controller.handOver(putOrder('o22'));
+    await expect.poll(() => device.awaiting).toBe(1);
+    device.expire();
+    expect(await second).toEqual({ kind: 'queued' });
+    const pass = controller.flush();
+    await expect.poll(() => device.awaiting).toBe(1);
+    device.expire();
+    await pass;
+    expect(controller.pending.map((q) => q.state)).toEqual(['waiting', 'waiting']);
+
+    // The held requests arrive at last: their late 200s confirm both, with no new send.
+    set('up');
+    release();
+    await expect.poll(() => controller.pending).toEqual([]);
+    expect(world.stored('orders/o1')?.withdrawn).toBe(true);
+    expect(world.stored('orders/o22')?.withdrawn).toBe(true);
   });
 
   it('sends again a hand-over whose answer was lost, and the backend knows it as a resend', async () => {

@@ -35,6 +35,13 @@ export const HAND_OVER_FAILED = 'Não foi possível registrar a entrega. Tente n
 /** How often kept hand-overs are sent again while some wait, besides on reconnection. */
 export const RETRY_MS = 15_000;
 
+/**
+ * How long a send waits for its answer before the hand-over is kept to be sent again. On a
+ * weak network a request can hang for minutes; the volunteer is told it waits, and the queue
+ * moves on. A late 200 still confirms it; a resend is answered as one ("repeated").
+ */
+export const ANSWER_MS = 10_000;
+
 /** The device facts the controller needs; the browser's by default, a test's in tests. */
 export interface HandOverDevice {
   readonly storage: DeviceStorage | null;
@@ -42,6 +49,8 @@ export interface HandOverDevice {
   onOnline(listener: () => void): () => void;
   /** Calls `tick` every `ms` until stopped. */
   every(ms: number, tick: () => void): () => void;
+  /** Calls `run` once after `ms` unless cancelled first. */
+  after(ms: number, run: () => void): () => void;
 }
 
 export function browserDevice(): HandOverDevice {
@@ -55,6 +64,10 @@ export function browserDevice(): HandOverDevice {
     every(ms, tick) {
       const timer = setInterval(tick, ms);
       return () => clearInterval(timer);
+    },
+    after(ms, run) {
+      const timer = setTimeout(run, ms);
+      return () => clearTimeout(timer);
     },
   };
 }
@@ -125,8 +138,8 @@ export class HandOverController {
 
   /**
    * Sends the hand-over of `order` now. "done" only once the backend recorded it (or had
-   * recorded it from this account before); "queued" when the backend could not be reached or
-   * could not decide: kept and sent again later; "refused" with the message to show (someone
+   * recorded it from this account before); "queued" when the backend could not be reached,
+   * could not decide or gave no answer within `ANSWER_MS`: kept and sent again later; "refused" with the message to show (someone
    * else handed it over first, not paid, cancelled, not staff, too many requests). An order
    * already kept is not sent twice: its kept entry is sent and its fate answered. Never throws.
    */
@@ -144,13 +157,7 @@ export class HandOverController {
       }
       return { kind: 'queued' };
     }
-    let verdict: Verdict;
-    try {
-      await this.services.orders.handOver(orderId);
-      verdict = { kind: 'done' };
-    } catch (e) {
-      verdict = verdictOf(e);
-    }
+    const verdict = await this.send(orderId);
     switch (verdict.kind) {
       case 'done':
         this.update((list) => list.filter((q) => q.orderId !== orderId));
@@ -204,13 +211,7 @@ export class HandOverController {
       if (this.uid !== uid || this.services.platform.auth.currentUser?.uid !== uid) return;
       if (this.entry(orderId)?.state !== 'waiting') continue;
       this.setState(orderId, 'sending');
-      let verdict: Verdict;
-      try {
-        await this.services.orders.handOver(orderId);
-        verdict = { kind: 'done' };
-      } catch (e) {
-        verdict = verdictOf(e);
-      }
+      const verdict = await this.send(orderId);
       if (this.uid !== uid) {
         // Signed out meanwhile: the answer belongs to the entries kept under `uid`.
         this.keepFor(uid, orderId, verdict);
@@ -225,6 +226,36 @@ export class HandOverController {
         return;
       }
     }
+  }
+
+  /**
+   * One request, answered within `ANSWER_MS`: past it, "again". An answer that comes later
+   * and confirms it removes the entry kept meanwhile.
+   */
+  private send(orderId: string): Promise<Verdict> {
+    const uid = this.uid;
+    let late = false;
+    const answer = this.services.orders
+      .handOver(orderId)
+      .then((): Verdict => ({ kind: 'done' }), verdictOf);
+    void answer.then((verdict) => {
+      if (!late || verdict.kind !== 'done') return;
+      if (this.uid === uid && this.entry(orderId)?.state === 'waiting') {
+        this.update((list) => list.filter((q) => q.orderId !== orderId));
+      } else if (uid !== null && this.uid !== uid) {
+        this.keepFor(uid, orderId, verdict);
+      }
+    });
+    return new Promise<Verdict>((resolve) => {
+      const cancel = this.device.after(ANSWER_MS, () => {
+        late = true;
+        resolve({ kind: 'again' });
+      });
+      void answer.then((verdict) => {
+        cancel();
+        resolve(verdict);
+      });
+    });
   }
 
   /** Loads the kept entries of the account now signed in, and sends what waits. */
