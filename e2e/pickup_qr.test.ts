@@ -25,11 +25,16 @@ test.afterEach(async () => {
 test.afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
 /**
- * Counts the camera streams the page was given, so a journey can tell that each one ended; the
- * page's own code is not touched.
+ * Counts the camera streams the page was given, so a journey can tell that each one ended, and
+ * what the page's policy blocked; the page's own code is not touched.
  */
 async function recordStreams(page: Page): Promise<void> {
   await page.addInitScript(() => {
+    const blocked: string[] = [];
+    (window as unknown as { blocked: string[] }).blocked = blocked;
+    document.addEventListener('securitypolicyviolation', (e) =>
+      blocked.push(`${e.violatedDirective} ${e.blockedURI}`),
+    );
     const given: MediaStream[] = [];
     (window as unknown as { givenStreams: MediaStream[] }).givenStreams = given;
     const devices = navigator.mediaDevices;
@@ -79,11 +84,18 @@ test('the camera reads the order’s QR code and its details open', async ({ pag
   const wasm = await decoder;
   expect(new URL(wasm.url()).origin).toBe(new URL(baseURL!).origin);
   expect(wasm.status()).toBe(200);
+  // Compiled as it streams in, and kept: its name changes with its bytes.
+  expect(wasm.headers()['content-type']).toBe('application/wasm');
+  expect(wasm.headers()['cache-control']).toContain('immutable');
 
   const details = shown(staff);
   await expect(details.getByText(`Pedido nº ${code}`)).toBeVisible({ timeout: 20_000 });
   await expect(staff.getByRole('dialog', { name: 'Leitor de QR Code' })).toHaveCount(0);
   expect(await trackStates(staff)).toEqual(['ended']);
+  // The page's policy let the decoder compile: nothing was blocked on the way.
+  expect(await staff.evaluate(() => (window as unknown as { blocked: string[] }).blocked)).toEqual(
+    [],
+  );
   await shot(staff, 'details');
 });
 

@@ -156,6 +156,20 @@ describe('the search by CPF', () => {
   });
 });
 
+describe('a failing lookup of the client', () => {
+  it("stops at the backend's own refusal once the lookups of the minute are spent", async () => {
+    const context = await as('coordinatorA');
+    const perMinute = world.p.core.settings.staffLookupPerMinute;
+    for (let i = 0; i < perMinute; i++) {
+      await world.services.users.lookupPerson({ cpf: NOBODY });
+    }
+    expect(await searchByCpf(context, ANA)).toEqual({
+      kind: 'refused',
+      message: 'Muitas tentativas. Tente novamente mais tarde.',
+    });
+  });
+});
+
 describe("a volunteer's searches", () => {
   /** The ordinary user holding a grant for club A's event, signed in to it. */
   async function volunteer(): Promise<SearchContext> {

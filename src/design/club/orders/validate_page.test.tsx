@@ -10,6 +10,7 @@ import {
 import { makeUser } from '../../../../server/testing/users';
 import { seed } from '../../../../server/testing/seed';
 import { showSnackbar } from '../../global/components/snackbar';
+import { ionButton, ionButtonLabels } from '../../testing/ion_buttons';
 import { showScreen } from '../../testing/screens';
 import { OFFLINE_SEARCH } from './pickup_search';
 import { ValidatePage } from './validate_page';
@@ -53,7 +54,7 @@ const scanner = () => screen.queryByRole('dialog', { name: 'Leitor de QR Code' }
  * A camera that hands over one stream whose track records being stopped, and the browser's own
  * detector, which sees `codes` once the video has a picture.
  */
-function fakeCamera(codes: string[] = []) {
+function fakeCamera(codes: string[] = [], torch = false) {
   const detect = vi.fn(async () => codes.map((rawValue) => ({ rawValue })));
   vi.stubGlobal(
     'BarcodeDetector',
@@ -63,14 +64,15 @@ function fakeCamera(codes: string[] = []) {
     },
   );
   const stop = vi.fn();
-  const track = { kind: 'video', stop, getCapabilities: () => ({}) };
+  const applyConstraints = vi.fn(async () => undefined);
+  const track = { kind: 'video', stop, applyConstraints, getCapabilities: () => ({ torch }) };
   const stream = { getTracks: () => [track], getVideoTracks: () => [track] };
   const getUserMedia = vi.fn(async () => stream as unknown as MediaStream);
   Object.defineProperty(navigator, 'mediaDevices', {
     configurable: true,
     value: { getUserMedia },
   });
-  return { getUserMedia, stop, detect };
+  return { getUserMedia, stop, detect, applyConstraints };
 }
 
 describe('ValidatePage', () => {
@@ -147,6 +149,19 @@ describe('ValidatePage', () => {
     expect(scanner()).toBeNull();
     expect(camera.stop).toHaveBeenCalledTimes(1);
     expect(camera.detect).toHaveBeenCalledTimes(1);
+  });
+
+  it('offers the flash only on a camera with a light, and switches it', async () => {
+    const camera = fakeCamera([], true);
+    await showValidate();
+    fireEvent.click(screen.getByText('Ler QRCode'));
+    await waitFor(() => expect(ionButtonLabels()).toContain('Ligar flash'));
+    fireEvent.click(ionButton('Ligar flash'));
+    await waitFor(() => expect(ionButtonLabels()).toContain('Desligar flash'));
+    expect(camera.applyConstraints).toHaveBeenCalledWith({ advanced: [{ torch: true }] });
+    fireEvent.click(ionButton('Desligar flash'));
+    await waitFor(() => expect(ionButtonLabels()).toContain('Ligar flash'));
+    expect(camera.applyConstraints).toHaveBeenLastCalledWith({ advanced: [{ torch: false }] });
   });
 
   it('releases the camera when the screen goes away with the scanner open', async () => {
