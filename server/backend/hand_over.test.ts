@@ -116,7 +116,7 @@ describe('order/hand_over', () => {
       'permission-denied',
       NOT_STAFF,
     ],
-    ['its buyer', {}, 'buyer', 403, 'permission-denied', NOT_STAFF],
+    ['its buyer', {}, 'buyer', 403, 'permission-denied', OWN_ORDER],
     ['another buyer', {}, 'other', 403, 'permission-denied', NOT_STAFF],
     [
       'a volunteer who bought it',

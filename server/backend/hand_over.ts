@@ -85,11 +85,12 @@ export class HandOver {
         const path = `orders/${orderId}`;
         const order = await tx.get(path);
         if (!order) throw notFound('Pedido não encontrado');
+        // Told first: staff or not, nobody hands their own order over.
+        if (order.user_id === caller.uid) throw forbidden(OWN_ORDER);
         const me = await tx.get(`users/${caller.uid}`);
         if (!me || !isEventStaff(this.core.documents.context(caller), order.event_id)) {
           throw forbidden(NOT_STAFF);
         }
-        if (order.user_id === caller.uid) throw forbidden(OWN_ORDER);
         const document = text(me.document);
         if (order.withdrawn === true || order.status === OrderStatus.withdrawn) {
           return this.handedOver(orderId, order, document);
