@@ -27,16 +27,24 @@ async function nativeDetector(): Promise<QrDetector | null> {
 
 let bundled: Promise<QrDetector> | undefined;
 
-// Loaded only when a scanner opens, so the decoder stays out of the first screens' code.
+// Loaded only when a scanner opens, so the decoder stays out of the first screens' code. Its
+// WebAssembly is fetched right away, while the camera starts, so a failed download is told
+// at once instead of leaving the scanner looking at codes it can't read.
 function bundledDetector(): Promise<QrDetector> {
   bundled ??= import('barcode-detector/ponyfill').then(
-    ({ BarcodeDetector, prepareZXingModule }) => {
-      prepareZXingModule({
-        overrides: {
-          locateFile: (path: string, prefix: string) =>
-            path.endsWith('.wasm') ? wasmUrl : prefix + path,
-        },
-      });
+    async ({ BarcodeDetector, prepareZXingModule, purgeZXingModule }) => {
+      try {
+        await prepareZXingModule({
+          overrides: {
+            locateFile: (path: string, prefix: string) =>
+              path.endsWith('.wasm') ? wasmUrl : prefix + path,
+          },
+          fireImmediately: true,
+        });
+      } catch (e) {
+        purgeZXingModule();
+        throw e;
+      }
       return new BarcodeDetector({ formats: ['qr_code'] });
     },
   );

@@ -173,6 +173,24 @@ describe('ValidatePage', () => {
     expect(camera.stop).toHaveBeenCalledTimes(1);
   });
 
+  it('closes with a message and releases the camera when the bundled decoder cannot load', async () => {
+    const camera = fakeCamera();
+    // No reader of the browser's own: the bundled one loads, and its WebAssembly can't be had.
+    vi.stubGlobal('BarcodeDetector', undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await showValidate();
+    fireEvent.click(screen.getByText('Ler QRCode'));
+    await waitFor(() =>
+      expect(showSnackbar).toHaveBeenCalledWith(
+        'Ops...',
+        'Não foi possível abrir o leitor de QR Code. Tente novamente.',
+      ),
+    );
+    expect(scanner()).toBeNull();
+    expect(camera.stop).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ['refused', 'NotAllowedError', 'O acesso à câmera foi negado.'],
     ['missing', 'NotFoundError', 'Nenhuma câmera foi encontrada neste aparelho.'],

@@ -73,13 +73,12 @@ export function QrScanner({ onDone }: { readonly onDone: (outcome: ScanOutcome) 
             return;
           }
         }
-        if (!closed) frame = requestAnimationFrame(() => void look());
+        if (!closed) frame = requestAnimationFrame(() => void look().catch(fail));
       };
       await look();
     };
-    start().catch((e: unknown) =>
-      finish.current({ kind: 'failed', message: cameraFailureText(e) }),
-    );
+    const fail = (e: unknown) => finish.current({ kind: 'failed', message: cameraFailureText(e) });
+    start().catch(fail);
     return release;
   }, []);
 
