@@ -123,6 +123,7 @@ export function OrdersPage({ event }: { readonly event: Event }) {
       />
       <IonContent className="hand-over-page">
         <div className="club-body club-body-fab">
+          <h1 className="hand-over-sr-only">Lista de pedidos</h1>
           {list.status === 'waiting' ? (
             <ListWaiting />
           ) : list.status === 'failed' || list.value.length === 0 ? (
