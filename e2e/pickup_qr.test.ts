@@ -5,9 +5,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import { freshCpf } from './support/accounts';
 import { launchWithCamera, writeQrY4m, type CameraBrowser } from './support/fake_camera';
 import { buyReadyOrder } from './support/paid_order';
-import { expectScreen, screenshots, shown } from './support/screens';
+import {
+  button,
+  expectScreen,
+  expectSnackbar,
+  screenshots,
+  shown,
+  typeInto,
+} from './support/screens';
 import { demo, keepSignIn } from './support/session';
 
 const shot = screenshots('pickup-qr');
@@ -125,4 +133,28 @@ test('Cancelar closes the scanner, releases the camera and leaves the search as 
   await expect(page.locator('video')).toHaveCount(0);
   await expectScreen(page, 'Validar entrega');
   await expect(page.locator('ion-toast')).toHaveCount(0);
+});
+
+test('without a connection the searches say so, and run again once it is back', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/');
+  await keepSignIn(page, demo('coordinator'));
+  await page.reload();
+  const home = await expectScreen(page, /^Olá, /);
+  await home.getByRole('button', { name: 'Validar entrega' }).click();
+  await expectScreen(page, 'Validar entrega');
+  await typeInto(page, 'CPF', freshCpf().replace(/\D/g, ''));
+
+  await context.setOffline(true);
+  await button(page, 'Validar Entrega').click();
+  await expectSnackbar(page, 'Ops...', 'Sem conexão. A busca precisa de internet.');
+  await button(page, 'Ler QRCode').click();
+  await expect(page.getByRole('dialog', { name: 'Leitor de QR Code' })).toHaveCount(0);
+
+  await context.setOffline(false);
+  await button(page, 'Validar Entrega').click();
+  const details = await expectScreen(page, 'Detalhes do pedido');
+  await expect(details.getByText('Nenhum pedido encontrado para este cliente')).toBeVisible();
 });
