@@ -146,7 +146,7 @@ describe('ValidatePage', () => {
     await waitFor(() => expect(search).toHaveBeenCalled());
     expect(search).toHaveBeenCalledTimes(1);
     expect(search).toHaveBeenCalledWith('300300', { clubId: 'c1' });
-    expect(scanner()).toBeNull();
+    await waitFor(() => expect(scanner()).toBeNull());
     expect(camera.stop).toHaveBeenCalledTimes(1);
     expect(camera.detect).toHaveBeenCalledTimes(1);
   });
@@ -187,7 +187,7 @@ describe('ValidatePage', () => {
         'Não foi possível abrir o leitor de QR Code. Tente novamente.',
       ),
     );
-    expect(scanner()).toBeNull();
+    await waitFor(() => expect(scanner()).toBeNull());
     expect(camera.stop).toHaveBeenCalledTimes(1);
   });
 
@@ -202,6 +202,6 @@ describe('ValidatePage', () => {
     await waitFor(() =>
       expect(showSnackbar).toHaveBeenCalledWith('Ops...', expect.stringContaining(message)),
     );
-    expect(scanner()).toBeNull();
+    await waitFor(() => expect(scanner()).toBeNull());
   });
 });
