@@ -269,13 +269,13 @@ test('opens the website from the help button', async ({ page, context }) => {
   await site.close();
 });
 
-test('a volunteer signs in to the event access screen, over the login', async ({ page }) => {
+test('a volunteer signs in to the event sign-in, in place of the login', async ({ page }) => {
   const volunteer = DEMO_ACCOUNTS.find((a) => a.key === 'volunteer')!;
   await openLogin(page);
   await signIn(page, volunteer.document, E2E_DEMO_PASSWORD);
-  await expectScreen(page, 'Acesso do voluntário');
+  await expectScreen(page, 'Login do voluntário');
   await page.screenshot({ path: 'test-results/accounts-volunteer-access.png' });
-  await shown(page).getByRole('button', { name: 'Voltar' }).click();
+  await shown(page).getByRole('button', { name: 'Sair' }).click();
   await expectScreen(page, 'Entrar');
 });
 
@@ -460,7 +460,7 @@ test('edits the profile and changes the password', async ({ page }) => {
   await openFromBuyerMenu(page, 'Meu perfil');
   await expectScreen(page, 'Meu perfil');
   await button(page, 'Acessar como voluntário').click();
-  await expectScreen(page, 'Acesso do voluntário');
+  await expectScreen(page, 'Login do voluntário');
   await shown(page).getByRole('button', { name: 'Voltar' }).click();
   await expectScreen(page, BUYER_HOME);
 });

@@ -36,23 +36,19 @@ for (const [key, heading] of [
   });
 }
 
-test("a volunteer's kept sign-in opens the fallback home, whose Fechar signs out", async ({
+test("a volunteer's kept sign-in opens the event sign-in again, whose Sair signs out", async ({
   page,
 }) => {
   await page.goto('/');
   await keepSignIn(page, demo('volunteer'));
   await page.reload();
-  await expect(shownHeading(page)).toHaveText('Meu perfil', { timeout: 10_000 });
-  await expect(
-    page.getByText(
-      'Existe alguma pendência no seu cadastro. Por favor, entre em contato com os administradores para consultar o que pode ter acontecido.',
-    ),
-  ).toBeVisible();
-  const close = page.getByRole('button', { name: 'Fechar' });
-  await expect(close).toBeVisible();
-  await page.screenshot({ path: 'test-results/start-default-home.png' });
+  // The link to an event lasts one session: a start asks for the event again.
+  await expect(shownHeading(page)).toHaveText('Login do voluntário', { timeout: 10_000 });
+  const leave = page.getByRole('button', { name: 'Sair' });
+  await expect(leave).toBeVisible();
+  await page.screenshot({ path: 'test-results/start-volunteer-event.png' });
 
-  await close.click();
+  await leave.click();
   await expect(shownHeading(page)).toHaveText('Entrar');
   expect(await page.evaluate((key) => localStorage.getItem(key), SESSION_KEY)).toBeNull();
   // Signed out for good: a new start shows the login screen again.
