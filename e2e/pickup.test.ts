@@ -26,6 +26,7 @@ import {
   dismissSnackbar,
   expectScreen,
   expectSnackbar,
+  field,
   screenshots,
   shown,
   shownHeading,
@@ -118,6 +119,8 @@ test('a volunteer hands a paid order over and the buyer’s open list shows it c
   // The event sign-in says what is missing or wrong before it lets the volunteer in.
   await expectScreen(page, 'Login do voluntário');
   await shot(page, 'volunteer-sign-in');
+  // The event's password is obscured like the account's.
+  await expect(field(page, 'Senha do evento')).toHaveAttribute('type', 'password');
   await button(page, 'ENTRAR').click();
   await expectSnackbar(page, 'Ops...', 'Informe o ID do evento');
   await typeInto(page, 'ID do evento', event.code);

@@ -3,6 +3,7 @@ import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { runInAction } from 'mobx';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Providers, StoreRegistry } from '../../config/providers';
+import { Routes } from '../../config/routes';
 import { AuthController } from '../../controllers/auth_controller';
 import { HandOverController, type QueuedHandOver } from '../../controllers/hand_over_controller';
 import { Event } from '../../models/event';
@@ -10,6 +11,7 @@ import { EventService } from '../../services/event_service';
 import { clubWorldPerTest } from '../../services/testing/club_world';
 import { showSnackbar } from '../global/components/snackbar';
 import { ionButton } from '../testing/ion_buttons';
+import { LoginPage, ValidatePage } from '../screens';
 import { showScreen } from '../testing/screens';
 import { DocumentPage, validateEventAccess } from './document_page';
 import { VoluntaryHome, confirmedSince } from './voluntary_home';
@@ -96,6 +98,33 @@ describe('the volunteer’s home', () => {
     );
     expect(showSnackbar).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Noite da Pizza')).toBeTruthy();
+  });
+
+  it('opens the pickup search from its tile and its menu, and "Sair" signs out to the login', async () => {
+    const navigate = vi.spyOn(Routes, 'navigateTo');
+    const { auth } = await show(<VoluntaryHome />);
+    await screen.findByText('o que você deseja hoje?');
+    const menu = document.querySelector('ion-menu')!;
+    const entries = () => [...menu.querySelectorAll('ion-item')];
+    expect(entries().map((item) => item.textContent)).toEqual([
+      'Início',
+      'Validar entrega',
+      'Sair',
+    ]);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Validar entrega' }));
+    fireEvent.click(entries()[1]);
+    await waitFor(() => expect(navigate).toHaveBeenCalledTimes(2));
+    for (const [screenShown] of navigate.mock.calls) {
+      expect(screenShown.type).toBe(ValidatePage);
+      expect(screenShown.props).toEqual({});
+    }
+
+    fireEvent.click(entries()[2]);
+    await waitFor(() => expect(auth.user).toBeUndefined());
+    await waitFor(() => expect(navigate).toHaveBeenCalledTimes(3));
+    expect(navigate.mock.calls[2][0].type).toBe(LoginPage);
+    expect(navigate.mock.calls[2][1]).toEqual({ replace: true });
   });
 
   it.each<[string, QueuedHandOver[], QueuedHandOver[], string[]]>([
