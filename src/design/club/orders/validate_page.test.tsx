@@ -134,6 +134,22 @@ describe('ValidatePage', () => {
     expect(screen.getByRole('heading', { name: 'Validar entrega' })).toBeTruthy();
   });
 
+  it('takes the keys too: the page beside it is inert, and Escape cancels like Cancelar', async () => {
+    const camera = fakeCamera();
+    await showValidate();
+    fireEvent.click(screen.getByText('Ler QRCode'));
+    const dialog = scanner()!;
+    await waitFor(() => expect(dialog.querySelector('video')!.srcObject).toBeTruthy());
+    expect(document.activeElement).toBe(dialog);
+    const content = document.querySelector<HTMLElement>('ion-content')!;
+    expect(content.inert).toBe(true);
+
+    fireEvent.keyDown(dialog, { key: 'Escape' });
+    expect(scanner()).toBeNull();
+    expect(camera.stop).toHaveBeenCalledTimes(1);
+    expect(content.inert).toBe(false);
+  });
+
   it('searches the code it reads, once, and closes with the camera released', async () => {
     const camera = fakeCamera(['300300']);
     const search = vi.spyOn(registry.services.orders, 'getOrderByCode');

@@ -31,6 +31,19 @@ export function QrScanner({ onDone }: { readonly onDone: (outcome: ScanOutcome) 
   const [track, setTrack] = useState<MediaStreamTrack>();
   const [torchOn, setTorchOn] = useState(false);
   const finish = useRef<(outcome: ScanOutcome) => void>(() => undefined);
+  const dialog = useRef<HTMLDivElement>(null);
+
+  // Over the page for keys as for taps: what lies beside it can't be reached while it shows.
+  useEffect(() => {
+    const own = dialog.current;
+    if (!own) return;
+    const beside = [...(own.parentElement?.children ?? [])].filter(
+      (el): el is HTMLElement => el !== own && el instanceof HTMLElement && !el.inert,
+    );
+    beside.forEach((el) => (el.inert = true));
+    own.focus();
+    return () => beside.forEach((el) => (el.inert = false));
+  }, []);
 
   useEffect(() => {
     const element = video.current;
@@ -92,7 +105,17 @@ export function QrScanner({ onDone }: { readonly onDone: (outcome: ScanOutcome) 
   };
 
   return (
-    <div className="qr-scanner" role="dialog" aria-modal="true" aria-label="Leitor de QR Code">
+    <div
+      ref={dialog}
+      className="qr-scanner"
+      role="dialog"
+      aria-modal="true"
+      aria-label="Leitor de QR Code"
+      tabIndex={-1}
+      onKeyDown={(e) => {
+        if (e.key === 'Escape') finish.current({ kind: 'cancelled' });
+      }}
+    >
       <video ref={video} className="qr-scanner-video" muted playsInline autoPlay />
       <div className="qr-scanner-window" aria-hidden="true">
         <div className="qr-scanner-line" />
