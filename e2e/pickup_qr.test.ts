@@ -1,6 +1,6 @@
 // The pickup by QR code with a real camera stream: Chromium's fake camera shows the order's code
 // (or nothing), the app reads it with the bundled decoder and opens the order; "Cancelar" closes
-// the scanner and lets go of the camera.
+// the scanner and lets go of the camera; without a connection neither search pretends to run.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
