@@ -6,8 +6,8 @@ import type { DocData } from '../../src/platform/core/values';
 import { seed } from '../testing/seed';
 import { query, where } from '../../src/platform/core/query';
 
-// Orders are the backend's: it prices them, reserves the stock and records the payment. A
-// client writes none, however well it is formed; staff only record a hand-over.
+// Orders are the backend's: it prices them, reserves the stock, records the payment, the
+// hand-over and the cancellation. A client writes none, however well it is formed.
 describe('placing an order', () => {
   let core: ServerCore;
   const ana: Caller = { uid: 'ana', anonymous: false, email: 'ana@teste.local' };
@@ -130,6 +130,52 @@ describe('placing an order', () => {
         core.documents.query(bruno, query('orders', where('user_id', '==', 'ana'))),
       ).toThrow();
       expect(core.documents.get(ana, 'orders/o1')).not.toBeNull();
+    });
+  });
+});
+
+describe('a paid order', () => {
+  const staff: Record<string, Caller> = {
+    "the event's volunteer": { uid: 'vol', anonymous: false, email: null, session: 's1' },
+    "the club's coordinator": { uid: 'coord', anonymous: false, email: null },
+    'an administrator': { uid: 'admin', anonymous: false, email: null },
+  };
+  let core: ServerCore;
+  beforeEach(() => {
+    // 20/12/2026, 19:00 in São Paulo: the event's evening, while the volunteer's grant lasts.
+    core = createCore(testSettings(), { now: () => Date.UTC(2026, 11, 20, 22) });
+    seed(core, {
+      'users/vol': { role: 1, club_id: 'clubA', document: '111.444.777-35' },
+      'users/coord': { role: 2, club_id: 'clubA', document: '390.533.447-05' },
+      'users/admin': { role: 3, document: '529.982.247-25' },
+      'events/ev1': { club_id: 'clubA', date: '20/12/2026' },
+      'orders/o1': {
+        event_id: 'ev1',
+        user_id: 'ana',
+        status: 'Pronto para retirar',
+        withdrawn: false,
+      },
+    });
+    core.grants.grant(staff["the event's volunteer"], 'ev1');
+  });
+
+  // The hand-over and the cancellation are backend calls that record who and when themselves.
+  it.each(Object.keys(staff))('is neither handed over nor cancelled by a write of %s', (name) => {
+    expect(
+      core.documents.query(staff[name], query('orders', where('event_id', '==', 'ev1'))),
+    ).toHaveLength(1);
+    for (const data of [
+      { status: 'Pedido retirado', withdrawn: true, document_withdrawn: '111.444.777-35' },
+      { status: 'Pedido retirado', withdrawn: true },
+      { status: 'Pedido cancelado', cancel_reason: 'x' },
+    ]) {
+      expect(() =>
+        core.documents.write(staff[name], [{ kind: 'update', path: 'orders/o1', data }]),
+      ).toThrow();
+    }
+    expect(core.engine.get('orders/o1')).toMatchObject({
+      status: 'Pronto para retirar',
+      withdrawn: false,
     });
   });
 });

@@ -333,20 +333,11 @@ function eventWrite(ctx: RuleContext, before: DocData | null, after: DocData | n
 
 function orderWrite(ctx: RuleContext, before: DocData | null, after: DocData | null): Check {
   if (account(ctx)) return SIGN_IN;
-  // Orders are placed and paid by the backend, which owns every fact about money.
+  // Orders are placed, paid, handed over and cancelled by the backend, which records who and
+  // when from the caller's record; no client writes one.
   if (!before && after) return denied('orders are placed through the payment');
   if (before && after) {
-    // Staff record a hand-over of a paid order; nothing else changes.
-    const handOver =
-      before.status === 'Pronto para retirar' &&
-      after.status === 'Pedido retirado' &&
-      after.withdrawn === true &&
-      isEventStaff(ctx, before.event_id);
-    if (!handOver) return denied('an order changes through the payment or the hand-over');
-    const changed = new Set([...Object.keys(before), ...Object.keys(after)]);
-    for (const k of ['status', 'withdrawn', 'document_withdrawn']) changed.delete(k);
-    for (const k of changed) if (!sameField(before, after, k)) return DENIED;
-    return null;
+    return denied('an order changes through the payment, the hand-over or the cancellation');
   }
   return allow(callerIsAdmin(ctx));
 }
