@@ -235,6 +235,8 @@ describe('the hand-over details', () => {
     expect(Routes.depth).toBe(3);
     await waitFor(() => expect(screen.getByTestId('order-status').textContent).toBe(status));
     if (result.kind === 'refused') expect(cardTexts()[0]).toContain(result.message);
+    // Neither a refused nor a waiting hand-over offers the cancellation any more.
+    expect(ionButtonLabels()).not.toContain('Cancelar pedido nº 111111');
   });
 
   it('shows the waiting hand-over confirmed once it leaves the queue without a refusal', async () => {

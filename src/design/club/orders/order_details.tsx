@@ -292,7 +292,10 @@ export const OrderDetailsPage = observer(function OrderDetailsPage({
                   name={name}
                   address={address}
                   view={view}
-                  cancellable={view.allowed && canCancelOrders(auth.user, order)}
+                  // Not after a refusal: the order likely changed (handed over elsewhere).
+                  cancellable={
+                    view.allowed && view.refusal === undefined && canCancelOrders(auth.user, order)
+                  }
                   onHandOver={() => void handOver(order)}
                   onCancel={() => void cancel(order)}
                 />
