@@ -292,8 +292,9 @@ test('the coordinator keeps the catalogue and runs an event from creation to del
   await expect(closed).toHaveCSS('color', 'rgb(211, 47, 47)');
   await shot(page, 'event-chooser-live');
   await closed.click();
-  await expectScreen(page, 'Dashboard');
-  await shot(page, 'coming-soon');
+  // The closed event's dashboard: nothing was sold.
+  screen = await expectScreen(page, eventName);
+  await expect(screen.locator('.dashboard-money-confirmed')).toHaveText('R$ 0,00');
   await shown(page).getByRole('button', { name: 'Voltar' }).click();
   chooserScreen = await expectScreen(page, 'Selecione um evento');
   await chooserScreen.getByRole('button', { name: 'Voltar' }).click();
