@@ -1,13 +1,23 @@
 // The pickup by QR code with a real camera stream: Chromium's fake camera shows the order's code
-// (or nothing), the app reads it with the bundled decoder and opens the order; "Cancelar" closes
-// the scanner and lets go of the camera; without a connection neither search pretends to run.
+// (or nothing), the app reads it with the bundled decoder and opens the order, for a coordinator
+// and for a volunteer at the event who then hands it over; "Cancelar" closes the scanner and lets
+// go of the camera; without a connection neither search pretends to run.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { E2E_DEMO_PASSWORD } from '../playwright.config';
+import { APPROVED_TEST_CARD } from '../server/provider/stand_in';
 import { freshCpf } from './support/accounts';
 import { launchWithCamera, writeQrY4m, type CameraBrowser } from './support/fake_camera';
-import { buyReadyOrder } from './support/paid_order';
+import {
+  buy,
+  demoEvent,
+  newBuyer,
+  saveCard,
+  type Bought,
+  type DemoEvent,
+} from './support/pickup_api';
 import {
   button,
   expectScreen,
@@ -64,11 +74,27 @@ function trackStates(page: Page): Promise<string[]> {
   );
 }
 
-/** The demo coordinator on the pickup search, in a browser whose camera plays `video`. */
-async function coordinatorWithCamera(video: string, baseURL: string): Promise<Page> {
+/** A fresh buyer's paid order at the demo event, ready to hand over. */
+async function paidOrder(request: APIRequestContext, event: DemoEvent): Promise<Bought> {
+  const buyer = await newBuyer(request, 'Lívia Castro Pinto');
+  const order = await buy(request, buyer, event, 'Refrigerante 2L', {
+    cardId: await saveCard(request, buyer, APPROVED_TEST_CARD),
+  });
+  expect(order.status).toBe('Pronto para retirar');
+  return order;
+}
+
+/** A page of a browser whose camera plays `video`, watched by recordStreams. */
+async function phoneWithCamera(video: string, baseURL: string): Promise<Page> {
   camera = await launchWithCamera(video, baseURL);
   const page = await camera.context.newPage();
   await recordStreams(page);
+  return page;
+}
+
+/** The demo coordinator on the pickup search, in a browser whose camera plays `video`. */
+async function coordinatorWithCamera(video: string, baseURL: string): Promise<Page> {
+  const page = await phoneWithCamera(video, baseURL);
   await page.goto('/');
   await keepSignIn(page, demo('coordinator'));
   await page.reload();
@@ -79,8 +105,8 @@ async function coordinatorWithCamera(video: string, baseURL: string): Promise<Pa
 }
 
 test('the camera reads the order’s QR code and its details open', async ({ page, baseURL }) => {
-  test.setTimeout(180_000);
-  const code = await buyReadyOrder(page);
+  test.setTimeout(120_000);
+  const { code } = await paidOrder(page.request, await demoEvent(page.request));
   const video = join(folder, 'order.y4m');
   writeQrY4m(code, video);
 
@@ -105,6 +131,40 @@ test('the camera reads the order’s QR code and its details open', async ({ pag
     [],
   );
   await shot(staff, 'details');
+});
+
+test('a volunteer at the event reads a QR code and hands the order over', async ({
+  page,
+  baseURL,
+}) => {
+  test.setTimeout(120_000);
+  const event = await demoEvent(page.request);
+  const order = await paidOrder(page.request, event);
+  const video = join(folder, 'volunteer.y4m');
+  writeQrY4m(order.code, video);
+
+  const phone = await phoneWithCamera(video, baseURL!);
+  await phone.goto('/');
+  await expectScreen(phone, 'Entrar');
+  await typeInto(phone, 'CPF', demo('volunteer').document.replace(/\D/g, ''));
+  await typeInto(phone, 'Senha', E2E_DEMO_PASSWORD);
+  await button(phone, 'Entrar').click();
+  await expectScreen(phone, 'Login do voluntário');
+  await typeInto(phone, 'ID do evento', event.code);
+  await typeInto(phone, 'Senha do evento', E2E_DEMO_PASSWORD);
+  await button(phone, 'ENTRAR').click();
+  const home = await expectScreen(phone, /^Olá, /);
+  await home.getByRole('button', { name: 'Validar entrega' }).click();
+  await expectScreen(phone, 'Validar entrega');
+
+  await button(phone, 'Ler QRCode').click();
+  const details = await expectScreen(phone, 'Todos os pedidos');
+  await expect(details.getByText(`Pedido nº ${order.code}`)).toBeVisible();
+  await expect(details).toContainText('Lívia Castro Pinto');
+  await details.getByRole('button', { name: `Entregar: pedido nº ${order.code}` }).click();
+  await phone.locator('ion-alert').getByRole('button', { name: 'Sim' }).click();
+  await expectSnackbar(phone, 'Sucesso!', 'Pedido retirado!');
+  expect(await trackStates(phone)).toEqual(['ended']);
 });
 
 test('Cancelar closes the scanner, releases the camera and leaves the search as it was', async ({
