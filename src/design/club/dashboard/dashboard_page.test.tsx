@@ -17,6 +17,8 @@ import {
   type Who,
 } from '../../../services/testing/club_world';
 import type { Event } from '../../../models/event';
+import { StoreError } from '../../../platform/document_store';
+import { EventService } from '../../../services/event_service';
 import { showSnackbar } from '../../global/components/snackbar';
 import { ionButton } from '../../testing/ion_buttons';
 import { showScreen } from '../../testing/screens';
@@ -149,6 +151,33 @@ describe('DashboardPage', () => {
     for (const [screenElement] of open.mock.calls) {
       expect((screenElement as React.ReactElement<{ event: Event }>).props.event.id).toBe('e1');
     }
+  });
+
+  it('follows again on "Recarregar" after the live read failed', async () => {
+    putEvent(world, 'e1', event(), [PIZZA]);
+    putOrder('paid', { status: OrderStatus.readyForPickup, total: 80, itens: [item(PIZZA, 2)] });
+    const follow = EventService.prototype.followDashboard;
+    const spy = vi.spyOn(EventService.prototype, 'followDashboard').mockImplementationOnce(() => ({
+      listen: (_onNext, onError) => {
+        queueMicrotask(() => onError?.(new StoreError('unavailable', 'sem conexão')));
+        return () => undefined;
+      },
+    }));
+    spy.mockImplementation(function (this: EventService, eventId: string) {
+      return follow.call(this, eventId);
+    });
+    await show(<DashboardPage event={event()} />);
+    expect(await screen.findByText('Nenhuma informação encontrada')).toBeTruthy();
+
+    fireEvent.click(ionButton('Recarregar'));
+    expect(
+      await screen.findByText('R$ 80,00', { selector: '.dashboard-money-confirmed' }),
+    ).toBeTruthy();
+    // Followed again, not read once: a later sale still shows up.
+    putOrder('late', { status: OrderStatus.readyForPickup, total: 5, itens: [item(PIZZA, 1)] });
+    expect(
+      await screen.findByText('R$ 85,00', { selector: '.dashboard-money-confirmed' }),
+    ).toBeTruthy();
   });
 
   it("says there is nothing to show for another club's event", async () => {
