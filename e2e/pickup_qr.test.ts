@@ -5,7 +5,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page, type Response } from '@playwright/test';
 import { E2E_DEMO_PASSWORD } from '../playwright.config';
 import { APPROVED_TEST_CARD } from '../server/provider/stand_in';
 import { freshCpf } from './support/accounts';
@@ -84,11 +84,18 @@ async function paidOrder(request: APIRequestContext, event: DemoEvent): Promise<
   return order;
 }
 
+/** The decoder's WebAssembly as the page fetched it, each time. */
+let decoderFetches: Response[] = [];
+
 /** A page of a browser whose camera plays `video`, watched by recordStreams. */
 async function phoneWithCamera(video: string, baseURL: string): Promise<Page> {
   camera = await launchWithCamera(video, baseURL);
   const page = await camera.context.newPage();
   await recordStreams(page);
+  decoderFetches = [];
+  page.on('response', (r) => {
+    if (/\.wasm$/.test(new URL(r.url()).pathname)) decoderFetches.push(r);
+  });
   return page;
 }
 
@@ -112,18 +119,20 @@ test('the camera reads the order’s QR code and its details open', async ({ pag
 
   const staff = await coordinatorWithCamera(video, baseURL!);
   await shot(staff, 'search');
-  const decoder = staff.waitForResponse((r) => /zxing_reader-[\w-]+\.wasm$/.test(r.url()));
+  // Fetched while the volunteer still types, so the first scan doesn't wait on the network.
+  await expect.poll(() => decoderFetches.length).toBe(1);
   await shown(staff).getByRole('button', { name: 'Ler QRCode' }).click();
-  // The decoder's WebAssembly comes from the app itself, never from elsewhere.
-  const wasm = await decoder;
+  const details = await expectScreen(staff, 'Todos os pedidos');
+  await expect(details.getByText(`Pedido nº ${code}`)).toBeVisible();
+
+  // The decoder's WebAssembly came once, from the app itself.
+  expect(decoderFetches).toHaveLength(1);
+  const [wasm] = decoderFetches;
   expect(new URL(wasm.url()).origin).toBe(new URL(baseURL!).origin);
   expect(wasm.status()).toBe(200);
   // Compiled as it streams in, and kept: its name changes with its bytes.
   expect(wasm.headers()['content-type']).toBe('application/wasm');
   expect(wasm.headers()['cache-control']).toContain('immutable');
-
-  const details = shown(staff);
-  await expect(details.getByText(`Pedido nº ${code}`)).toBeVisible({ timeout: 20_000 });
   await expect(staff.getByRole('dialog', { name: 'Leitor de QR Code' })).toHaveCount(0);
   expect(await trackStates(staff)).toEqual(['ended']);
   // The page's policy let the decoder compile: nothing was blocked on the way.

@@ -58,6 +58,14 @@ export async function qrDetector(): Promise<QrDetector> {
   return (await nativeDetector()) ?? bundledDetector();
 }
 
+/**
+ * Gets the detector ready ahead of the first scan, so that at a busy pickup desk on a weak
+ * network the scanner reads at once; a failure here is left for the scan to tell.
+ */
+export function prepareQrDetector(): void {
+  qrDetector().catch(() => undefined);
+}
+
 /** The first QR code's text in the video's current frame, if any. */
 export async function readQr(detector: QrDetector, video: HTMLVideoElement): Promise<string> {
   const found = await detector.detect(video);

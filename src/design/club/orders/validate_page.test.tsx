@@ -22,8 +22,23 @@ const RAFAEL = { name: 'Rafael Lima', document: '111.444.777-35', password: 'sen
 let p: InProcessPlatform;
 let registry: StoreRegistry;
 
+/** The browser's own QR reader, which sees `codes` in any picture. */
+function nativeReader(codes: string[]) {
+  const detect = vi.fn(async () => codes.map((rawValue) => ({ rawValue })));
+  vi.stubGlobal(
+    'BarcodeDetector',
+    class {
+      static getSupportedFormats = async () => ['qr_code'];
+      detect = detect;
+    },
+  );
+  return detect;
+}
+
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  // The screen gets the reader ready as it opens.
+  nativeReader([]);
   p = await createInProcessPlatform({}, false);
   const uid = (await makeUser(p.core, { ...RAFAEL, email: 'rafael@tervan.test', role: 2 })).uid;
   seed(
@@ -55,14 +70,7 @@ const scanner = () => screen.queryByRole('dialog', { name: 'Leitor de QR Code' }
  * detector, which sees `codes` once the video has a picture.
  */
 function fakeCamera(codes: string[] = [], torch = false) {
-  const detect = vi.fn(async () => codes.map((rawValue) => ({ rawValue })));
-  vi.stubGlobal(
-    'BarcodeDetector',
-    class {
-      static getSupportedFormats = async () => ['qr_code'];
-      detect = detect;
-    },
-  );
+  const detect = nativeReader(codes);
   const stop = vi.fn();
   const applyConstraints = vi.fn(async () => undefined);
   const track = { kind: 'video', stop, applyConstraints, getCapabilities: () => ({ torch }) };

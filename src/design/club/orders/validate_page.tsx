@@ -1,6 +1,6 @@
 import { IonButton, IonCard, IonCardContent, IonContent, IonPage } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { createElement, useRef, useState } from 'react';
+import { createElement, useEffect, useRef, useState } from 'react';
 import { useServices, useStore } from '../../../config/providers';
 import { Routes } from '../../../config/routes';
 import { AuthController } from '../../../controllers/auth_controller';
@@ -10,6 +10,7 @@ import { showSnackbar } from '../../global/components/snackbar';
 import { OrderDetailsPage } from '../../screens';
 import { ClubMaskedInput } from '../components/club_field';
 import { QrScanner, type ScanOutcome } from '../../global/components/qr_scanner';
+import { prepareQrDetector } from '../../../platform/qr_scan';
 import '../components/club.css';
 import { OFFLINE_SEARCH, searchByCode, searchByCpf, type SearchOutcome } from './pickup_search';
 import './validate_page.css';
@@ -28,6 +29,9 @@ export const ValidatePage = observer(function ValidatePage({ title }: { title?: 
   const [scanning, setScanning] = useState(false);
   // A second tap while a search is on its way must not open the details twice.
   const searching = useRef(false);
+  useEffect(() => {
+    if (!offline()) prepareQrDetector();
+  }, []);
 
   const run = async (search: () => Promise<SearchOutcome>) => {
     if (searching.current) return;
