@@ -4,6 +4,7 @@
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 import { E2E_DEMO_PASSWORD } from '../playwright.config';
 import { DEMO_EVENT_NAME } from '../server/seeds/seed';
+import { textContrast } from './support/a11y';
 import { openFromBuyerMenu } from './support/buyer_home';
 import { freshCpf } from './support/accounts';
 import { dayText, makeJpeg } from './support/fixtures';
@@ -92,6 +93,9 @@ test("the dashboard follows a sale live and shows a volunteer's report", async (
   await expect(
     screen.getByText(/^Os pedidos serão encerrados em \d{2}\/\d{2}\/\d{4}$/),
   ).toBeVisible();
+  // The quiet date line reads as body text must; the large amber figure as large text must.
+  expect(await textContrast(screen.locator('.dashboard-limit'))).toBeGreaterThanOrEqual(4.5);
+  expect(await textContrast(screen.locator('.dashboard-money-waiting'))).toBeGreaterThanOrEqual(3);
   const soda = screen.getByRole('article', { name: 'Refrigerante 2L' });
   await expect(soda).toBeVisible();
   const confirmed = screen.locator('.dashboard-money-confirmed');
