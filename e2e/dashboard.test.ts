@@ -1,21 +1,23 @@
 // The coordinator's sales dashboard: it follows an order paid on another phone without a
 // refresh, finds a volunteer by CPF and shows what they handed over; and an event whose buyers
 // paid is deleted only after its orders were cancelled and refunded.
-import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { E2E_DEMO_PASSWORD } from '../playwright.config';
+import { APPROVED_TEST_CARD } from '../server/provider/stand_in';
 import { DEMO_EVENT_NAME } from '../server/seeds/seed';
 import { textContrast } from './support/a11y';
-import { openFromBuyerMenu } from './support/buyer_home';
-import { freshCpf } from './support/accounts';
+import { freshCpf, outbox } from './support/accounts';
 import { dayText, makeJpeg } from './support/fixtures';
 import {
-  backendUrl,
-  buyWithCard,
-  keepSignedIn,
-  registerBuyer,
-  signIn,
-  type Buyer,
-} from './support/paid_orders';
+  backend,
+  buy,
+  demoAccount,
+  demoEvent,
+  newBuyer,
+  query,
+  saveCard,
+  type DemoEvent,
+} from './support/pickup_api';
 import {
   dismissSnackbar,
   expectScreen,
@@ -40,17 +42,6 @@ async function coordinatorHome(page: Page): Promise<Locator> {
   return expectScreen(page, /^Olá/);
 }
 
-/** A phone of its own for a buyer, signed in on their home. */
-async function buyerPhone(browser: Browser, buyer: Buyer): Promise<Page> {
-  const context = await browser.newContext(test.info().project.use);
-  const page = await context.newPage();
-  await page.goto('/');
-  await keepSignedIn(page, buyer);
-  await page.reload();
-  await expectScreen(page, /^Olá, /);
-  return page;
-}
-
 /** Reads "R$ 1.234,56" as reais. */
 function reais(text: string | null): number {
   const digits = (text ?? '').replace(/[^\d,]/g, '').replace(',', '.');
@@ -68,22 +59,13 @@ function figureValue(screen: Locator, label: string): Locator {
   return screen.locator('.dashboard-figure', { hasText: label }).locator('.dashboard-figure-value');
 }
 
-test("the dashboard follows a sale live and shows a volunteer's report", async ({
-  page,
-  browser,
-}) => {
-  test.setTimeout(180_000);
+test("the dashboard follows a sale live and shows a volunteer's report", async ({ page }) => {
+  test.setTimeout(120_000);
+  const event = await demoEvent(page.request);
 
-  // The event's code, which the volunteer types at the counter.
   let screen = await coordinatorHome(page);
   await screen.getByRole('button', { name: 'Abrir menu' }).click();
   const drawer = page.locator('ion-menu.club-drawer');
-  await drawer.getByText('Voluntário').click();
-  await (await expectScreen(page, 'Selecione um evento')).getByText(DEMO_EVENT_NAME).click();
-  const passwordScreen = await expectScreen(page, DEMO_EVENT_NAME);
-  const code = await labelledField(passwordScreen, 'ID do evento').inputValue();
-  await passwordScreen.getByRole('button', { name: 'Voltar' }).click();
-
   // The live chooser opens the dashboard.
   await drawer.getByText('Dashboard').click();
   await (await expectScreen(page, 'Selecione um evento')).getByText(DEMO_EVENT_NAME).click();
@@ -108,9 +90,10 @@ test("the dashboard follows a sale live and shows a volunteer's report", async (
   };
 
   // Paid on another phone while the dashboard stays open.
-  const buyer = await registerBuyer(page.request, 'Lucas Andrade Pires');
-  const buyerPage = await buyerPhone(browser, buyer);
-  const orderId = await buyWithCard(buyerPage, DEMO_EVENT_NAME, 'Refrigerante 2L', 2);
+  const buyer = await newBuyer(page.request, 'Lucas Andrade Pires');
+  const card = await saveCard(page.request, buyer, APPROVED_TEST_CARD);
+  const order = await buy(page.request, buyer, event, 'Refrigerante 2L', { cardId: card }, 2);
+  expect(order.status).toBe('Pronto para retirar');
   await expect(figureValue(screen, 'PEDIDOS')).toHaveText(String(before.orders + 1));
   await expect(figureValue(screen, 'A RETIRAR')).toHaveText(String(before.toHandOver + 1));
   await expect
@@ -119,19 +102,14 @@ test("the dashboard follows a sale live and shows a volunteer's report", async (
   await expect(soda.locator('.stat-card-confirmed')).toHaveText(String(before.sodas + 2));
 
   // A volunteer of their own opens the event and hands the order over at the counter.
-  const volunteer = await registerBuyer(page.request, 'Paulo Henrique Sales');
-  const session = await signIn(page.request, volunteer);
-  const headers = { authorization: `Bearer ${session.idToken}` };
-  const access = await page.request.post(await backendUrl(page.request, 'event/access'), {
-    headers,
-    data: { code, password: E2E_DEMO_PASSWORD },
+  const volunteer = await newBuyer(page.request, 'Paulo Henrique Sales');
+  const access = await backend(page.request, volunteer, 'event/access', {
+    code: event.code,
+    password: E2E_DEMO_PASSWORD,
   });
-  expect(access.status()).toBe(200);
-  const handed = await page.request.post(await backendUrl(page.request, 'order/hand_over'), {
-    headers,
-    data: { order_id: orderId },
-  });
-  expect(handed.status()).toBe(200);
+  expect(access.status).toBe(200);
+  const handed = await backend(page.request, volunteer, 'order/hand_over', { order_id: order.id });
+  expect(handed.status).toBe(200);
   await expect(figureValue(screen, 'RETIRADOS')).toHaveText(String(before.handedOver + 1));
   await expect(figureValue(screen, 'A RETIRAR')).toHaveText(String(before.toHandOver));
   await soda.scrollIntoViewIfNeeded();
@@ -161,13 +139,9 @@ test("the dashboard follows a sale live and shows a volunteer's report", async (
   await expect(report.getByText('Total de pedidos entregues')).toBeVisible();
   await dismissSnackbar(page);
   await shot(page, 'report');
-  await buyerPage.context().close();
 });
 
-test('an event whose buyers paid asks to cancel their orders before it goes', async ({
-  page,
-  browser,
-}) => {
+test('an event whose buyers paid asks to cancel their orders before it goes', async ({ page }) => {
   test.setTimeout(180_000);
   const eventName = `Caldo Solidário ${Date.now() % 100_000}`;
 
@@ -215,9 +189,17 @@ test('an event whose buyers paid asks to cancel their orders before it goes', as
   await expect(screen.getByText(eventName)).toBeVisible();
 
   // A buyer pays for it.
-  const buyer = await registerBuyer(page.request, 'Beatriz Souza Ramos');
-  const buyerPage = await buyerPhone(browser, buyer);
-  await buyWithCard(buyerPage, eventName, 'Refrigerante 2L');
+  const coordinator = await demoAccount(page.request, 'coordinator');
+  const [stored] = await query(page.request, coordinator, 'events', { name: eventName });
+  const created: DemoEvent = {
+    id: stored.id,
+    code: String(stored.code),
+    menu: await query(page.request, coordinator, `events/${stored.id}/products`, {}),
+  };
+  const buyer = await newBuyer(page.request, 'Beatriz Souza Ramos');
+  const card = await saveCard(page.request, buyer, APPROVED_TEST_CARD);
+  const order = await buy(page.request, buyer, created, 'Refrigerante 2L', { cardId: card });
+  expect(order.status).toBe('Pronto para retirar');
 
   // The deletion asks first about the paid order; "Não" keeps everything.
   const dialog = page.locator('ion-alert');
@@ -243,13 +225,10 @@ test('an event whose buyers paid asks to cancel their orders before it goes', as
   await dialog.getByRole('button', { name: 'Sim' }).click();
   await expect(snackbar(page, 'O evento foi excluido.')).toBeVisible();
 
-  // The buyer's list says so.
-  await openFromBuyerMenu(buyerPage, 'Meus pedidos');
-  const orders = await expectScreen(buyerPage, 'Meus pedidos');
-  // Their only order.
-  const card = orders.getByTestId('order-card');
-  await expect(card).toHaveCount(1);
-  await expect(card).toContainText('Pedido cancelado');
-  await expect(card).toContainText('R$ 12,50');
-  await buyerPage.context().close();
+  // The buyer's order is cancelled, and the buyer is told why.
+  const [mine] = await query(page.request, buyer, 'orders', { user_id: buyer.uid });
+  expect(mine).toMatchObject({ id: order.id, status: 'Pedido cancelado' });
+  await expect
+    .poll(async () => (await outbox(page.request, buyer.email)).map((m) => m.message).join('\n'))
+    .toContain('O evento foi adiado');
 });
