@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Providers, StoreRegistry } from '../../../config/providers';
+import { Routes } from '../../../config/routes';
 import { AuthController } from '../../../controllers/auth_controller';
 import {
   createInProcessPlatform,
@@ -186,6 +187,46 @@ describe('ValidatePage', () => {
     fireEvent.click(ionButton('Desligar flash'));
     await waitFor(() => expect(ionButtonLabels()).toContain('Ligar flash'));
     expect(camera.applyConstraints).toHaveBeenLastCalledWith({ advanced: [{ torch: false }] });
+  });
+
+  it('opens nothing when the search answers after the screen was left', async () => {
+    // An order of the club under that code, whose buyer the search then looks up.
+    seed(p.core, {
+      'events/e1': { id: 'e1', name: 'Festa', club_id: 'c1' },
+      'orders/o1': {
+        code: '300300',
+        user_document: RAFAEL.document,
+        event_id: 'e1',
+        club_id: 'c1',
+        status: 'Pronto para retirar',
+        withdrawn: false,
+        total: 12.5,
+        itens: [],
+      },
+    });
+    fakeCamera(['300300']);
+    const real = registry.services.orders.getOrderByCode.bind(registry.services.orders);
+    let answer: () => void = () => undefined;
+    vi.spyOn(registry.services.orders, 'getOrderByCode').mockImplementation(
+      (code, scope) => new Promise((resolve) => (answer = () => resolve(real(code, scope)))),
+    );
+    const lookup = vi.spyOn(registry.services.users, 'lookupPerson');
+    const navigate = vi.spyOn(Routes, 'navigateTo');
+    await showValidate();
+    fireEvent.click(screen.getByText('Ler QRCode'));
+    const video = scanner()!.querySelector('video')!;
+    await waitFor(() => expect(video.srcObject).toBeTruthy());
+    Object.defineProperty(video, 'readyState', { value: HTMLMediaElement.HAVE_ENOUGH_DATA });
+    await waitFor(() => expect(scanner()).toBeNull());
+
+    act(() => cleanup());
+    answer();
+    // The order found, its buyer looked up, and the search's last step taken.
+    await waitFor(() => expect(lookup).toHaveBeenCalled());
+    await lookup.mock.results[0]!.value;
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(navigate).not.toHaveBeenCalled();
+    expect(showSnackbar).not.toHaveBeenCalled();
   });
 
   it('releases the camera when the screen goes away with the scanner open', async () => {

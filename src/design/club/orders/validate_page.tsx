@@ -29,8 +29,14 @@ export const ValidatePage = observer(function ValidatePage({ title }: { title?: 
   const [scanning, setScanning] = useState(false);
   // A second tap while a search is on its way must not open the details twice.
   const searching = useRef(false);
+  // A search answered after the volunteer went back must not open the details over another screen.
+  const shown = useRef(true);
   useEffect(() => {
+    shown.current = true;
     if (!offline()) prepareQrDetector();
+    return () => {
+      shown.current = false;
+    };
   }, []);
 
   const run = async (search: () => Promise<SearchOutcome>) => {
@@ -39,6 +45,7 @@ export const ValidatePage = observer(function ValidatePage({ title }: { title?: 
     setBusy(true);
     try {
       const outcome = await search();
+      if (!shown.current) return;
       if (outcome.kind === 'refused') {
         void showSnackbar('Ops...', outcome.message);
         return;
