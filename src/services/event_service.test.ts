@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { encryptSecret } from '../../server/stored_secret';
+import { EVENT_ACCESS_MAX_FAILURES } from '../../server/backend/event_access';
 import { EventService, type ListedEvent } from './event_service';
 import { CLUB_A, CLUB_B, clubWorldPerTest, makeEvent, putEvent, TODAY } from './testing/club_world';
 
@@ -35,6 +36,18 @@ describe('EventService.getByCode', () => {
   ])('gives none for %s and grants nothing', async (_case, code, password) => {
     await world.signInAs('user');
     expect(await new EventService().getByCode(code, password)).toBeUndefined();
+    expect(world.p.core.grants.has(world.uids.user, 'ev1')).toBe(false);
+  });
+
+  it('tells too many tries apart from a wrong pair, even when the pair is right', async () => {
+    await world.signInAs('user');
+    const service = new EventService();
+    for (let i = 0; i < EVENT_ACCESS_MAX_FAILURES; i++) {
+      expect(await service.getByCode('482913', 'senha-errada')).toBeUndefined();
+    }
+    await expect(service.getByCode('482913', 'senha-dos-voluntarios')).rejects.toMatchObject({
+      code: 'resource-exhausted',
+    });
     expect(world.p.core.grants.has(world.uids.user, 'ev1')).toBe(false);
   });
 });

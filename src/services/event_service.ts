@@ -13,7 +13,7 @@ import {
 } from '../platform/document_store';
 import { platform as currentPlatform, type Platform } from '../platform/platform';
 import { Util } from '../util/util';
-import { BackendClient } from './backend_client';
+import { BackendClient, BackendError } from './backend_client';
 import { computeDashboard, computeUserDashboard } from './dashboard_figures';
 import type { LiveStream } from './live_stream';
 import { readRecords } from './record_list';
@@ -91,11 +91,17 @@ export class EventService {
   /**
    * The event a volunteer opens with its code and the volunteers' password. The check runs on
    * the server, which also records the volunteer's access; the password never reaches this
-   * device. None when the server refuses (wrong pair, too many tries, no connection).
+   * device. None for a wrong pair; too many tries or no connection throw the BackendError, so
+   * the volunteer isn't told to check a pair that may be right.
    */
   async getByCode(code: string, password: string): Promise<Event | undefined> {
-    const answer = await this.backend.post('event/access', { code, password });
-    const body = answer?.body as { event_id?: unknown } | undefined;
+    let body: { event_id?: unknown } | undefined;
+    try {
+      body = (await this.backend.call('event/access', { code, password })) as typeof body;
+    } catch (e) {
+      if (e instanceof BackendError && e.status === 404) return undefined;
+      throw e;
+    }
     if (typeof body?.event_id !== 'string') return undefined;
     return this.getEventById(body.event_id);
   }

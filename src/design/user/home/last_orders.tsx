@@ -16,7 +16,12 @@ import './home_page.css';
 /** One of the last orders: its number, event, pickup day and the way to its page. */
 export function OrderRow({ order }: { readonly order: Order }) {
   const ready = Util.allowWithdrawn(order);
-  const label = order.status === OrderStatus.paymentRefused ? 'Tentar novamente' : 'Retirar';
+  const label =
+    order.status === OrderStatus.paymentRefused
+      ? 'Tentar novamente'
+      : order.status === OrderStatus.cancelled
+        ? 'Cancelado'
+        : 'Retirar';
   return (
     <li className="user-order-row">
       <div className="user-order-text">
@@ -36,7 +41,9 @@ export function OrderRow({ order }: { readonly order: Order }) {
         aria-label={`${label} pedido ${order.code ?? ''}`}
         onClick={() => {
           if (ready) void Routes.navigateTo(createElement(OrderPage, { order }));
-          else void showSnackbar('Ops...', 'O pedido ainda não pode ser retirado.');
+          else if (order.status === OrderStatus.cancelled) {
+            void Routes.navigateTo(createElement(OrderPage, { order }));
+          } else void showSnackbar('Ops...', 'O pedido ainda não pode ser retirado.');
         }}
       >
         {label}

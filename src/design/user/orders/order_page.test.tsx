@@ -56,6 +56,14 @@ describe('the order page’s figures and pickup block', () => {
       'boleto',
     ],
     [
+      'cancelled by the club',
+      {
+        status: 'ready',
+        value: new Order({ status: OrderStatus.cancelled, withdrawn: false }),
+      } as const,
+      'cancelled',
+    ],
+    [
       'a card payment awaited',
       { status: 'ready', value: new Order({ status: OrderStatus.waitingPayment }) } as const,
       'qr',

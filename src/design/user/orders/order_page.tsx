@@ -29,7 +29,7 @@ export function orderAmount(order: Pick<Order, 'total' | 'delivery' | 'deliveryP
   return (Math.round(order.total * 100) + fee) / 100;
 }
 
-export type PickupView = 'waiting' | 'missing' | 'thanks' | 'boleto' | 'qr';
+export type PickupView = 'waiting' | 'missing' | 'thanks' | 'cancelled' | 'boleto' | 'qr';
 
 /**
  * The pickup block from the live read of the buyer's own stored order: a collected order
@@ -41,6 +41,8 @@ export function pickupView(
   if (stored.status === 'waiting') return 'waiting';
   if (stored.status === 'failed' || stored.value === undefined) return 'missing';
   if (stored.value.withdrawn === true) return 'thanks';
+  // A cancelled order can't be collected: its code must not be shown at the pickup.
+  if (stored.value.status === OrderStatus.cancelled) return 'cancelled';
   return awaitsBoleto(stored.value) ? 'boleto' : 'qr';
 }
 
@@ -136,6 +138,16 @@ export function OrderPage({ order }: { readonly order: Order }) {
               <div className="my-order-thanks">
                 <IonIcon icon={checkmarkCircle} aria-hidden="true" />
                 <p>O {Config.appName} agradece a sua compra!</p>
+              </div>
+            )}
+            {view === 'cancelled' && (
+              <div className="my-order-cancelled">
+                <p className="my-order-code">Pedido Nº {code}</p>
+                <p>
+                  Status: <b>{OrderStatus.cancelled}</b>
+                </p>
+                {stored?.cancelReason && <p>Motivo: {stored.cancelReason}</p>}
+                <p>O valor pago será estornado.</p>
               </div>
             )}
             {view === 'qr' && (

@@ -89,6 +89,17 @@ describe('an order card', () => {
       { status: withdrawn, button: 'Retirar', primary: false, onCard: 'none', onButton: 'none' },
     ],
     [
+      'cancelled by the club',
+      { status: OrderStatus.cancelled, withdrawn: false },
+      {
+        status: OrderStatus.cancelled,
+        button: 'Ver motivo',
+        primary: false,
+        onCard: 'open',
+        onButton: 'open',
+      },
+    ],
+    [
       'without a status',
       { withdrawn: false },
       {

@@ -49,6 +49,10 @@ export function orderCardView(order: OrderState): OrderCardView {
       onButton: 'retry',
     };
   }
+  // The buyer opens a cancelled order to read why and that the money goes back.
+  if (order.status === OrderStatus.cancelled) {
+    return { status, button: 'Ver motivo', primary: false, onCard: 'open', onButton: 'open' };
+  }
   return { status, button: 'Retirar', primary: false, onCard: 'none', onButton: 'none' };
 }
 
