@@ -14,7 +14,8 @@ import { ionButton } from '../testing/ion_buttons';
 import { LoginPage, ValidatePage } from '../screens';
 import { showScreen } from '../testing/screens';
 import { DocumentPage, validateEventAccess } from './document_page';
-import { VoluntaryHome, confirmedSince } from './voluntary_home';
+import { VoluntaryHome } from './voluntary_home';
+import { confirmedSince } from '../club/orders/pending_hand_overs';
 
 vi.mock('../global/components/snackbar', () => ({ showSnackbar: vi.fn(async () => undefined) }));
 

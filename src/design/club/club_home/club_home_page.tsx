@@ -17,6 +17,7 @@ import { ClubOrdersPage, EventsPage, ProductsPage, ValidatePage } from '../../sc
 import { chooseEvent } from '../components/choose_event';
 import { CLUB_DRAWER_ID, ClubDrawer } from '../components/club_drawer';
 import { MenuItem } from '../components/menu_item';
+import { PendingHandOvers } from '../orders/pending_hand_overs';
 import { useProjectVersion } from '../../global/components/use_project_version';
 import './club_home_page.css';
 
@@ -74,6 +75,7 @@ export const ClubHomePage = observer(function ClubHomePage() {
                 action={() => open(createElement(ValidatePage, {}))}
               />
             </div>
+            <PendingHandOvers />
             <p className="club-home-club">{user?.clubName ?? ''}</p>
           </div>
         </IonContent>
