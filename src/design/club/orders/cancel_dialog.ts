@@ -15,13 +15,26 @@ export function cancelReasonRefusal(reason: string): string | null {
   return null;
 }
 
-/** Resolves with the typed reason, or undefined when the coordinator gave up. */
-export async function askCancelReason(code: string): Promise<string | undefined> {
+/** The texts of one question that asks for the reason before cancelling. */
+export interface ReasonQuestion {
+  readonly header: string;
+  readonly message: string;
+  /** The button that gives up. */
+  readonly cancel: string;
+  /** The button that goes on with the typed reason. */
+  readonly confirm: string;
+}
+
+/**
+ * Asks the question with a required reason; resolves with the reason trimmed, or undefined when
+ * the coordinator gave up. A missing or too long reason is said and the question stays open.
+ */
+export async function askReason(question: ReasonQuestion): Promise<string | undefined> {
   defineCustomElement();
   let reason: string | undefined;
   const alert = await alertController.create({
-    header: 'Cancelar pedido',
-    message: `O pedido nº ${code} será reembolsado e o comprador receberá o motivo por e-mail.`,
+    header: question.header,
+    message: question.message,
     cssClass: 'app-dialog',
     inputs: [
       {
@@ -32,16 +45,15 @@ export async function askCancelReason(code: string): Promise<string | undefined>
       },
     ],
     buttons: [
-      { text: 'Voltar', role: 'cancel' },
+      { text: question.cancel, role: 'cancel' },
       {
-        text: 'Cancelar pedido',
+        text: question.confirm,
         role: 'confirm',
         handler: (values: { reason?: string }) => {
           const typed = values.reason ?? '';
           const refusal = cancelReasonRefusal(typed);
           if (refusal !== null) {
             void showSnackbar('Ops...', refusal);
-            // Keeps the question open to type the reason.
             return false;
           }
           reason = typed.trim();
@@ -51,6 +63,16 @@ export async function askCancelReason(code: string): Promise<string | undefined>
     ],
   });
   await alert.present();
-  await alert.onDidDismiss();
-  return reason;
+  const { role } = await alert.onDidDismiss();
+  return role === 'confirm' ? reason : undefined;
+}
+
+/** One order's cancellation, from its details. */
+export function askCancelReason(code: string): Promise<string | undefined> {
+  return askReason({
+    header: 'Cancelar pedido',
+    message: `O pedido nº ${code} será reembolsado e o comprador receberá o motivo por e-mail.`,
+    cancel: 'Voltar',
+    confirm: 'Cancelar pedido',
+  });
 }
