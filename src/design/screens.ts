@@ -16,6 +16,21 @@ export const ClubHomePage = lazyScreen(
 );
 export const HomeAdmin = lazyScreen(async () => (await import('./admin/home_admin')).HomeAdmin);
 
+// Administration: clubs, users and roles.
+export const AdminClubsPage = lazyScreen(
+  async () => (await import('./admin/clubs/clubs_page')).ClubsPage,
+);
+export const AdminClubPage = lazyScreen(
+  async () => (await import('./admin/clubs/club_page')).ClubPage,
+);
+export const SearchUserPage = lazyScreen(
+  async () => (await import('./club/users/search_user')).SearchUserPage,
+);
+export const UserPage = lazyScreen(async () => (await import('./club/users/user_page')).UserPage);
+export const RolesPage = lazyScreen(
+  async () => (await import('./club/users/roles_page')).RolesPage,
+);
+
 // Accounts: sign-in, recovery, registration, profile and the club picker.
 export const ForgotPasswordPage = lazyScreen(
   async () =>

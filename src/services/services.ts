@@ -1,4 +1,5 @@
 import type { Platform } from '../platform/platform';
+import { AdminService } from './admin_service';
 import { AppService } from './app_service';
 import { AuthService } from './auth_service';
 import { BackendClient } from './backend_client';
@@ -25,6 +26,7 @@ export class Services {
   readonly orders: OrderService;
   readonly payments: PaymentService;
   readonly cards: CardService;
+  readonly admin: AdminService;
 
   constructor(readonly platform: Platform) {
     this.backend = new BackendClient(platform.settings.backendBaseUrl, platform.http, () =>
@@ -39,5 +41,6 @@ export class Services {
     this.orders = new OrderService(platform, this.backend);
     this.payments = new PaymentService(this.backend);
     this.cards = new CardService(platform, this.backend);
+    this.admin = new AdminService(platform, this.backend);
   }
 }

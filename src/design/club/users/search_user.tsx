@@ -1,0 +1,6 @@
+import { PlaceholderPage } from '../../global/pages/placeholder_page';
+
+// Being built: the screen's real content replaces this.
+export function SearchUserPage() {
+  return <PlaceholderPage title="Usuários" />;
+}
