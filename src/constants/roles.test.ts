@@ -12,6 +12,7 @@ describe('Roles', () => {
     ['Usuario', 1],
     ['', 1],
     [undefined, 1],
+    [null, 1],
   ])('getRoleByName(%j) is %d', (name, code) => {
     expect(Roles.getRoleByName(name)).toBe(code);
   });
@@ -23,8 +24,28 @@ describe('Roles', () => {
     [3, 'Administrador'],
     [4, 'Usuário'],
     [-1, 'Usuário'],
+    [2.5, 'Usuário'],
     [undefined, 'Usuário'],
+    [null, 'Usuário'],
   ])('getNameByRole(%j) is %j', (code, name) => {
     expect(Roles.getNameByRole(code)).toBe(name);
+  });
+
+  it.each([
+    [3, ['Administrador', 'Voluntário', 'Usuário', 'Coordenador de clube']],
+    [2, ['Voluntário', 'Usuário']],
+    [1, []],
+    [0, []],
+    [4, []],
+    [undefined, []],
+    [null, []],
+  ])('offeredBy(%j) is %j', (role, names) => {
+    expect(Roles.offeredBy(role)).toEqual(names);
+  });
+
+  it('gives back, for every name offered, the code it was read from', () => {
+    for (const name of Roles.offeredBy(Roles.admin)) {
+      expect(Roles.getNameByRole(Roles.getRoleByName(name))).toBe(name);
+    }
   });
 });

@@ -26,6 +26,22 @@ export class Roles {
     }
   }
 
+  /**
+   * The role names a signed-in `role` may hand out in the user editor: an administrator any of
+   * them, a coordinator volunteers and ordinary users, anyone else none. The backend checks it
+   * again whatever the screen offers.
+   */
+  static offeredBy(role: number | null | undefined): readonly string[] {
+    switch (role) {
+      case Roles.admin:
+        return [Roles.adminName, Roles.voluntaryName, Roles.userName, Roles.clubCoordinatorName];
+      case Roles.clubCoordinator:
+        return [Roles.voluntaryName, Roles.userName];
+      default:
+        return [];
+    }
+  }
+
   /** Unknown and absent codes show as an ordinary user. */
   static getNameByRole(code: number | null | undefined): string {
     switch (code) {
