@@ -26,7 +26,7 @@ test('a visitor sees the splash, then the login screen', async ({ page }) => {
 for (const [key, heading] of [
   ['buyer', 'Olá, Carlos'],
   ['coordinator', 'Olá, Rafael'],
-  ['admin', 'Administração'],
+  ['admin', 'Olá, Marina Duarte Lopes'],
 ] as const) {
   test(`a kept sign-in of the ${key} opens that role's home`, async ({ page }) => {
     await page.goto('/');
