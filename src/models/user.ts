@@ -1,4 +1,4 @@
-import { documentData, readStoredInt, readText } from './conversion';
+import { documentData, readBool, readStoredInt, readText } from './conversion';
 import type { DocumentSnapshotLike, FieldsOf, StoredMap } from './document';
 import type { Event } from './event';
 
@@ -24,6 +24,8 @@ export class User {
   clubName?: string;
   /** Kept as read; the client never sets it. */
   voluntaryId?: string;
+  /** Set by an administrator through the backend only; never written by `toJson`. */
+  disabled?: boolean;
   /** The current ID token; written on its own, never by `toJson`. */
   token?: string;
   /** Typed at registration or password change; never stored in the document. */
@@ -46,6 +48,7 @@ export class User {
     this.clubId = fields.clubId;
     this.clubName = fields.clubName;
     this.voluntaryId = fields.voluntaryId;
+    this.disabled = fields.disabled;
     this.token = fields.token;
     this.password = fields.password;
     this.event = fields.event;
@@ -69,6 +72,7 @@ export class User {
       clubId: readText(data, 'club_id'),
       clubName: readText(data, 'club_name'),
       voluntaryId: readText(data, 'voluntary_id'),
+      disabled: readBool(data, 'disabled'),
       token: readText(data, 'token'),
     });
   }
