@@ -39,7 +39,8 @@ export function liveClubs(platform: Platform): LiveStream<Club[]> {
 /** The administrator's clubs, live: open one to rename or delete it, or create one. */
 export function ClubsPage() {
   const { platform } = useServices();
-  const list = useLive(() => liveClubs(platform), [platform]);
+  // A registry keeps its platform for good; the deps are compared as JSON, which a platform isn't.
+  const list = useLive(() => liveClubs(platform), []);
   const open = (club?: Club) =>
     void Routes.navigateTo(createElement(AdminClubPage, club ? { club } : {}));
 
