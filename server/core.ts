@@ -102,6 +102,7 @@ export function createCore(settings: Settings, options: CoreOptions = {}): Serve
   accounts.onSessionsEnded((uid, session) => grants.endSession(uid, session));
   // An ID token of an ended sign-in is refused by whoever verifies it.
   tokens.checkSessionsWith((uid, session) => accounts.isSessionAlive(uid, session));
+  tokens.checkAccountsWith((uid) => !accounts.isDisabled(uid));
   const outbox = new Outbox(db, { smtpUrl: settings.smtpUrl, mailFrom: settings.mailFrom });
   const files = new FileService(db);
   const messages = new MessageHub();

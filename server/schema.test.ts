@@ -109,7 +109,7 @@ describe('a data folder written before the file kept a version', () => {
     try {
       expect(schemaVersion(core.db)).toBe(SCHEMA_VERSION);
       // The steps after the first only add tables, which start empty but for the grants'
-      // history, which starts with the grants held.
+      // history, which starts with the grants held, and the accounts' state, every one enabled.
       const rows = everyRow(core.db);
       const added = Object.keys(rows).filter((table) => !(table in before.rows));
       const held = (before.rows.event_grants as { uid: string; event_id: string }[]).map(
@@ -125,6 +125,7 @@ describe('a data folder written before the file kept a version', () => {
         ...Object.fromEntries(added.map((t) => [t, []])),
         event_grant_history: rows.event_grant_history,
         ...before.rows,
+        accounts: before.rows.accounts.map((a) => ({ ...(a as object), disabled: 0 })),
       });
       expect(schemaOf(core.db)).toEqual(freshSchema());
 

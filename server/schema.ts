@@ -222,11 +222,17 @@ function grantHistory(db: Db): void {
   );
 }
 
+/** Accounts an administrator disabled; every account starts enabled. */
+function accountState(db: Db): void {
+  db.exec('ALTER TABLE accounts ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0');
+}
+
 /** In order; a step is never changed once released, a new one is added after it. */
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, up: adoptUnversioned },
   { version: 2, up: (db) => db.exec(PROVIDER_TABLES) },
   { version: 3, up: grantHistory },
+  { version: 4, up: accountState },
 ];
 
 /** The newest `user_version` this server knows. */

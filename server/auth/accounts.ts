@@ -6,6 +6,7 @@ import { RecentEvents } from '../http/throttle';
 import type { Caller } from '../rules/rules';
 import type { Settings } from '../settings';
 import type { SessionAnswer } from '../../src/platform/wire';
+import { ACCOUNT_DISABLED } from '../../src/services/admin_contract';
 import { SessionStore, type SessionsEndedListener, type StartedSession } from './sessions';
 import { TokenError, type IdTokenClaims, type TokenService } from './tokens';
 
@@ -35,7 +36,8 @@ export type AccountErrorCode =
   | 'auth/invalid-password'
   | 'auth/invalid-custom-token'
   | 'auth/invalid-refresh-token'
-  | 'auth/requires-recent-login';
+  | 'auth/requires-recent-login'
+  | 'auth/user-disabled';
 
 export class AccountError extends Error {
   constructor(
@@ -63,6 +65,7 @@ interface AccountRow {
   password_hash: string | null;
   anonymous: number;
   created_at: number;
+  disabled: number;
 }
 
 /** 28 random alphanumerics, like the uids Firebase Authentication makes. */
@@ -152,6 +155,11 @@ function checkNewPassword(password: string): void {
   }
 }
 
+/** The refusal of every sign-in of an account an administrator disabled; the user reads it. */
+export function accountDisabled(): AccountError {
+  return new AccountError('auth/user-disabled', ACCOUNT_DISABLED);
+}
+
 /** The refusal of a change that needs a recent sign-in; the user reads it. */
 export function recentSignInRequired(): AccountError {
   return new AccountError(
@@ -196,6 +204,10 @@ export class AccountService {
       setHash: db.prepare<[string, string]>('UPDATE accounts SET password_hash = ? WHERE uid = ?'),
       deleteAccount: db.prepare<[string]>('DELETE FROM accounts WHERE uid = ?'),
       deleteSessionsOf: db.prepare<[string]>('DELETE FROM sessions WHERE uid = ?'),
+      disabled: db.prepare<[string], { disabled: number }>(
+        'SELECT disabled FROM accounts WHERE uid = ?',
+      ),
+      setDisabled: db.prepare<[number, string]>('UPDATE accounts SET disabled = ? WHERE uid = ?'),
     };
     this.remove = db.transaction((uid: string) => {
       this.q.deleteSessionsOf.run(uid);
@@ -261,6 +273,8 @@ export class AccountService {
       }
       throw e;
     }
+    // Told only to whoever knows the password, so it can't be used to probe accounts.
+    if (row.disabled) throw accountDisabled();
     return this.session(row);
   }
 
@@ -326,6 +340,7 @@ export class AccountService {
       this.q.insert.run(uid, null, null, null, 0, this.now());
       row = this.q.byUid.get(uid)!;
     }
+    if (row.disabled) throw accountDisabled();
     return this.session(row);
   }
 
@@ -349,6 +364,11 @@ export class AccountService {
         'the refresh token is invalid or expired',
       );
     }
+    // Disabling ends the sessions; a chain that outlived that (a refresh racing it) ends here.
+    if (row.disabled) {
+      this.sessions.endAll(row.uid);
+      throw accountDisabled();
+    }
     return this.sessionWith(row, rotation.next);
   }
 
@@ -363,11 +383,32 @@ export class AccountService {
     if (claims.session && !this.sessions.isAlive(claims.uid, claims.session)) {
       throw new TokenError('ID token belongs to a sign-in that has ended');
     }
+    if (this.isDisabled(claims.uid)) throw new TokenError(ACCOUNT_DISABLED);
     return claims;
   }
 
   isSessionAlive(uid: string, session: string): boolean {
     return this.sessions.isAlive(uid, session);
+  }
+
+  /** Whether an administrator disabled the account; an unknown uid is not disabled. */
+  isDisabled(uid: string): boolean {
+    return this.q.disabled.get(uid)?.disabled === 1;
+  }
+
+  /**
+   * Disables or enables the account, with `alongside()` (the record that says so) in the same
+   * transaction. Disabling ends every session of it, which ends its grants and tells its open
+   * sockets; its ID tokens are refused from now on, however long they had left.
+   */
+  setDisabled(uid: string, disabled: boolean, alongside: () => void): void {
+    this.db.transaction(() => {
+      if (this.q.setDisabled.run(disabled ? 1 : 0, uid).changes === 0) {
+        throw new AccountError('auth/user-not-found', 'there is no such account');
+      }
+      alongside();
+    })();
+    if (disabled) this.sessions.endAll(uid);
   }
 
   /**

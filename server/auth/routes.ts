@@ -26,6 +26,7 @@ const STATUS: Record<AccountErrorCode, number> = {
   'auth/invalid-custom-token': 401,
   'auth/invalid-refresh-token': 401,
   'auth/requires-recent-login': 401,
+  'auth/user-disabled': 403,
 };
 
 /** The HTTP answer of an account failure; other errors pass through unchanged. */

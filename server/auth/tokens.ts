@@ -29,10 +29,14 @@ export type IdTokenClaims = Caller & { readonly exp: number };
 /** Whether a sign-in session is still alive; asked for every ID token that names one. */
 export type SessionCheck = (uid: string, session: string) => boolean;
 
+/** Whether an account may still be signed in (not disabled); asked for every ID token. */
+export type AccountCheck = (uid: string) => boolean;
+
 export class TokenService {
   // A key object, so jose doesn't import the raw secret again on every verify.
   private readonly key: KeyObject;
   private sessionCheck: SessionCheck | null = null;
+  private accountCheck: AccountCheck | null = null;
 
   constructor(
     secret: string,
@@ -47,6 +51,11 @@ export class TokenService {
    */
   checkSessionsWith(check: SessionCheck): void {
     this.sessionCheck = check;
+  }
+
+  /** From now on an ID token of an account that `check` refuses is refused too, session or not. */
+  checkAccountsWith(check: AccountCheck): void {
+    this.accountCheck = check;
   }
 
   async issueIdToken(caller: Caller): Promise<string> {
@@ -73,6 +82,9 @@ export class TokenService {
     // by tests; every sign-in names its session.
     if (claims.session && this.sessionCheck && !this.sessionCheck(claims.uid, claims.session)) {
       throw new TokenError('ID token belongs to a sign-in that has ended');
+    }
+    if (this.accountCheck && !this.accountCheck(claims.uid)) {
+      throw new TokenError('ID token belongs to a disabled account');
     }
     return claims;
   }

@@ -6,6 +6,8 @@
 //   200 { "token": custom token }   exchange it with signInWithCustomToken (valid 5 minutes)
 //   401 { "error": { "code": "auth/invalid-credentials", "message": "Usuário ou senha incorretos" } }
 //       for an unknown CPF and for a wrong password alike
+//   403 { "error": { "code": "auth/user-disabled", "message": ACCOUNT_DISABLED } } for the right
+//       password of an account an administrator disabled
 //   429 { "error": { "code": "auth/too-many-requests",
 //                    "message": "Muitas tentativas. Tente novamente mais tarde." } }
 //       after 5 failures for one CPF within 15 minutes, or too many requests from one address
@@ -17,8 +19,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { CoreStores, ServerCore } from '../core';
 import { query, where, limit } from '../../src/platform/core/query';
-import { AccountError, FAILED_SIGN_IN_WINDOW_MS, MAX_FAILED_SIGN_INS } from '../auth/accounts';
-import { SIGN_IN_PER_MINUTE } from '../auth/routes';
+import {
+  AccountError,
+  accountDisabled,
+  FAILED_SIGN_IN_WINDOW_MS,
+  MAX_FAILED_SIGN_INS,
+} from '../auth/accounts';
+import { accountHttpError, SIGN_IN_PER_MINUTE } from '../auth/routes';
 import { objectBody, textField } from '../http/caller';
 import { unauthenticated, type HttpError } from '../http/errors';
 import { limitedScope, perMinute, RecentEvents, tooManyRequests } from '../http/throttle';
@@ -94,6 +101,8 @@ export async function registerSignInRoute(app: FastifyInstance, core: ServerCore
         const cpf = textField(body, 'cpf', MAX_CPF_LENGTH);
         const password = textField(body, 'password', MAX_PASSWORD_LENGTH);
         const uid = await core.signIn.check(cpf, password);
+        // After the password matched, as the e-mail sign-in does.
+        if (core.accounts.isDisabled(uid)) throw accountHttpError(accountDisabled());
         return { token: await core.tokens.issueCustomToken(uid) };
       },
     );
