@@ -191,13 +191,13 @@ describe.each([['the local engine', engineHarness]])('the trusted store on %s', 
   it('runs a step again when the result of a query it read changed', async () => {
     const ids: string[][] = [];
     await h.store.transaction(async (tx) => {
-      const found = await tx.query(query('clubs', where('city', '==', 'Curitiba')));
+      const found = await tx.query(query('events', where('city', '==', 'Curitiba')));
       ids.push(found.map((d) => d.id));
-      if (ids.length === 1) await h.writeElsewhere('clubs/c1', { city: 'Curitiba' });
-      tx.set('clubs/c2', { city: 'Londrina', code: String(found.length + 1) });
+      if (ids.length === 1) await h.writeElsewhere('events/c1', { city: 'Curitiba' });
+      tx.set('events/c2', { city: 'Londrina', code: String(found.length + 1) });
     });
     expect(ids).toEqual([[], ['c1']]);
-    expect(await h.store.get('clubs/c2')).toEqual({ city: 'Londrina', code: '2' });
+    expect(await h.store.get('events/c2')).toEqual({ city: 'Londrina', code: '2' });
   });
 
   it('loses no update of steps that run at the same time', async () => {

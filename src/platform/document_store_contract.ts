@@ -13,9 +13,9 @@ import {
 } from './document_store';
 
 export interface ContractSetup {
-  /** A store signed in as an administrator, who may write "clubs". */
+  /** A store signed in as an administrator, who may write "events". */
   readonly admin: DocumentStore;
-  /** A second client, signed in as an ordinary user, who may read "clubs". */
+  /** A second client, signed in as an ordinary user, who may read "events". */
   readonly reader: DocumentStore;
   close(): Promise<void>;
 }
@@ -46,7 +46,7 @@ function follow(store: DocumentStore, q: ReturnType<typeof query>) {
 }
 
 let counter = 0;
-/** A fresh club id per case, so cases don't see each other's documents. */
+/** A fresh id prefix per case, so cases don't see each other's documents. */
 function tag(): string {
   return `c${Date.now().toString(36)}${counter++}`;
 }
@@ -76,7 +76,7 @@ export function describeDocumentStoreContract(
         map: { inner: { deep: [1, 2] }, empty: {} },
         accents: 'Pão de queijo – R$ 3,50',
       };
-      const path = `clubs/${tag()}`;
+      const path = `events/${tag()}`;
       await s.admin.setDoc(path, value);
       const snap = await s.admin.getDoc(path);
       expect(snap.exists).toBe(true);
@@ -86,7 +86,7 @@ export function describeDocumentStoreContract(
     });
 
     it('set replaces, update merges top-level fields, delete removes', async () => {
-      const path = `clubs/${tag()}`;
+      const path = `events/${tag()}`;
       await s.admin.setDoc(path, { name: 'A', city: 'Curitiba', map: { a: 1, b: 2 } });
       await s.admin.setDoc(path, { name: 'B', map: { a: 1, b: 2 } });
       expect((await s.admin.getDoc(path)).data()).toEqual({ name: 'B', map: { a: 1, b: 2 } });
@@ -103,20 +103,20 @@ export function describeDocumentStoreContract(
     });
 
     it('refuses to update a missing document', async () => {
-      await expect(s.admin.updateDoc(`clubs/${tag()}`, { name: 'x' })).rejects.toMatchObject({
+      await expect(s.admin.updateDoc(`events/${tag()}`, { name: 'x' })).rejects.toMatchObject({
         code: 'not-found',
       });
     });
 
     it('adds documents with 20-character generated ids', async () => {
-      const id = await s.admin.addDoc('clubs', { name: 'Novo' });
+      const id = await s.admin.addDoc('events', { name: 'Novo' });
       expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
-      expect((await s.admin.getDoc(`clubs/${id}`)).data()).toEqual({ name: 'Novo' });
+      expect((await s.admin.getDoc(`events/${id}`)).data()).toEqual({ name: 'Novo' });
     });
 
     it('commits a batch entirely or not at all', async () => {
-      const a = `clubs/${tag()}`;
-      const b = `clubs/${tag()}`;
+      const a = `events/${tag()}`;
+      const b = `events/${tag()}`;
       await expect(
         s.admin.batch().set(a, { name: 'kept?' }).update(b, { name: 'missing' }).commit(),
       ).rejects.toBeInstanceOf(StoreError);
@@ -127,7 +127,7 @@ export function describeDocumentStoreContract(
     });
 
     it('increments atomically, starting a missing field at the amount', async () => {
-      const path = `clubs/${tag()}`;
+      const path = `events/${tag()}`;
       await s.admin.setDoc(path, { stock: 10 });
       await Promise.all(
         Array.from({ length: 25 }, () => s.admin.updateDoc(path, { stock: increment(-1) })),
@@ -147,12 +147,12 @@ export function describeDocumentStoreContract(
         { id: 'f', kind: 'x', group: 1, name: 'Fabi' },
       ];
       const batch = s.admin.batch();
-      for (const r of rows) batch.set(`clubs/${club}${r.id}`, { ...r, club });
+      for (const r of rows) batch.set(`events/${club}${r.id}`, { ...r, club });
       await batch.commit();
       const ids = (snap: QuerySnapshot) => snap.docs.map((d) => d.data()!.id);
       const byScore = await s.admin.getDocs(
         query(
-          'clubs',
+          'events',
           where('club', '==', club),
           where('kind', '==', 'x'),
           where('group', '==', 1),
@@ -163,7 +163,7 @@ export function describeDocumentStoreContract(
       expect(ids(byScore)).toEqual(['d', 'b', 'a']);
       const twoFields = await s.admin.getDocs(
         query(
-          'clubs',
+          'events',
           where('club', '==', club),
           orderBy('group', 'asc'),
           orderBy('name', 'desc'),
@@ -173,7 +173,7 @@ export function describeDocumentStoreContract(
       expect(ids(twoFields)).toEqual(['f', 'e', 'd', 'b']);
       expect(twoFields.size).toBe(4);
       const none = await s.admin.getDocs(
-        query('clubs', where('club', '==', club), where('kind', '==', 'z')),
+        query('events', where('club', '==', club), where('kind', '==', 'z')),
       );
       expect(none.empty).toBe(true);
     });
@@ -182,9 +182,9 @@ export function describeDocumentStoreContract(
       const club = tag();
       const values = ['texto', 10, true, null, 2.5, false, 'Abc'];
       const batch = s.admin.batch();
-      values.forEach((v, i) => batch.set(`clubs/${club}${i}`, { club, v }));
+      values.forEach((v, i) => batch.set(`events/${club}${i}`, { club, v }));
       await batch.commit();
-      const snap = await s.admin.getDocs(query('clubs', where('club', '==', club), orderBy('v')));
+      const snap = await s.admin.getDocs(query('events', where('club', '==', club), orderBy('v')));
       expect(snap.docs.map((d) => d.data()!.v)).toEqual([
         null,
         false,
@@ -197,14 +197,14 @@ export function describeDocumentStoreContract(
     });
 
     it('rejects malformed paths and field names without changing anything', async () => {
-      await expect(s.admin.setDoc('clubs/../users', { name: 'x' })).rejects.toMatchObject({
+      await expect(s.admin.setDoc('events/../users', { name: 'x' })).rejects.toMatchObject({
         code: 'invalid-argument',
       });
-      await expect(s.admin.getDoc('clubs')).rejects.toMatchObject({ code: 'invalid-argument' });
+      await expect(s.admin.getDoc('events')).rejects.toMatchObject({ code: 'invalid-argument' });
       await expect(
-        s.admin.getDocs(query('clubs', where('name) OR 1=1 --', '==', 'x'))),
+        s.admin.getDocs(query('events', where('name) OR 1=1 --', '==', 'x'))),
       ).rejects.toMatchObject({ code: 'invalid-argument' });
-      await expect(s.admin.setDoc(`clubs/${tag()}`, { 'bad field': 1 })).rejects.toMatchObject({
+      await expect(s.admin.setDoc(`events/${tag()}`, { 'bad field': 1 })).rejects.toMatchObject({
         code: 'invalid-argument',
       });
     });
@@ -212,13 +212,13 @@ export function describeDocumentStoreContract(
     describe('live queries', () => {
       it('pushes entering, changing, leaving and deleted documents', async () => {
         const club = tag();
-        const live = follow(s.reader, query('clubs', where('club', '==', club), orderBy('name')));
+        const live = follow(s.reader, query('events', where('club', '==', club), orderBy('name')));
         await live.until([]);
-        await s.admin.setDoc(`clubs/${club}1`, { club, name: 'B' });
+        await s.admin.setDoc(`events/${club}1`, { club, name: 'B' });
         await live.until([`${club}1`]);
-        await s.admin.setDoc(`clubs/${club}2`, { club, name: 'A' });
+        await s.admin.setDoc(`events/${club}2`, { club, name: 'A' });
         await live.until([`${club}2`, `${club}1`]);
-        await s.admin.updateDoc(`clubs/${club}2`, { name: 'C' });
+        await s.admin.updateDoc(`events/${club}2`, { name: 'C' });
         await live.until([`${club}1`, `${club}2`]);
         expect(live.last().docs[1].data()!.name).toBe('C');
         expect(
@@ -227,9 +227,9 @@ export function describeDocumentStoreContract(
             .docChanges()
             .map((c) => c.type),
         ).toEqual(['modified']);
-        await s.admin.updateDoc(`clubs/${club}1`, { club: 'elsewhere' });
+        await s.admin.updateDoc(`events/${club}1`, { club: 'elsewhere' });
         await live.until([`${club}2`]);
-        await s.admin.deleteDoc(`clubs/${club}2`);
+        await s.admin.deleteDoc(`events/${club}2`);
         await live.until([]);
         expect(live.errors).toEqual([]);
         live.stop();
@@ -243,23 +243,23 @@ export function describeDocumentStoreContract(
           ['c', 30],
           ['d', 40],
         ] as const) {
-          await s.admin.setDoc(`clubs/${club}${id}`, { club, n });
+          await s.admin.setDoc(`events/${club}${id}`, { club, n });
         }
         const live = follow(
           s.reader,
-          query('clubs', where('club', '==', club), orderBy('n', 'desc'), limit(2)),
+          query('events', where('club', '==', club), orderBy('n', 'desc'), limit(2)),
         );
         await live.until([`${club}d`, `${club}c`]);
-        await s.admin.setDoc(`clubs/${club}e`, { club, n: 35 });
+        await s.admin.setDoc(`events/${club}e`, { club, n: 35 });
         await live.until([`${club}d`, `${club}e`]);
-        await s.admin.deleteDoc(`clubs/${club}d`);
+        await s.admin.deleteDoc(`events/${club}d`);
         await live.until([`${club}e`, `${club}c`]);
-        await s.admin.updateDoc(`clubs/${club}a`, { n: 99 });
+        await s.admin.updateDoc(`events/${club}a`, { n: 99 });
         await live.until([`${club}a`, `${club}e`]);
         // A change outside the window is not a new result.
         const count = live.seen.length;
-        await s.admin.updateDoc(`clubs/${club}b`, { n: 21 });
-        await s.admin.updateDoc(`clubs/${club}a`, { n: 98 });
+        await s.admin.updateDoc(`events/${club}b`, { n: 21 });
+        await s.admin.updateDoc(`events/${club}a`, { n: 98 });
         await vi.waitFor(() => expect(live.last().docs[0].data()!.n).toBe(98));
         expect(live.last().docs.map((d) => d.id)).toEqual([`${club}a`, `${club}e`]);
         expect(live.seen.length).toBe(count + 1);
@@ -268,21 +268,21 @@ export function describeDocumentStoreContract(
 
       it("delivers one client's write to another client's live query, and stops when unsubscribed", async () => {
         const club = tag();
-        const live = follow(s.reader, query('clubs', where('club', '==', club)));
+        const live = follow(s.reader, query('events', where('club', '==', club)));
         await live.until([]);
-        await s.admin.addDoc('clubs', { club, name: 'de outro cliente' }).then(async (id) => {
+        await s.admin.addDoc('events', { club, name: 'de outro cliente' }).then(async (id) => {
           await live.until([id]);
         });
         live.stop();
         const count = live.seen.length;
-        await s.admin.addDoc('clubs', { club, name: 'depois' });
-        await s.admin.getDoc(`clubs/${club}`);
+        await s.admin.addDoc('events', { club, name: 'depois' });
+        await s.admin.getDoc(`events/${club}`);
         await new Promise((r) => setTimeout(r, 50));
         expect(live.seen.length).toBe(count);
       });
 
       it('streams one document through changes and deletion', async () => {
-        const path = `clubs/${tag()}`;
+        const path = `events/${tag()}`;
         const seen: (Record<string, unknown> | undefined)[] = [];
         const stop = s.reader.onDocSnapshot(path, (d) => seen.push(d.data()));
         await vi.waitFor(() => expect(seen).toEqual([undefined]));
