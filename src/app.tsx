@@ -10,6 +10,7 @@ import { StoresProvider } from './config/providers';
 import { Style } from './config/styles';
 import { AppBoundary } from './design/global/components/screen_loading';
 import { ScreenNavigator } from './design/global/components/screen_navigator';
+import { SessionEnd } from './design/global/components/session_end';
 import { SplashPage } from './design/global/pages/splash_page';
 import { LoginPage } from './design/screens';
 
@@ -44,6 +45,7 @@ export function App({ animated = true }: { animated?: boolean }) {
   return (
     <AppBoundary>
       <StoresProvider>
+        <SessionEnd />
         <IonApp>
           <ScreenNavigator root={firstScreen} whenEmpty={whenEmpty} animated={animated} />
         </IonApp>

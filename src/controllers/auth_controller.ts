@@ -1,10 +1,19 @@
-import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import {
+  action,
+  computed,
+  makeObservable,
+  observable,
+  observableRef,
+  runInAction,
+  when,
+} from 'mobx';
 import type { Event } from '../models/event';
 import { User } from '../models/user';
 import { AuthError } from '../platform/auth_client';
 import { StoreError } from '../platform/document_store';
 import type { HttpResponse } from '../platform/http';
 import type { Platform } from '../platform/platform';
+import { ACCOUNT_DISABLED } from '../services/admin_contract';
 import { errorCode, errorMessage } from '../services/backend_client';
 import type { Services } from '../services/services';
 import { deviceStorage, KeptUser, type DeviceStorage } from './kept_user';
@@ -86,6 +95,12 @@ function registrationRefusal(answer: HttpResponse | null): StoreFailure {
 export class AuthController {
   user: User | undefined = undefined;
   loading = false;
+  /**
+   * Set when the platform ended the sign-in on its own (the account was disabled, or its
+   * sessions were ended elsewhere): the store let the user go, and the app shows the login.
+   * Whoever shows it clears it.
+   */
+  signedOutElsewhere = false;
   /** Settles once the kept sign-in was restored, or found absent or refused. */
   readonly restored: Promise<void>;
   private readonly platform: Platform;
@@ -103,14 +118,39 @@ export class AuthController {
       // Records are plain values the screens change directly; only the reference is tracked.
       user: observableRef,
       loading: observable,
+      signedOutElsewhere: observable,
       isLogged: computed,
       isLoading: computed,
       saveUser: action,
       setVolunteerEvent: action,
       logout: action,
       setLoading: action,
+      acknowledgeSignedOut: action,
     });
     this.restored = this.loadUser();
+    this.platform.auth.onAuthStateChanged((account) => {
+      if (account === null) this.letGoIfSignedOut();
+    });
+  }
+
+  /** The app has told the user their session ended. */
+  acknowledgeSignedOut(): void {
+    this.signedOutElsewhere = false;
+  }
+
+  // A sign-in of this store's own may pass through nobody signed in: judge once it has ended.
+  private letGoIfSignedOut(): void {
+    void when(() => !this.loading).then(() => {
+      const account = this.platform.auth.currentUser;
+      if (this.user === undefined || (account !== null && !account.isAnonymous)) return;
+      console.log('A sessão foi encerrada fora deste aparelho.');
+      this.stopFilling?.();
+      this.kept.clear();
+      runInAction(() => {
+        this.user = undefined;
+        this.signedOutElsewhere = true;
+      });
+    });
   }
 
   get isLogged(): boolean {
@@ -226,6 +266,7 @@ export class AuthController {
   private async signInByCpf(cpf: string, password: string): Promise<User> {
     const answer = await this.askSignedOut('user/sign_in', { cpf, password }, WRONG_CREDENTIALS);
     const token = (answer.body as { token?: unknown } | null)?.token;
+    if (errorCode(answer) === 'auth/user-disabled') refuse(ACCOUNT_DISABLED);
     if (answer.status !== 200 || typeof token !== 'string') refuse(WRONG_CREDENTIALS);
     const auth = this.platform.auth;
     let signedIn = false;
@@ -239,7 +280,8 @@ export class AuthController {
       console.log('Falha ao entrar:', e instanceof AuthError ? e.code : e);
       // An account without a readable record is no sign-in: don't keep its session.
       if (signedIn) await auth.signOut().catch(() => undefined);
-      refuse(WRONG_CREDENTIALS, e);
+      const disabled = e instanceof AuthError && e.code === 'auth/user-disabled';
+      refuse(disabled ? ACCOUNT_DISABLED : WRONG_CREDENTIALS, e);
     }
   }
 
