@@ -91,6 +91,40 @@ describe('user/redefinition', () => {
     expect(await anaPassword()).toBe('new');
   });
 
+  it("ends every session of the account an administrator sets, and keeps the administrator's", async () => {
+    seed(core, { 'events/ev1': { id: 'ev1', club_id: 'c1', date: '31/12/2099' } });
+    const anas = await core.accounts.signInWithPassword('ana@tervan.test', 'old-secret');
+    const adminSession = await core.accounts.signInWithPassword('admin@tervan.test', 'old-secret');
+    const { session } = await core.accounts.verifyIdToken(anas.idToken);
+    const anaCaller = { uid: ids.ana, anonymous: false, email: null, session };
+    core.grants.grant(anaCaller, 'ev1');
+    expect(core.grants.holds(anaCaller, 'ev1')).toBe(true);
+    const anaStream = t.live();
+    const adminStream = t.live();
+    expect((await anaStream.auth(anas.idToken)).ok).toBe(true);
+    expect((await adminStream.auth(adminSession.idToken)).ok).toBe(true);
+
+    const res = await redefine({ uid: ids.ana, password: 'new-secret' }, adminSession.idToken);
+    expect(res.status).toBe(200);
+    // The old sign-in is over everywhere: tokens, the open stream, the event it had opened.
+    await expect(core.accounts.refresh(anas.refreshToken)).rejects.toMatchObject({
+      code: 'auth/invalid-refresh-token',
+    });
+    await expect(core.accounts.verifyIdToken(anas.idToken)).rejects.toThrow();
+    expect(await anaStream.next((m) => m.t === 'auth' && m.ok === false)).toMatchObject({
+      code: 'unauthenticated',
+    });
+    expect(core.grants.holds(anaCaller, 'ev1')).toBe(false);
+    // The administrator stays signed in as themself.
+    await expect(core.accounts.verifyIdToken(adminSession.idToken)).resolves.toMatchObject({
+      uid: ids.admin,
+    });
+    await expect(core.accounts.refresh(adminSession.refreshToken)).resolves.toMatchObject({
+      uid: ids.admin,
+    });
+    expect(adminStream.messages.filter((m) => m.t === 'auth' && m.ok === false)).toEqual([]);
+  });
+
   it('refuses the ID token of a session that has ended', async () => {
     const session = await core.accounts.signInWithPassword('ana@tervan.test', 'old-secret');
     core.accounts.revoke(session.refreshToken);
