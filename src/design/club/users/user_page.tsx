@@ -311,10 +311,9 @@ export const UserPage = observer(function UserPage({ user }: { readonly user: Us
           </IonButton>
           {!ownAccount && (
             <IonButton
-              className="user-state-button"
+              className={`club-button-outline${disabled ? '' : ' user-disable'}`}
               expand="block"
               fill="outline"
-              color={disabled ? 'primary' : 'danger'}
               onClick={() => void toggleState()}
             >
               {disabled ? 'Reativar conta' : 'Desativar conta'}
