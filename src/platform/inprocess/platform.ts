@@ -4,7 +4,7 @@ import { buildApp, clientSettings, type ServerApp } from '../../../server/app';
 import { createCore, type ServerCore } from '../../../server/core';
 import { testSettings, type Settings } from '../../../server/settings';
 import { FetchHttp } from '../fetch_http';
-import { LiveConnection } from '../local/connection';
+import { followRefusedSignIn, LiveConnection } from '../local/connection';
 import { LocalFileStore } from '../local/file_store';
 import { LocalCardHasher } from '../local/card_hasher';
 import { LocalMessaging } from '../local/messaging';
@@ -44,6 +44,7 @@ export async function createInProcessPlatform(
     },
   });
   auth.onAuthStateChanged(() => void connection.reauthenticate());
+  followRefusedSignIn(auth, connection);
   const settings = clientSettings(core, IN_PROCESS_ORIGIN);
 
   const platform: Platform = {

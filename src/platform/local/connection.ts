@@ -53,6 +53,8 @@ export class LiveConnection {
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private pingTimer: ReturnType<typeof setInterval> | null = null;
   private awaitingPong = false;
+  /** A refusal is told once until the next accepted token, so renewals never loop. */
+  private refusalTold = false;
   private renewTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly handlers = new Map<string, Set<Handler>>();
   private readonly readyHooks = new Set<(reset: boolean) => void>();
@@ -219,8 +221,13 @@ export class LiveConnection {
     if (message.t === 'auth') {
       if (!message.ok) {
         console.error('live connection refused the token:', message.message);
+        if (!this.refusalTold) {
+          this.refusalTold = true;
+          this.emit(message);
+        }
         return;
       }
+      this.refusalTold = false;
       const reset = !this.authedOnSocket || message.reset;
       this.authedOnSocket = true;
       this.ready = true;
@@ -243,4 +250,21 @@ export class LiveConnection {
       if (socket.readyState === OPEN) socket.send(encodeClientMessage({ t: 'ping' }));
     }, this.options.pingIntervalMs);
   }
+}
+
+/**
+ * The server refuses a socket's sign-in when the account's sessions end (the account disabled,
+ * a new password): a renewal then tells whether the sign-in still holds, and signs the device
+ * out when it does not, instead of waiting for the token to expire.
+ */
+export function followRefusedSignIn(
+  auth: { getIdToken(forceRefresh?: boolean): Promise<string | null> },
+  connection: LiveConnection,
+): () => void {
+  return connection.on('auth', () => {
+    void auth.getIdToken(true).then(
+      () => connection.reauthenticate(),
+      () => undefined,
+    );
+  });
 }

@@ -3,7 +3,7 @@ import { FetchHttp } from '../fetch_http';
 import type { DeploymentSettings, Platform } from '../platform';
 import { LocalAuthClient } from './auth_client';
 import { LocalCardHasher } from './card_hasher';
-import { LiveConnection } from './connection';
+import { followRefusedSignIn, LiveConnection } from './connection';
 import { LocalDocumentStore } from './document_store';
 import { LocalFileStore } from './file_store';
 import { LocalMessaging } from './messaging';
@@ -18,6 +18,7 @@ export function createLocalPlatform(settings: DeploymentSettings, origin: string
   });
   // Live results follow the signed-in identity: a new sign-in re-authenticates the socket.
   auth.onAuthStateChanged(() => void connection.reauthenticate());
+  followRefusedSignIn(auth, connection);
   return {
     settings,
     auth,
