@@ -141,12 +141,6 @@ describe('access rules', () => {
     ['a user writes a card', ana, set('cards/k1', { user_id: 'ana' }), 'refused'],
     ['a user edits their own name', ana, update('users/ana', { name: 'Ana Maria' }), 'allowed'],
     [
-      'an administrator changes a role',
-      admin,
-      update('users/ana', { role: 2, club_id: 'clubA' }),
-      'allowed',
-    ],
-    [
       'a coordinator writes their club catalogue',
       coordA,
       set('clubs/clubA/products/p1', { name: 'Pastel' }),
@@ -158,8 +152,99 @@ describe('access rules', () => {
       set('events/evA', { club_id: 'clubA' }),
       'allowed',
     ],
-    ['an administrator writes a club', admin, set('clubs/clubC', { name: 'C' }), 'allowed'],
+    // Clubs change through the backend, which rewrites the name's copies and records it.
+    ['an administrator creates a club', admin, set('clubs/clubC', { name: 'C' }), 'refused'],
+    ['an administrator renames a club', admin, update('clubs/clubA', { name: 'X' }), 'refused'],
+    ['an administrator deletes a club', admin, { kind: 'delete', path: 'clubs/clubA' }, 'refused'],
+    ['a coordinator renames their club', coordA, update('clubs/clubA', { name: 'X' }), 'refused'],
+    [
+      'an administrator writes a club catalogue',
+      admin,
+      set('clubs/clubB/products/p9', { name: 'Pastel' }),
+      'allowed',
+    ],
   ])('%s: %s', (_label, who, w, verdict) => expectVerdict(who, w, verdict));
+
+  describe("roles, clubs and other people's records", () => {
+    beforeEach(() => {
+      seed(core, { 'users/volA': { id: 'volA', role: 1, club_id: 'clubA', name: 'Vera' } });
+    });
+    const volA = caller('volA');
+    // What each field may become, so a write changes it for sure.
+    const changes: Record<string, unknown> = {
+      role: 2,
+      club_id: 'clubB',
+      document: '529.982.247-25',
+      email: 'outro@teste.local',
+      disabled: true,
+    };
+    const writers: [string, Caller, string][] = [
+      ['a user, on their own record', ana, 'users/ana'],
+      ['a volunteer, on their own record', volA, 'users/volA'],
+      ['a coordinator, on a volunteer of their club', coordA, 'users/volA'],
+      ['an administrator, on their own record', admin, 'users/admin'],
+      ["an administrator, on someone else's record", admin, 'users/bruno'],
+    ];
+    // Through the store nobody changes these: the backend checks and records each change.
+    const backendOnly = writers.flatMap(([who, c, path]) =>
+      Object.entries(changes)
+        .filter(([field]) => !(field === 'club_id' && c === ana))
+        .map((entry): [string, Caller, WriteInput, Verdict] => [
+          `${who} writes ${entry[0]}`,
+          c,
+          update(path, Object.fromEntries([entry])),
+          'refused',
+        ]),
+    );
+    it.each<[string, Caller, WriteInput, Verdict]>([
+      ...backendOnly,
+      ['a user raises their own role', ana, update('users/ana', { role: 3 }), 'refused'],
+      ['a user picks their own club', ana, update('users/ana', { club_id: 'clubB' }), 'allowed'],
+      ["a user edits another user's name", ana, update('users/bruno', { name: 'X' }), 'refused'],
+      [
+        'a coordinator edits a volunteer of their club',
+        coordA,
+        update('users/volA', { name: 'X' }),
+        'refused',
+      ],
+      [
+        "an administrator edits someone else's name and phone",
+        admin,
+        update('users/bruno', { name: 'Bruno Lima', phone: '(11) 98888-7777' }),
+        'allowed',
+      ],
+    ])('%s: %s', (_label, who, w, verdict) => expectVerdict(who, w, verdict));
+  });
+
+  describe('the record of administrative changes', () => {
+    beforeEach(() => {
+      seed(core, { 'admin_log/l1': { kind: 'role', target_uid: 'ana', before: 'Usuário' } });
+    });
+    const lastOfAna = query('admin_log', where('target_uid', '==', 'ana'), orderBy('at', 'desc'));
+
+    it.each([
+      ['an administrator', admin, true],
+      ['the person it is about', ana, false],
+      ['a coordinator', coordA, false],
+      ['an anonymous session', anon, false],
+    ])('is read and queried by administrators only: %s', (_label, who, allowed) => {
+      const attempts = [
+        () => core.documents.get(who, 'admin_log/l1'),
+        () => core.documents.query(who, lastOfAna),
+      ];
+      for (const attempt of attempts) {
+        if (allowed) expect(attempt).not.toThrow();
+        else expect(attempt).toThrow();
+      }
+    });
+
+    it.each<[string, Caller, WriteInput]>([
+      ['an administrator adds a record', admin, set('admin_log/l2', { kind: 'role' })],
+      ['an administrator rewrites one', admin, update('admin_log/l1', { before: 'X' })],
+      ['an administrator removes one', admin, { kind: 'delete', path: 'admin_log/l1' }],
+      ['a user adds a record', ana, set('admin_log/l2', { kind: 'role' })],
+    ])('is written by the backend only: %s', (_label, who, w) => expectVerdict(who, w, 'refused'));
+  });
 
   describe('identity facts of user records', () => {
     const valid = '529.982.247-25';
@@ -184,7 +269,7 @@ describe('access rules', () => {
         'an administrator corrects a CPF',
         admin,
         update('users/bruno', { document: valid }),
-        'allowed',
+        'refused',
       ],
       [
         'an administrator writes a CPF without its mask',
@@ -208,11 +293,11 @@ describe('access rules', () => {
         'an administrator creates a record',
         admin,
         set('users/nova', { role: 0, document: valid }),
-        'allowed',
+        'refused',
       ],
     ])('%s: %s', (_label, who, w, verdict) => expectVerdict(who, w, verdict));
 
-    it("refuses an administrator's correction to a CPF another record holds, with a 409", () => {
+    it("refuses an administrator's CPF written through the store as a permission, before the index", () => {
       const before = JSON.stringify(core.engine.docs('users'));
       let error: unknown;
       try {
@@ -222,9 +307,8 @@ describe('access rules', () => {
       } catch (e) {
         error = e;
       }
-      expect(toHttpError(error)).toMatchObject({ status: 409, code: 'auth/cpf-already-in-use' });
+      expect(toHttpError(error)).toMatchObject({ status: 403, code: 'permission-denied' });
       expect(JSON.stringify(core.engine.docs('users'))).toBe(before);
-      expect(core.documents.get(admin, 'users/bruno')).not.toHaveProperty('document');
     });
 
     it("keeps a buyer who claims another buyer's CPF out of that buyer's orders", () => {
@@ -369,9 +453,9 @@ describe('access rules', () => {
         'refused',
       ],
       [
-        'an administrator creating a record with a street of 121',
+        "an administrator's street of 121",
         admin,
-        set('users/nova', { role: 0, name: 'Nova', address: long(121) }),
+        update('users/bruno', { address: long(121) }),
         'refused',
       ],
     ])('users, %s', (_label, who, w, verdict) => expectVerdict(who, w, verdict));

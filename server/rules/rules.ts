@@ -2,13 +2,13 @@
 // through here with the caller's verified identity; anything not allowed below is refused.
 import type { DocData } from '../../src/platform/core/values';
 import type { Query } from '../../src/platform/core/query';
-import { isValidCpf } from '../identity';
 import {
   FIELD_LIMITS,
   textProblem,
   type LimitedCollection,
 } from '../../src/constants/field_limits';
 import { isCalendarDay } from '../../src/util/calendar_day';
+import { ADMIN_LOG } from '../../src/services/admin_contract';
 
 export interface Caller {
   readonly uid: string;
@@ -66,7 +66,8 @@ type Kind =
   | 'eventProducts'
   | 'orders'
   | 'cards'
-  | 'donations';
+  | 'donations'
+  | 'adminLog';
 
 interface Target {
   kind: Kind;
@@ -85,6 +86,7 @@ function classify(segments: string[]): Target | null {
       orders: 'orders',
       cards: 'cards',
       donations: 'donations',
+      [ADMIN_LOG]: 'adminLog',
     };
     const kind = kinds[a];
     return kind ? { kind, ids: b === undefined ? [] : [b] } : null;
@@ -181,6 +183,7 @@ function readCheck(ctx: RuleContext, segments: string[], data: DocData | null): 
       if (account(ctx)) return SIGN_IN;
       return allow(!data ? false : data.user_id === ctx.caller!.uid);
     case 'donations':
+    case 'adminLog':
       return account(ctx) ?? allow(callerIsAdmin(ctx));
   }
 }
@@ -223,6 +226,7 @@ function queryCheck(ctx: RuleContext, segments: string[], q: Query): Check {
     case 'cards':
       return account(ctx) ?? allow(filterValue(q, 'user_id') === ctx.caller!.uid);
     case 'donations':
+    case 'adminLog':
       return account(ctx) ?? allow(callerIsAdmin(ctx));
   }
 }
@@ -237,14 +241,6 @@ export function canQuery(ctx: RuleContext, segments: string[], q: Query): Verdic
 
 function sameField(a: DocData | null, b: DocData | null, field: string): boolean {
   return JSON.stringify(a?.[field] ?? null) === JSON.stringify(b?.[field] ?? null);
-}
-
-/** An administrator's CPF correction: masked and valid; the unique index refuses a taken one. */
-function correctedCpf(before: DocData | null, after: DocData): Check {
-  if (sameField(before, after, 'document')) return null;
-  return isValidCpf(after.document)
-    ? null
-    : denied('document must be a valid CPF as ###.###.###-##');
 }
 
 /**
@@ -285,6 +281,12 @@ function eventDatesCheck(before: DocData | null, after: DocData | null): Check {
   return null;
 }
 
+/**
+ * Fields of a record only the backend writes, administrators' requests included, so that every
+ * change is checked (a CPF's orders, the login account's address) and recorded.
+ */
+const BACKEND_FIELDS = ['role', 'document', 'email', 'disabled'] as const;
+
 function userWrite(
   ctx: RuleContext,
   uid: string,
@@ -292,32 +294,19 @@ function userWrite(
   after: DocData | null,
 ): Check {
   if (account(ctx)) return SIGN_IN;
-  const admin = callerIsAdmin(ctx);
-  if (!admin && ctx.caller!.uid !== uid) return DENIED;
+  const own = ctx.caller!.uid === uid;
+  if (!own && !callerIsAdmin(ctx)) return DENIED;
   if (!after) return null;
   // Records are made by the registration endpoint, together with their login account.
-  if (!before) {
-    if (!admin) return denied('user records are made by registration');
-    return correctedCpf(null, after) ?? textsCheck('users', null, after);
+  if (!before) return denied('user records are made by registration');
+  const changed = BACKEND_FIELDS.find((field) => !sameField(before, after, field));
+  if (changed) return denied(`${changed} can only be changed through the backend`);
+  // An ordinary user picks their own club on the profile; a club that comes with a role is
+  // given through the backend.
+  if (!sameField(before, after, 'club_id') && !(own && before.role === ROLE.user)) {
+    return denied('club_id can only be changed through the backend');
   }
-  // The login account's address changes with it, so only the backend writes "email".
-  if (!sameField(before, after, 'email'))
-    return denied('email can only be changed through the backend');
-  const texts = textsCheck('users', before, after);
-  if (texts) return texts;
-  if (admin) return correctedCpf(before, after);
-  if (!sameField(before, after, 'document')) {
-    return denied('document can only be changed by an administrator');
-  }
-  if (!sameField(before, after, 'role'))
-    return denied('role can only be changed by an administrator');
-  if (
-    (before.role === ROLE.volunteer || before.role === ROLE.coordinator) &&
-    !sameField(before, after, 'club_id')
-  ) {
-    return denied('club_id can only be changed by an administrator');
-  }
-  return null;
+  return textsCheck('users', before, after);
 }
 
 function eventWrite(ctx: RuleContext, before: DocData | null, after: DocData | null): Check {
@@ -354,7 +343,9 @@ function writeCheck(
     case 'users':
       return userWrite(ctx, t.ids[0], before, after);
     case 'clubs':
-      return account(ctx) ?? allow(callerIsAdmin(ctx));
+      // The name is copied onto users and events; the backend changes the copies with it and
+      // records who did it, so not even an administrator writes a club here.
+      return account(ctx) ?? denied('clubs change through the backend');
     case 'clubProducts':
       return (
         account(ctx) ?? allow(isClubManager(ctx, t.ids[0])) ?? textsCheck('products', before, after)
@@ -375,6 +366,9 @@ function writeCheck(
       return allow(!after && !!before && before.user_id === ctx.caller!.uid);
     case 'donations':
       // Written by the backend only, with the charge.
+      return account(ctx) ?? DENIED;
+    case 'adminLog':
+      // Written by the backend only, in the step that makes the change it records.
       return account(ctx) ?? DENIED;
   }
 }

@@ -97,7 +97,7 @@ describe('rule verdicts', () => {
       who('ana'),
       { role: 0, name: 'Ana' },
       { role: 3, name: 'Ana' },
-      { reason: 'permission-denied', message: 'role can only be changed by an administrator' },
+      { reason: 'permission-denied', message: 'role can only be changed through the backend' },
     ],
     [
       'an anonymous session writing a record',
@@ -144,7 +144,11 @@ describe('refusals of the document service carry the verdict’s reason', () => 
     [
       "a user's write of a club",
       () => core.documents.write(ana, [{ kind: 'set', path: 'clubs/clubA', data: { a: 1 } }]),
-      { code: 'permission-denied', status: 403, message: 'permission denied (clubs/clubA)' },
+      {
+        code: 'permission-denied',
+        status: 403,
+        message: 'clubs change through the backend (clubs/clubA)',
+      },
     ],
     [
       'a read of another collection',
