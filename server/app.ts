@@ -33,6 +33,9 @@ import { registerDonationRoute } from './backend/donation';
 import { registerHandOverRoute } from './backend/hand_over';
 import { registerCancelOrderRoute } from './backend/cancel_order';
 import { registerStaffLookupRoute } from './backend/staff_lookup';
+import { registerAdminUserRoute } from './backend/admin_user';
+import { registerAdminClubRoutes } from './backend/admin_clubs';
+import { registerAccountStateRoute } from './backend/account_state';
 
 /** How often open subscriptions are checked again against their callers' expiry and grants. */
 export const LIVE_RECHECK_MS = 15_000;
@@ -111,6 +114,9 @@ export async function buildApp(core: ServerCore): Promise<ServerApp> {
   registerHandOverRoute(app, core);
   registerCancelOrderRoute(app, core);
   registerStaffLookupRoute(app, core);
+  registerAdminUserRoute(app, core);
+  registerAdminClubRoutes(app, core);
+  registerAccountStateRoute(app, core);
   // Payments a stopped server left between reserving and confirming are settled before serving.
   try {
     await core.checkout.recover();
