@@ -3,7 +3,7 @@ import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Providers, StoreRegistry } from '../../../config/providers';
 import { Roles } from '../../../constants/roles';
-import { AuthController } from '../../../controllers/auth_controller';
+import { AuthController, CURRENT_PASSWORD_REQUIRED } from '../../../controllers/auth_controller';
 import { User } from '../../../models/user';
 import {
   createInProcessPlatform,
@@ -12,13 +12,16 @@ import {
 import { BackendError } from '../../../services/backend_client';
 import { seed } from '../../../../server/testing/seed';
 import { makeUser } from '../../../../server/testing/users';
+import { confirmDialog } from '../../global/components/dialogs';
 import { showSnackbar } from '../../global/components/snackbar';
+import { ionButtonLabels } from '../../testing/ion_buttons';
 import { showScreen } from '../../testing/screens';
 import { RolesPage } from './roles_page';
 import { SearchUserPage } from './search_user';
 import { CLUB_REQUIRED } from './user_form';
 import { CPF_TAKEN, saveRefusalText, UserPage } from './user_page';
 
+vi.mock('../../global/components/dialogs', () => ({ confirmDialog: vi.fn(async () => true) }));
 vi.mock('../../global/components/snackbar', () => ({ showSnackbar: vi.fn(async () => undefined) }));
 
 const PHONE = '(41) 9 9999-0000';
@@ -133,6 +136,79 @@ describe('UserPage', () => {
     fireEvent.click(await screen.findByRole('button', { name: /^Clube:/ }));
     fireEvent.click(await screen.findByText('Clube Centro'));
     await screen.findByRole('button', { name: 'Clube: Clube Centro' });
+  });
+
+  it('saves the role, the club and a typed password, and the administrator stays signed in', async () => {
+    const target = await makeUser(p.core, { name: 'Bruno Lima', email: 'bruno@tervan.test' });
+    seed(p.core, { [`users/${target.uid}`]: { phone: PHONE } });
+    const { auth } = await showAs(
+      Roles.admin,
+      <UserPage
+        user={bruno({ id: target.uid, document: target.document, password: 'nova-senha-123' })}
+      />,
+    );
+    const admin = auth.user!;
+    fireEvent.click(await screen.findByRole('button', { name: 'Tipo: Usuário' }));
+    fireEvent.click(await screen.findByText('Coordenador de clube'));
+    fireEvent.click(await screen.findByRole('button', { name: /^Clube:/ }));
+    fireEvent.click(await screen.findByText('Clube Centro'));
+    await screen.findByRole('button', { name: 'Clube: Clube Centro' });
+    fireEvent.submit(document.querySelector('form')!);
+
+    await waitFor(() =>
+      expect(showSnackbar).toHaveBeenCalledWith('Sucesso!', 'O usuário foi salvo'),
+    );
+    expect(p.core.engine.get(`users/${target.uid}`)).toMatchObject({
+      role: Roles.clubCoordinator,
+      club_id: 'c1',
+      club_name: 'Clube Centro',
+    });
+    await expect(p.core.accounts.verifyPassword(target.email, 'nova-senha-123')).resolves.toBe(
+      target.uid,
+    );
+    expect(auth.user?.id).toBe(admin.id);
+    expect(p.platform.auth.currentUser?.uid).toBe(admin.id);
+  });
+
+  it('asks for the administrator’s own password after an old sign-in, before sending anything', async () => {
+    const { auth, services } = await showAs(
+      Roles.admin,
+      <UserPage user={bruno({ password: 'nova-senha-123' })} />,
+    );
+    vi.spyOn(auth, 'needsCurrentPassword').mockResolvedValue(true);
+    const update = vi.spyOn(services.admin, 'updateUser');
+    await screen.findByRole('heading', { name: 'Editar usuário' });
+    expect(ionButtonLabels()).not.toContain('Mostrar senha');
+    fireEvent.submit(document.querySelector('form')!);
+
+    await waitFor(() =>
+      expect(showSnackbar).toHaveBeenCalledWith('Ops...', CURRENT_PASSWORD_REQUIRED),
+    );
+    // The own password's field is the only one with an eye.
+    await waitFor(() => expect(ionButtonLabels()).toContain('Mostrar senha'));
+    expect(update).not.toHaveBeenCalled();
+  });
+
+  it('disables the account after the confirmation, and enables it again', async () => {
+    const target = await makeUser(p.core, { name: 'Bruno Lima', email: 'bruno@tervan.test' });
+    await showAs(Roles.admin, <UserPage user={bruno({ id: target.uid })} />);
+    fireEvent.click(await screen.findByText('Desativar conta'));
+
+    await screen.findByText('Reativar conta');
+    expect(confirmDialog).toHaveBeenCalledTimes(1);
+    expect(showSnackbar).toHaveBeenCalledWith('Sucesso!', 'A conta foi desativada');
+    expect(p.core.accounts.isDisabled(target.uid)).toBe(true);
+    screen.getByText('Conta desativada');
+
+    vi.mocked(confirmDialog).mockResolvedValueOnce(false);
+    fireEvent.click(screen.getByText('Reativar conta'));
+    await waitFor(() => expect(confirmDialog).toHaveBeenCalledTimes(2));
+    expect(p.core.accounts.isDisabled(target.uid)).toBe(true);
+
+    fireEvent.click(screen.getByText('Reativar conta'));
+    await screen.findByText('Desativar conta');
+    expect(p.core.accounts.isDisabled(target.uid)).toBe(false);
+    expect(screen.queryByText('Conta desativada')).toBeNull();
   });
 
   it('offers no state button on the administrator’s own record', async () => {
