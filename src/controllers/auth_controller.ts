@@ -241,7 +241,8 @@ export class AuthController {
 
   /**
    * `login` with the reason of a refusal: "Usuário ou senha incorretos" for an unknown CPF and
-   * a wrong password alike, the server's text when it asks to wait, or that it is unreachable.
+   * a wrong password alike, ACCOUNT_DISABLED for the right password of a disabled account, the
+   * server's text when it asks to wait, or that it is unreachable.
    * The password is checked by the backend, so nothing of "users" is read before the sign-in.
    */
   signIn({ cpf, password }: { cpf: string; password: string }): Promise<Attempt<User>> {
