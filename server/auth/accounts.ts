@@ -364,7 +364,7 @@ export class AccountService {
         'the refresh token is invalid or expired',
       );
     }
-    // Disabling ends the sessions; a chain that outlived that (a refresh racing it) ends here.
+    // A disabled account's chains give no more tokens; the first one presented says why.
     if (row.disabled) {
       this.sessions.endAll(row.uid);
       throw accountDisabled();
@@ -398,17 +398,20 @@ export class AccountService {
 
   /**
    * Disables or enables the account, with `alongside()` (the record that says so) in the same
-   * transaction. Disabling ends every session of it, which ends its grants and tells its open
-   * sockets; its ID tokens are refused from now on, however long they had left.
+   * transaction. Disabling ends every sign-in of it: its grants end, its open sockets are told
+   * and its ID tokens are refused from now on, however long they had left. Its refresh tokens
+   * are kept only so that one presented answers why (and ends its chain); enabling drops them
+   * all, so the account comes back only through a new sign-in with its password.
    */
   setDisabled(uid: string, disabled: boolean, alongside: () => void): void {
     this.db.transaction(() => {
       if (this.q.setDisabled.run(disabled ? 1 : 0, uid).changes === 0) {
         throw new AccountError('auth/user-not-found', 'there is no such account');
       }
+      if (!disabled) this.q.deleteSessionsOf.run(uid);
       alongside();
     })();
-    if (disabled) this.sessions.endAll(uid);
+    this.sessions.ended(uid, null);
   }
 
   /**

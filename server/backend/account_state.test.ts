@@ -33,6 +33,7 @@ describe('admin/account_state', () => {
     const signedIn = await passwordSignIn();
     expect(signedIn.status).toBe(200);
     const { idToken, refreshToken } = signedIn.body as { idToken: string; refreshToken: string };
+    const second = (await passwordSignIn()).body.refreshToken as string;
     // Tokens made without a sign-in name no session; the account's state refuses them too.
     const bare = await t.core.tokens.issueIdToken({
       uid: bia.uid,
@@ -70,7 +71,10 @@ describe('admin/account_state', () => {
     }
 
     // Every way in is refused; the reason is told only to whoever knows the password.
-    expect((await t.post('/v1/auth/token', { refreshToken })).status).toBe(401);
+    expect(await t.post('/v1/auth/token', { refreshToken })).toEqual({
+      status: 403,
+      body: { error: DISABLED },
+    });
     expect(await passwordSignIn()).toEqual({ status: 403, body: { error: DISABLED } });
     expect((await passwordSignIn('wrong-password')).body.error?.code).toBe(
       'auth/invalid-credential',
@@ -91,6 +95,10 @@ describe('admin/account_state', () => {
       body: { uid: bia.uid, disabled: false },
     });
     expect(t.core.engine.get(`users/${bia.uid}`)?.disabled).toBe(false);
+    // What was signed in before stays signed out.
+    expect((await t.post('/v1/auth/token', { refreshToken: second })).status).toBe(401);
+    const before = await t.post('order/hand_over', { order_id: 'o1' }, { as: idToken });
+    expect(before.status).toBe(401);
     const back = await passwordSignIn();
     expect(back.status).toBe(200);
     const read = await t.post(
