@@ -76,6 +76,13 @@ test('a new club and its new name show at once on a visitor’s registration lis
   await button(page, 'Salvar Clube').click();
   await expectSnackbar(page, 'Ops...', 'Informe o nome do club');
   await dismissSnackbar(page);
+  // Blanks pass the form; the backend refuses them in its own words, and the editor stays.
+  await typeInto(page, 'Nome do club', '   ');
+  await button(page, 'Salvar Clube').click();
+  await expectSnackbar(page, 'Ops...', 'Informe o nome do club');
+  await dismissSnackbar(page);
+  await expectScreen(page, 'Detalhes do clube');
+  await clearField(page, 'Nome do club');
   await saveClub(page, name);
 
   // A visitor opens the registration's club field on another phone.
