@@ -200,6 +200,8 @@ export class SessionAuthClient implements AuthClient {
       try {
         answer = await this.transport.refresh(token);
       } catch (e) {
+        // A disabled account's sign-in is over for good: no other window's token would help.
+        if (e instanceof AuthError && e.code === 'auth/user-disabled') throw this.refused(user, e);
         if (!(e instanceof AuthError && e.code === 'auth/invalid-refresh-token')) throw e;
         // Another window of the app may have rotated the token meanwhile; take its new one.
         const latest = this.latestRefreshToken();
