@@ -14,8 +14,10 @@ import { Roles } from '../../../constants/roles';
 import {
   AuthController,
   CURRENT_PASSWORD_REQUIRED,
+  CURRENT_PASSWORD_WRONG,
   EMAIL_IN_USE,
   PASSWORD_CHANGE_FAILED,
+  WRONG_CREDENTIALS,
 } from '../../../controllers/auth_controller';
 import { Club } from '../../../models/club';
 import { User } from '../../../models/user';
@@ -166,7 +168,6 @@ export const UserPage = observer(function UserPage({ user }: { readonly user: Us
     let done = false;
     await auth.updatePassword({
       u: new User({ id: uid, document: cpf, password }),
-      currentPassword: askOwn ? ownPassword : undefined,
       onSuccess: () => {
         done = true;
       },
@@ -180,22 +181,26 @@ export const UserPage = observer(function UserPage({ user }: { readonly user: Us
     return false;
   };
 
+  /** Signs the administrator in again with their typed password; true when it was accepted. */
+  const confirmOwnSignIn = async (): Promise<boolean> => {
+    if (refused(ownPassword === '' ? 'Informe a sua senha atual' : null)) return false;
+    const again = await auth.signIn({ cpf: auth.user?.document ?? '', password: ownPassword });
+    if (again.message === undefined) return true;
+    refused(again.message === WRONG_CREDENTIALS ? CURRENT_PASSWORD_WRONG : again.message);
+    return false;
+  };
+
   const save = async () => {
     if (busy) return;
     const form = { name, cpf, email, phone, password, repeat, roleName, clubId: club.id };
     if (refused(validateUserForm(form))) return;
     const withPassword = password !== '';
-    // An old sign-in of the administrator is confirmed before anything is written.
-    if (withPassword && !askOwn && (await auth.needsCurrentPassword())) {
+    // A new password and a new e-mail need the administrator's recent sign-in; an old one is
+    // confirmed before anything is written.
+    const needsRecent = withPassword || email.trim() !== (user.email ?? '');
+    if (needsRecent && !askOwn && (await auth.needsCurrentPassword())) {
       setAskOwn(true);
       refused(CURRENT_PASSWORD_REQUIRED);
-      return;
-    }
-    if (
-      withPassword &&
-      askOwn &&
-      refused(ownPassword === '' ? 'Informe a sua senha atual' : null)
-    ) {
       return;
     }
     const request: AdminUserRequest = {
@@ -209,6 +214,10 @@ export const UserPage = observer(function UserPage({ user }: { readonly user: Us
     };
     const key = JSON.stringify(request);
     setBusy(true);
+    if (askOwn && !(await confirmOwnSignIn())) {
+      setBusy(false);
+      return;
+    }
     try {
       if (stored.current !== key) {
         await admin.updateUser(request);
@@ -216,6 +225,11 @@ export const UserPage = observer(function UserPage({ user }: { readonly user: Us
       }
     } catch (e) {
       setBusy(false);
+      if (e instanceof BackendError && e.serverCode === 'auth/requires-recent-login') {
+        setAskOwn(true);
+        refused(CURRENT_PASSWORD_REQUIRED);
+        return;
+      }
       void showSnackbar('Ops...', saveRefusalText(e));
       return;
     }

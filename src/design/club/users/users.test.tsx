@@ -189,6 +189,63 @@ describe('UserPage', () => {
     expect(update).not.toHaveBeenCalled();
   });
 
+  it('saves without the own password after an old sign-in when neither password nor e-mail changes', async () => {
+    const target = await makeUser(p.core, { name: 'Bruno Lima', email: 'bruno@tervan.test' });
+    const { auth } = await showAs(
+      Roles.admin,
+      <UserPage
+        user={bruno({ id: target.uid, document: target.document, name: 'Bruno Lima Neto' })}
+      />,
+    );
+    vi.spyOn(auth, 'needsCurrentPassword').mockResolvedValue(true);
+    await screen.findByRole('heading', { name: 'Editar usuário' });
+    fireEvent.submit(document.querySelector('form')!);
+
+    await waitFor(() =>
+      expect(showSnackbar).toHaveBeenCalledWith('Sucesso!', 'O usuário foi salvo'),
+    );
+    expect(p.core.engine.get(`users/${target.uid}`)).toMatchObject({ name: 'Bruno Lima Neto' });
+  });
+
+  it.each<[string, (other: { document: string; email: string }) => Partial<User>, string]>([
+    ['a CPF of another account', (other) => ({ document: other.document }), CPF_TAKEN],
+    [
+      'an e-mail of another account',
+      (other) => ({ email: other.email }),
+      'Este e-mail já está sendo utilizado. Você pode tentar inserir outro e-mail',
+    ],
+    [
+      'a coordinator of a club that does not exist',
+      () => ({ role: Roles.clubCoordinator, clubId: 'no-such-club', clubName: 'Fantasma' }),
+      'Clube não encontrado',
+    ],
+  ])('refuses %s, changes nothing and keeps the form', async (_case, change, text) => {
+    const target = await makeUser(p.core, { name: 'Bruno Lima', email: 'bruno@tervan.test' });
+    const other = await makeUser(p.core, {
+      document: '526.018.159-06',
+      email: 'carla@tervan.test',
+    });
+    const before = p.core.engine.get(`users/${target.uid}`);
+    // The editor opens with the conflicting value, as if it had been typed.
+    await showAs(
+      Roles.admin,
+      <UserPage
+        user={bruno({
+          id: target.uid,
+          document: target.document,
+          email: 'bruno@tervan.test',
+          ...change(other),
+        })}
+      />,
+    );
+    await screen.findByRole('heading', { name: 'Editar usuário' });
+    fireEvent.submit(document.querySelector('form')!);
+
+    await waitFor(() => expect(showSnackbar).toHaveBeenCalledWith('Ops...', text));
+    expect(p.core.engine.get(`users/${target.uid}`)).toEqual(before);
+    screen.getByRole('heading', { name: 'Editar usuário' });
+  });
+
   it('disables the account after the confirmation, and enables it again', async () => {
     const target = await makeUser(p.core, { name: 'Bruno Lima', email: 'bruno@tervan.test' });
     await showAs(Roles.admin, <UserPage user={bruno({ id: target.uid })} />);
