@@ -1,11 +1,13 @@
 // The administrator's user editor: a user found by CPF made coordinator of a club with a new
 // password, who then signs in with it, and whose open app is signed out once disabled.
 import { expect, test, type Page } from '@playwright/test';
+import { E2E_DEMO_PASSWORD } from '../playwright.config';
 import { DEMO_CLUB_NAME } from '../server/seeds/seed';
 import { ACCOUNT_DISABLED } from '../src/services/admin_contract';
 import { newBuyer } from './support/pickup_api';
 import {
   button,
+  clearField,
   expectScreen,
   expectSnackbar,
   dismissSnackbar,
@@ -112,4 +114,45 @@ test('an administrator makes a user coordinator of a club with a new password, t
   await button(phone, 'Entrar').click();
   await expectSnackbar(phone, 'Ops...', ACCOUNT_DISABLED);
   await other.close();
+});
+
+test('after an old sign-in the administrator confirms with their own password to set one', async ({
+  page,
+}) => {
+  const user = await newBuyer(page.request, 'Carla Senha Antiga');
+  // The browser's clock, so the administrator's sign-in can grow old without waiting.
+  await page.clock.install();
+  await page.goto('/');
+  await keepSignIn(page, demo('admin'));
+  await page.reload();
+  await expectScreen(page, /^Olá, /);
+  await openEditor(page, user.cpf);
+  await button(page, 'BUSCAR').click();
+  await expectScreen(page, 'Editar usuário');
+  await expect(field(page, 'Sua senha atual')).toHaveCount(0);
+
+  await page.clock.fastForward('10:00');
+  await typeInto(page, 'Senha', NEW_PASSWORD);
+  await typeInto(page, 'Repita a senha', NEW_PASSWORD);
+  await button(page, 'Concluir').click();
+  await expectSnackbar(
+    page,
+    'Ops...',
+    'Por segurança, informe a sua senha atual para alterar a senha',
+  );
+  await dismissSnackbar(page);
+  await typeInto(page, 'Sua senha atual', 'senha-errada');
+  await button(page, 'Concluir').click();
+  await expectSnackbar(page, 'Ops...', 'Senha atual incorreta');
+  await dismissSnackbar(page);
+  await clearField(page, 'Sua senha atual');
+  await typeInto(page, 'Sua senha atual', E2E_DEMO_PASSWORD);
+  await button(page, 'Concluir').click();
+  await expectSnackbar(page, 'Sucesso!', 'O usuário foi salvo');
+  await expectScreen(page, 'Informe o CPF do usuário');
+
+  const signIn = await page.request.post('/v1/auth/signInWithPassword', {
+    data: { email: user.email, password: NEW_PASSWORD },
+  });
+  expect(signIn.status()).toBe(200);
 });
