@@ -123,7 +123,7 @@ export class AdminUsers {
   private async saveNow(caller: Caller, r: AdminUserRequest): Promise<AdminUserAnswer> {
     const { trusted, accounts } = this.core;
     const me = caller.anonymous ? null : await trusted.get(`users/${caller.uid}`);
-    if (!isAdmin(me)) throw forbidden('only an administrator edits users here');
+    if (!isAdmin(me)) throw forbidden('Somente um administrador pode fazer esta alteração');
     const path = `users/${r.uid}`;
     const before = await trusted.get(path);
     if (!before) throw userNotFound();
@@ -212,7 +212,7 @@ export function registerAdminUserRoute(app: FastifyInstance, core: ServerCore): 
     const caller = await requireCaller(request, core.accounts);
     // Refused before the body is read, so a non-administrator learns nothing from its checks.
     if (caller.anonymous || !isAdmin(await core.trusted.get(`users/${caller.uid}`))) {
-      throw forbidden('only an administrator edits users here');
+      throw forbidden('Somente um administrador pode fazer esta alteração');
     }
     return users.save(caller, parseAdminUser(objectBody(request)));
   });

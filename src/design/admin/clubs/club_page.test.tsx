@@ -6,7 +6,6 @@ import { AuthController } from '../../../controllers/auth_controller';
 import { ClubController } from '../../../controllers/club_controller';
 import { OrderStatus } from '../../../constants/roles';
 import { Club } from '../../../models/club';
-import { BackendError } from '../../../services/backend_client';
 import {
   CLUB_A,
   clubWorldPerTest,
@@ -17,13 +16,7 @@ import { confirmDialog, noticeDialog } from '../../global/components/dialogs';
 import { showSnackbar } from '../../global/components/snackbar';
 import { ionButton, ionButtonLabels } from '../../testing/ion_buttons';
 import { showScreen } from '../../testing/screens';
-import {
-  checkClubName,
-  ClubPage,
-  clubFailureText,
-  deletionQuestion,
-  deletionRefusal,
-} from './club_page';
+import { checkClubName, ClubPage, deletionQuestion, deletionRefusal } from './club_page';
 
 vi.mock('../../global/components/dialogs', () => ({
   confirmDialog: vi.fn(async () => false),
@@ -86,29 +79,6 @@ describe('what a deletion says first', () => {
           'Entregue ou cancele esses pedidos antes de excluir o clube.',
       );
     }
-  });
-});
-
-describe('what a failure says', () => {
-  it.each([
-    [
-      'the backend’s reason',
-      new BackendError('invalid-argument', 'Clube não encontrado', 'not-found', 404),
-      'Clube não encontrado',
-    ],
-    [
-      'no reply',
-      new BackendError('unavailable', 'the backend could not be reached', null, null),
-      'Sem conexão com o servidor. Verifique sua internet e tente novamente.',
-    ],
-    [
-      'a refused caller, never its technical words',
-      new BackendError('permission-denied', 'administrators only', 'permission-denied', 403),
-      'Você não tem permissão para fazer isso.',
-    ],
-    ['anything else', new Error('boom'), 'Falha ao salvar o clube'],
-  ])('%s', (_, error, text) => {
-    expect(clubFailureText(error, 'Falha ao salvar o clube')).toBe(text);
   });
 });
 

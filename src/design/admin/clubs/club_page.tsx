@@ -7,10 +7,9 @@ import { Routes } from '../../../config/routes';
 import { ClubController } from '../../../controllers/club_controller';
 import { Club } from '../../../models/club';
 import type { AdminClubUsage } from '../../../services/admin_contract';
-import { BackendError } from '../../../services/backend_client';
 import { AppBar } from '../../global/components/app_bar';
 import { confirmDialog, noticeDialog } from '../../global/components/dialogs';
-import { failureText } from '../../global/components/failure_text';
+import { refusalText } from '../../global/components/failure_text';
 import { ProgressOverlay } from '../../global/components/progress_overlay';
 import { showSnackbar } from '../../global/components/snackbar';
 import { ClubInput } from '../../club/components/club_field';
@@ -62,19 +61,6 @@ export function deletionRefusal(usage: AdminClubUsage): string | undefined {
   );
 }
 
-/**
- * What a refusal of the backend says to the administrator: its own words when it gave a reason
- * for this request, otherwise what failureText makes of it.
- */
-export function clubFailureText(error: unknown, fallback: string): string {
-  if (error instanceof BackendError && error.serverCode !== null && error.message !== '') {
-    const status = error.status ?? 0;
-    if (status === 401 || status === 403) return failureText(error);
-    if (status >= 400 && status < 500) return error.message;
-  }
-  return failureText(error, fallback);
-}
-
 /** The editor of one club, or of a new one: its name, and its removal. */
 export const ClubPage = observer(function ClubPage({ club }: { readonly club?: Club }) {
   const controller = useStore(ClubController);
@@ -95,7 +81,7 @@ export const ClubPage = observer(function ClubPage({ club }: { readonly club?: C
       },
       (e) => {
         console.log('Erro ao salvar o clube:', e);
-        void showSnackbar('Ops...', clubFailureText(e, 'Falha ao salvar o clube'));
+        void showSnackbar('Ops...', refusalText(e, 'Falha ao salvar o clube'));
       },
     );
   };
@@ -103,7 +89,7 @@ export const ClubPage = observer(function ClubPage({ club }: { readonly club?: C
   const remove = async (existing: Club) => {
     const fail = (e: unknown) => {
       console.log('Erro ao excluir o clube:', e);
-      void showSnackbar('Ops...', clubFailureText(e, 'Falha ao excluir o clube'));
+      void showSnackbar('Ops...', refusalText(e, 'Falha ao excluir o clube'));
     };
     let usage: AdminClubUsage | undefined;
     await controller.clubUsage(

@@ -27,7 +27,6 @@ import {
   OFFLINE_KEPT,
   OrderDetailsPage,
   canCancelOrders,
-  refusalText,
 } from './order_details';
 
 vi.mock('../../global/components/snackbar', () => ({ showSnackbar: vi.fn(async () => undefined) }));
@@ -335,16 +334,5 @@ describe('the cancellation', () => {
     ['nobody signed in', undefined, paid, false],
   ])('%s', (_, user, o, expected) => {
     expect(canCancelOrders(user, o)).toBe(expected);
-  });
-});
-
-describe('refusalText', () => {
-  it('shows the server’s message and leaves a lost connection to failureText', () => {
-    expect(
-      refusalText(new BackendError('already-exists', 'Pedido já entregue', 'already-exists', 409)),
-    ).toBe('Pedido já entregue');
-    expect(refusalText(new BackendError('unavailable', 'no answer', null, null))).toMatch(
-      /Sem conexão/,
-    );
   });
 });

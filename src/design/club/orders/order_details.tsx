@@ -13,10 +13,9 @@ import {
 import { Address } from '../../../models/address';
 import type { Order } from '../../../models/order';
 import type { User } from '../../../models/user';
-import { BackendError } from '../../../services/backend_client';
 import { AppBar } from '../../global/components/app_bar';
 import { confirmDialog, noticeDialog } from '../../global/components/dialogs';
-import { failureText } from '../../global/components/failure_text';
+import { failureText, refusalText } from '../../global/components/failure_text';
 import { NotFound } from '../../global/components/not_found';
 import { ProgressOverlay } from '../../global/components/progress_overlay';
 import { showSnackbar } from '../../global/components/snackbar';
@@ -30,14 +29,6 @@ export const NOT_HANDED_OVER = 'Não entregue';
 export const OFFLINE_TITLE = 'Sem conexão';
 export const OFFLINE_KEPT =
   'A entrega foi guardada e será enviada quando a conexão voltar. Não entregue o pedido até a confirmação.';
-
-/** The server's own words for a refusal; anything technical goes through failureText. */
-export function refusalText(error: unknown): string {
-  if (error instanceof BackendError && error.serverCode !== null && error.message !== '') {
-    return error.message;
-  }
-  return failureText(error);
-}
 
 /**
  * Who may cancel: the coordinators of the order's club and administrators, never anyone at the

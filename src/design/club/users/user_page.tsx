@@ -25,7 +25,7 @@ import type { AdminChange, AdminUserRequest } from '../../../services/admin_cont
 import { BackendError } from '../../../services/backend_client';
 import { AppBar } from '../../global/components/app_bar';
 import { confirmDialog } from '../../global/components/dialogs';
-import { failureText, refused } from '../../global/components/failure_text';
+import { failureText, refusalText, refused } from '../../global/components/failure_text';
 import { PasswordInput } from '../../global/components/password_input';
 import { ProgressOverlay } from '../../global/components/progress_overlay';
 import { showSnackbar } from '../../global/components/snackbar';
@@ -44,9 +44,8 @@ export function saveRefusalText(e: unknown): string {
   if (e instanceof BackendError) {
     if (e.serverCode === 'auth/cpf-already-in-use') return CPF_TAKEN;
     if (e.serverCode === 'auth/email-already-in-use') return EMAIL_IN_USE;
-    if ((e.status === 400 || e.status === 404) && e.message) return e.message;
   }
-  return failureText(e);
+  return refusalText(e);
 }
 
 /** A read-only field that opens a list when tapped. */

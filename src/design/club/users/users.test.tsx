@@ -308,15 +308,9 @@ describe('saveRefusalText', () => {
     ],
     [refusal(400, 'invalid-argument', CLUB_REQUIRED), CLUB_REQUIRED],
     [refusal(404, 'not-found', 'Usuário não encontrado'), 'Usuário não encontrado'],
-    // A refusal in the server's own terms is not shown as it is.
     [
-      new BackendError(
-        'permission-denied',
-        'caller is not an administrator',
-        'permission-denied',
-        403,
-      ),
-      'Você não tem permissão para fazer isso.',
+      refusal(403, 'permission-denied', 'Você não pode mudar o seu próprio papel ou clube'),
+      'Você não pode mudar o seu próprio papel ou clube',
     ],
     [
       new BackendError('unavailable', 'down', null, null),

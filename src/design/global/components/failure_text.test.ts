@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StoreFailure } from '../../../controllers/store_operation';
 import { StoreError } from '../../../platform/document_store';
 import { BackendError } from '../../../services/backend_client';
-import { failureText, GENERIC_FAILURE } from './failure_text';
+import { failureText, GENERIC_FAILURE, refusalText } from './failure_text';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -79,5 +79,39 @@ describe('failureText', () => {
     expect(log).not.toHaveBeenCalled();
     failureText(new StoreError('unavailable', 'socket closed'), SCREEN);
     expect(log).toHaveBeenCalledExactlyOnceWith(expect.stringContaining('socket closed'));
+  });
+});
+
+describe('refusalText', () => {
+  const refused = (status: number | null, serverCode: string | null, message: string) =>
+    new BackendError('invalid-argument', message, serverCode, status);
+
+  it.each<[string, unknown, string]>([
+    [
+      'a second phone’s hand-over',
+      refused(409, 'already-exists', 'Pedido já entregue por Ana às 19:05'),
+      'Pedido já entregue por Ana às 19:05',
+    ],
+    ['a missing club', refused(404, 'not-found', 'Clube não encontrado'), 'Clube não encontrado'],
+    [
+      'a refused caller, in the backend’s words',
+      refused(403, 'permission-denied', 'Você não pode entregar o seu próprio pedido'),
+      'Você não pode entregar o seu próprio pedido',
+    ],
+    [
+      'an expired sign-in, in the screen’s words rather than the token’s',
+      new BackendError('unauthenticated', 'token expired', 'unauthenticated', 401),
+      SCREEN,
+    ],
+    ['no reply', new BackendError('unavailable', 'could not be reached', null, null), OFFLINE],
+    [
+      'a server failure',
+      new BackendError('internal', 'Internal Server Error', 'internal', 500),
+      SCREEN,
+    ],
+    ['anything else', new Error('boom'), SCREEN],
+  ])('%s', (_, error, text) => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    expect(refusalText(error, SCREEN)).toBe(text);
   });
 });

@@ -1,5 +1,6 @@
 import { StoreFailure } from '../../../controllers/store_operation';
 import { StoreError, type StoreErrorCode } from '../../../platform/document_store';
+import { BackendError } from '../../../services/backend_client';
 import { showSnackbar } from './snackbar';
 
 export const GENERIC_FAILURE = 'Não foi possível concluir a operação. Tente novamente.';
@@ -27,6 +28,27 @@ export function failureText(error: unknown, fallback?: string): string {
   if (code === 'unavailable') return BY_CODE.unavailable!;
   if (fallback !== undefined) return fallback;
   return (code && BY_CODE[code]) || GENERIC_FAILURE;
+}
+
+/**
+ * What a refusal of the operator's backend says: its own words when it refused the request
+ * itself (a 4xx naming its code: "Pedido já entregue por…", "Clube não encontrado"), since the
+ * backend words those for people. An expired sign-in, a lost connection or a server failure is
+ * told as `failureText` tells it.
+ */
+export function refusalText(error: unknown, fallback?: string): string {
+  if (
+    error instanceof BackendError &&
+    error.serverCode !== null &&
+    error.message !== '' &&
+    error.status !== null &&
+    error.status >= 400 &&
+    error.status < 500 &&
+    error.status !== 401
+  ) {
+    return error.message;
+  }
+  return failureText(error, fallback);
 }
 
 /** Shows why a form can't go on, if there is a reason; true when it was refused. */
