@@ -39,7 +39,12 @@ describe('validateUserForm', () => {
       CLUB_REQUIRED,
     ],
     ['the CPF the rule lets through', { cpf: '111.111.111-11' }, null],
-    ['a short password, no minimum here', { password: 'a', repeat: 'a' }, null],
+    [
+      'a password shorter than the server sets',
+      { password: 'abcdefg', repeat: 'abcdefg' },
+      'A senha precisa ter no mínimo 8 caracteres',
+    ],
+    ['a password of 8', { password: 'abcdefgh', repeat: 'abcdefgh' }, null],
     ['coordinator with a club', { roleName: Roles.clubCoordinatorName, clubId: 'c1' }, null],
     ['a club kept for an ordinary user', { clubId: 'c1' }, null],
     ['a good form', {}, null],

@@ -3,7 +3,11 @@
 import { Roles } from '../../../constants/roles';
 import type { AdminChange, AdminChangeKind } from '../../../services/admin_contract';
 import { Util } from '../../../util/util';
-import { isValidEmail, PHONE_LENGTH } from '../../global/pages/authentication/account_forms';
+import {
+  isValidEmail,
+  MIN_PASSWORD,
+  PHONE_LENGTH,
+} from '../../global/pages/authentication/account_forms';
 
 export interface UserForm {
   readonly name: string;
@@ -32,6 +36,12 @@ export function validateUserForm(f: UserForm): string | null {
     // Util's own check, which lets "111.111.111-11" through unlike the account forms.
     [!Util.cpfIsValid(f.cpf), 'Você precisa informar um CPF válido'],
     [f.roleName === Roles.clubCoordinatorName && !f.clubId, CLUB_REQUIRED],
+    // The server sets no password shorter than this; said here, before the record is saved, so
+    // a save never stores the record and then fails on the password.
+    [
+      f.password !== '' && f.password.length < MIN_PASSWORD,
+      'A senha precisa ter no mínimo 8 caracteres',
+    ],
   ];
   return checks.find(([failing]) => failing)?.[1] ?? null;
 }
