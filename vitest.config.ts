@@ -6,6 +6,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'server/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['src/testing/vitest_setup.ts'],
     testTimeout: 20000,
     hookTimeout: 30000,
   },

@@ -68,8 +68,8 @@ describe('MenuPicker', () => {
     expect(controller.getProductInfo(pizza)).toMatchObject({ price: 45, stock: 25 });
 
     // Taking the entry off takes its button away; the toggle stays a button of its own.
-    fireEvent.click(screen.getByRole('button', { name: /Pizza/, pressed: true }));
+    fireEvent.click(await screen.findByRole('button', { name: /Pizza/, pressed: true }, SLOW));
     await waitFor(() => expect(ionButtonLabels()).toEqual([]), SLOW);
-    expect(screen.getByRole('button', { name: /Pizza/, pressed: false })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: /Pizza/, pressed: false }, SLOW)).toBeTruthy();
   }, 30_000);
 });
