@@ -18,7 +18,7 @@ import type { DocData } from '../../src/platform/core/values';
 import { query, where } from '../../src/platform/core/query';
 import { newDocId } from '../../src/platform/core/ids';
 import { OrderStatus, Roles } from '../../src/constants/roles';
-import { tooLongMessage } from '../../src/constants/field_limits';
+import { FIELD_LIMITS, tooLongMessage } from '../../src/constants/field_limits';
 import type {
   AdminClubAnswer,
   AdminClubDeleted,
@@ -32,7 +32,7 @@ import { logChange, type ChangeAuthor } from './admin_log';
 import type { TrustedTransaction } from './trusted_store';
 
 /** Longest club name; it is shown in lists and on every event of the club. */
-export const CLUB_NAME_MAX = 80;
+export const CLUB_NAME_MAX = FIELD_LIMITS.clubs.name.max;
 export const CLUB_NAME_REQUIRED = 'Informe o nome do club';
 export const CLUB_NOT_FOUND = 'Clube não encontrado';
 export const NOT_ADMIN = 'Somente um administrador pode fazer esta alteração';

@@ -10,6 +10,9 @@ export interface FieldLimit {
 }
 
 export const FIELD_LIMITS = {
+  clubs: {
+    name: { max: 80, required: true },
+  },
   // A club's catalogue and an event's menu hold the same items.
   products: {
     name: { max: 60, required: true },

@@ -1,3 +1,4 @@
+import { FIELD_LIMITS } from '../../../constants/field_limits';
 import { IonButton, IonCard, IonCardContent, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { trashOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
@@ -16,7 +17,7 @@ import { ClubInput } from '../../club/components/club_field';
 import './clubs.css';
 
 // The longest name the backend takes.
-const NAME_MAX = 80;
+const NAME_MAX = FIELD_LIMITS.clubs.name.max;
 
 /** Why the name can't be saved, or none. Only an empty field is refused: blanks are a name. */
 export function checkClubName(name: string): string | undefined {
