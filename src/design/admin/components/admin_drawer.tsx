@@ -1,8 +1,7 @@
 import { businessOutline, homeOutline, peopleOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { createElement } from 'react';
-import type { AuthController } from '../../../controllers/auth_controller';
-import { SideMenu, type MenuEntry } from '../../global/components/side_menu';
+import { SideMenu, type DrawerProps, type MenuEntry } from '../../global/components/side_menu';
 import { AdminClubsPage, SearchUserPage } from '../../screens';
 
 export const ADMIN_DRAWER_ID = 'admin-drawer';
@@ -12,13 +11,7 @@ export const AdminDrawer = observer(function AdminDrawer({
   auth,
   version,
   contentId,
-}: {
-  readonly auth: AuthController;
-  readonly version: string;
-  /** The id of the page the menu slides over. */
-  readonly contentId: string;
-}) {
-  const user = auth.user;
+}: DrawerProps) {
   const entries: MenuEntry[] = [
     { title: 'Início', icon: homeOutline, run: ({ close }) => close() },
     {
@@ -42,14 +35,6 @@ export const AdminDrawer = observer(function AdminDrawer({
       version={version}
       entries={entries}
       chevrons
-      header={
-        <>
-          <span className="club-drawer-name">
-            Olá, <strong>{user?.name ?? ''}</strong>
-          </span>
-          <span className="club-drawer-email">{user?.email ?? ''}</span>
-        </>
-      }
     />
   );
 });

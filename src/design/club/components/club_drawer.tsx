@@ -10,7 +10,6 @@ import {
 import { observer } from 'mobx-react-lite';
 import { createElement } from 'react';
 import { Routes } from '../../../config/routes';
-import type { AuthController } from '../../../controllers/auth_controller';
 import {
   ClubOrdersPage,
   EventListPage,
@@ -20,21 +19,12 @@ import {
   ValidatePage,
 } from '../../screens';
 import { chooseEvent } from './choose_event';
-import { SideMenu, type MenuEntry } from '../../global/components/side_menu';
+import { SideMenu, type DrawerProps, type MenuEntry } from '../../global/components/side_menu';
 
 export const CLUB_DRAWER_ID = 'club-drawer';
 
 /** The coordinator's side menu: the home's tools and a few more. */
-export const ClubDrawer = observer(function ClubDrawer({
-  auth,
-  version,
-  contentId,
-}: {
-  readonly auth: AuthController;
-  readonly version: string;
-  /** The id of the page the menu slides over. */
-  readonly contentId: string;
-}) {
+export const ClubDrawer = observer(function ClubDrawer({ auth, version, contentId }: DrawerProps) {
   const user = auth.user;
   // The entries that go through the chooser leave the menu open, to come back to it.
   const entries: MenuEntry[] = [

@@ -1,5 +1,6 @@
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu } from '@ionic/react';
 import { chevronForward, exitOutline } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
 import { createElement, useRef, type ReactElement, type ReactNode } from 'react';
 import { Routes } from '../../../config/routes';
 import type { AuthController } from '../../../controllers/auth_controller';
@@ -21,6 +22,26 @@ export interface MenuActions {
   readonly closeAndOpen: (screen: ReactElement) => Promise<void>;
 }
 
+/** What every role's side menu is given by the home it slides over. */
+export interface DrawerProps {
+  readonly auth: AuthController;
+  readonly version: string;
+  /** The id of the page the menu slides over. */
+  readonly contentId: string;
+}
+
+/** "Olá, NAME" in bold and the e-mail below: the header of most roles' menus. */
+const Greeting = observer(function Greeting({ auth }: { readonly auth: AuthController }) {
+  return (
+    <>
+      <span className="club-drawer-name">
+        Olá, <strong>{auth.user?.name ?? ''}</strong>
+      </span>
+      <span className="club-drawer-email">{auth.user?.email ?? ''}</span>
+    </>
+  );
+});
+
 /**
  * A role's side menu: the logo, the signed-in person's header (a tap closes the menu), the
  * role's entries and, last, "Sair", then the app's version.
@@ -39,7 +60,8 @@ export function SideMenu({
   readonly contentId: string;
   readonly auth: AuthController;
   readonly version: string;
-  readonly header: ReactNode;
+  /** By default the greeting with the name in bold and the e-mail. */
+  readonly header?: ReactNode;
   readonly entries: readonly MenuEntry[];
   /** Draws an arrow at the end of each entry. */
   readonly chevrons?: boolean;
@@ -68,7 +90,7 @@ export function SideMenu({
       <IonContent>
         <img className="club-drawer-logo" src="assets/img/menu_logo.png" alt="" />
         <button type="button" className="club-drawer-header" onClick={() => void close()}>
-          {header}
+          {header ?? <Greeting auth={auth} />}
         </button>
         <IonList lines="full">
           {[...entries, signOut].map((entry) => (

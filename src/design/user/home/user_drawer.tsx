@@ -10,24 +10,14 @@ import { observer } from 'mobx-react-lite';
 import { createElement } from 'react';
 import { Config } from '../../../config/config';
 import { useServices } from '../../../config/providers';
-import type { AuthController } from '../../../controllers/auth_controller';
 import { CardsPage, OrdersPage, ProfilePage, UserEventsPage } from '../../screens';
-import { SideMenu, type MenuEntry } from '../../global/components/side_menu';
+import { SideMenu, type DrawerProps, type MenuEntry } from '../../global/components/side_menu';
 import './home_page.css';
 
 export const USER_DRAWER_ID = 'user-drawer';
 
 /** The buyer's side menu: their details, the way to their screens, help and sign-out. */
-export const UserDrawer = observer(function UserDrawer({
-  auth,
-  version,
-  contentId,
-}: {
-  readonly auth: AuthController;
-  readonly version: string;
-  /** The id of the page the menu slides over. */
-  readonly contentId: string;
-}) {
+export const UserDrawer = observer(function UserDrawer({ auth, version, contentId }: DrawerProps) {
   const { platform } = useServices();
   const user = auth.user;
   const entries: MenuEntry[] = [

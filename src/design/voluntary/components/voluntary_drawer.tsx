@@ -1,8 +1,7 @@
 import { homeOutline, qrCodeOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { createElement } from 'react';
-import type { AuthController } from '../../../controllers/auth_controller';
-import { SideMenu, type MenuEntry } from '../../global/components/side_menu';
+import { SideMenu, type DrawerProps, type MenuEntry } from '../../global/components/side_menu';
 import { ValidatePage } from '../../screens';
 
 export const VOLUNTARY_DRAWER_ID = 'voluntary-drawer';
@@ -12,13 +11,7 @@ export const VoluntaryDrawer = observer(function VoluntaryDrawer({
   auth,
   version,
   contentId,
-}: {
-  readonly auth: AuthController;
-  readonly version: string;
-  /** The id of the page the menu slides over. */
-  readonly contentId: string;
-}) {
-  const user = auth.user;
+}: DrawerProps) {
   const entries: MenuEntry[] = [
     { title: 'Início', icon: homeOutline, run: ({ close }) => close() },
     {
@@ -34,14 +27,6 @@ export const VoluntaryDrawer = observer(function VoluntaryDrawer({
       auth={auth}
       version={version}
       entries={entries}
-      header={
-        <>
-          <span className="club-drawer-name">
-            Olá, <strong>{user?.name ?? ''}</strong>
-          </span>
-          <span className="club-drawer-email">{user?.email ?? ''}</span>
-        </>
-      }
     />
   );
 });
