@@ -107,9 +107,6 @@ export const ValidatePage = lazyScreen(
 export const VoluntaryHome = lazyScreen(
   async () => (await import('./voluntary/voluntary_home')).VoluntaryHome,
 );
-export const ComingSoonPage = lazyScreen(
-  async () => (await import('./club/components/coming_soon_page')).ComingSoonPage,
-);
 
 // The buyer's home screens: the events, their search and an event's menu.
 export const UserEventsPage = lazyScreen(
