@@ -110,7 +110,7 @@ describe('paying an order', () => {
       },
     });
     // The card goes as its id only; the random request id is left out of the check.
-    const { request_id: _requestId, ...rest } = sent as Record<string, unknown>;
+    const { request_id: _requestId, ...rest } = sent;
     expect(JSON.stringify(rest)).not.toMatch(/4111|123"/);
     expect(checkout.lastPayment).toMatchObject({ order_id: 'o1', code: '482913' });
     expect(order).toMatchObject({ id: 'o1', code: '482913', status: OrderStatus.readyForPickup });

@@ -23,6 +23,16 @@ export interface DeploymentSettings {
   readonly postmonUrl?: string;
   /** Which platform serves the client: "local" (this server) or "firebase". */
   readonly platform: 'local' | 'firebase';
+  /**
+   * The server's Web Push (VAPID) public key, base64url; absent where the platform sends no
+   * Web Push.
+   */
+  readonly pushPublicKey?: string;
+  /**
+   * Origin of shared event links when it isn't `appDomain`: the local server's own public
+   * address. Empty means the page's own origin.
+   */
+  readonly linkOrigin?: string;
 }
 
 export interface Platform {

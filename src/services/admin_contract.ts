@@ -121,3 +121,28 @@ export interface AdminAccountStateAnswer {
 
 /** What a sign-in of a disabled account is refused with (code "auth/user-disabled"). */
 export const ACCOUNT_DISABLED = 'Esta conta foi desativada. Fale com o administrador.';
+
+/**
+ * The body of "admin/notify": a push message to the topic "all", sent by the backend to every
+ * connected app and every Web Push subscription. "event_id", when given, must name an event
+ * that is not deleted; its notification then opens that event.
+ */
+export interface AdminNotifyRequest {
+  readonly title: string;
+  readonly body: string;
+  readonly event_id?: string;
+}
+
+/**
+ * 200 of "admin/notify": how many apps got it over their open connection and how many Web Push
+ * subscriptions the push services accepted it for. Refusals: 403 for a non-administrator, 400
+ * with the message to show, 404 "not-found" for an unknown or deleted event, 429
+ * "resource-exhausted" past ADMIN_NOTIFY_PER_HOUR (default 10 an hour per account).
+ */
+export interface AdminNotifyAnswer {
+  readonly connected: number;
+  readonly web_push: number;
+}
+
+/** Limits of the message's fields, on the screen and in the backend alike. */
+export const NOTIFY_LIMITS = { title: 200, body: 2000 } as const;
