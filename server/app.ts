@@ -11,6 +11,7 @@ import { contentSecurityPolicy } from './http/content_security_policy';
 import { registerAppPage } from './http/app_page';
 import { staticHeaders } from './http/static_files';
 import { registerTermsPage } from './http/terms_page';
+import { registerEventLinks } from './http/event_links';
 import { registerDocumentRoutes } from './documents/routes';
 import { registerDocumentSocket } from './documents/socket_handlers';
 import { LiveSocketServer } from './live/socket';
@@ -63,6 +64,8 @@ export function clientSettings(core: ServerCore, origin?: string): DeploymentSet
     viaCepUrl: s.viaCepUrl,
     postmonUrl: s.postmonUrl,
     platform: 'local',
+    // Shared event links lead to this server; without a public address, to the page's origin.
+    linkOrigin: s.publicUrl ? s.publicUrl.replace(/\/+$/, '') : '',
   };
 }
 
@@ -146,6 +149,7 @@ export async function buildApp(core: ServerCore): Promise<ServerApp> {
 
   if (existsSync(core.settings.staticDir)) {
     registerAppPage(app, core.settings);
+    registerEventLinks(app, core.settings);
     const root = core.settings.staticDir;
     await app.register(fastifyStatic, {
       root,

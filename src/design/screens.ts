@@ -30,6 +30,9 @@ export const UserPage = lazyScreen(async () => (await import('./club/users/user_
 export const RolesPage = lazyScreen(
   async () => (await import('./club/users/roles_page')).RolesPage,
 );
+export const SendNotificationPage = lazyScreen(
+  async () => (await import('./admin/notifications/send_notification_page')).SendNotificationPage,
+);
 
 // Accounts: sign-in, recovery, registration, profile and the club picker.
 export const ForgotPasswordPage = lazyScreen(
