@@ -40,6 +40,9 @@ export default defineConfig({
       ],
     },
     trace: 'retain-on-failure',
+    // page.route doesn't see a worker's requests, and offline a worker would answer for the
+    // server: a journey that needs the app's service worker allows it itself.
+    serviceWorkers: 'block',
   },
   webServer: {
     // A fresh data folder every run, so journeys start from the demo scenario.

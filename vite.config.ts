@@ -3,12 +3,19 @@ import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { precompress } from './server/http/static_files.js';
+import { serviceWorker } from './src/sw/build.js';
 
-/** Constants the client is built with (typed in src/vite-env.d.ts); the tests use them too. */
+/**
+ * Constants the client is built with (typed in src/vite-env.d.ts); the tests use them too.
+ * APP_VERSION in the environment stands in for package.json's version (a build to update to).
+ */
 export function appDefines(
   packageJson: URL = new URL('./package.json', import.meta.url),
+  env: Readonly<Record<string, string | undefined>> = process.env,
 ): Record<string, string> {
-  const { version } = JSON.parse(readFileSync(packageJson, 'utf8')) as { version?: unknown };
+  const version =
+    env.APP_VERSION ||
+    (JSON.parse(readFileSync(packageJson, 'utf8')) as { version?: unknown }).version;
   if (typeof version !== 'string' || version === '') {
     throw new Error('package.json has no version for the client to show');
   }
@@ -40,7 +47,7 @@ export function precompressed(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), precompressed()],
+  plugins: [react(), serviceWorker(), precompressed()],
   define: appDefines(),
   build: {
     outDir: 'dist',

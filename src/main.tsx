@@ -4,6 +4,7 @@ import { App } from './app';
 import { configureClient } from './config/client';
 import { removeBootSplash } from './design/global/components/screen_loading';
 import { loadPlatform } from './platform/boot';
+import { registerServiceWorker } from './platform/web/service_worker';
 
 let root: Root | undefined;
 
@@ -54,4 +55,4 @@ async function start(): Promise<void> {
   }
 }
 
-void start();
+void start().finally(() => registerServiceWorker());

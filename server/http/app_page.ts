@@ -24,8 +24,13 @@ export function registerAppPage(app: FastifyInstance, settings: Settings): void 
       HEAD,
       (head) => `${head}\n    <meta name="csp-nonce" content="${nonce}" />`,
     );
-    // The pickup screen's QR decoder compiles its bundled WebAssembly in this page.
-    const policy = contentSecurityPolicy(settings, { styleNonce: nonce, wasmDecoder: true });
+    // The pickup screen's QR decoder compiles its bundled WebAssembly in this page, which
+    // registers the app's service worker.
+    const policy = contentSecurityPolicy(settings, {
+      styleNonce: nonce,
+      wasmDecoder: true,
+      serviceWorker: true,
+    });
     return reply
       .header('content-security-policy', policy)
       .header('cache-control', 'no-cache')
