@@ -2,13 +2,11 @@
 // app at that event. The app page loads its files by relative paths, so it is not served from
 // the link's folder: the link sends the browser to the app's own address with the event kept.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isEventId } from '../../src/incoming/event_link';
 import { EVENT_LINK_PARAM } from '../../src/platform/push_contract';
 import type { Settings } from '../settings';
 
 export const EVENT_LINK_FOLDERS = ['/Q7215', '/dev/Q7215'] as const;
-
-/** The shape of a document id; anything else is no event and is not carried on. */
-const EVENT_ID = /^[A-Za-z0-9_-]{1,128}$/;
 
 /** Where a link with this query leads inside the app; "/" when it names no valid event. */
 export function eventLinkTarget(query: unknown): string {
@@ -16,7 +14,8 @@ export function eventLinkTarget(query: unknown): string {
     typeof query === 'object' && query !== null
       ? (query as Record<string, unknown>)[EVENT_LINK_PARAM]
       : undefined;
-  if (typeof raw !== 'string' || !EVENT_ID.test(raw)) return '/';
+  // Anything but one id of a document's shape is no event, and is not carried on.
+  if (!isEventId(raw)) return '/';
   return `/?${EVENT_LINK_PARAM}=${encodeURIComponent(raw)}`;
 }
 

@@ -22,11 +22,23 @@ export class Config {
   /** JPEG quality (percent) of uploaded event pictures. */
   static readonly imageUploadQuality = 60;
 
-  /** The event's own address when it has one; otherwise its page on the website. */
+  /**
+   * Where shared event links lead: the website on Firebase; on the local platform the server
+   * that serves the app, which answers the links itself.
+   */
+  static get linkOrigin(): string {
+    const settings = platform().settings;
+    if (settings.platform === 'firebase') return Config.appDomain;
+    const own = (settings.linkOrigin ?? '').replace(/\/+$/, '');
+    if (own) return own;
+    return typeof location === 'undefined' ? Config.appDomain : location.origin;
+  }
+
+  /** The event's own address when it has one; otherwise the link that opens it in the app. */
   static eventLink(event: Event): string {
     if (event.eventUrl) return event.eventUrl;
     const folder = Util.appInProduction() ? '/Q7215' : '/dev/Q7215';
-    return `${Config.appDomain}${folder}/?event_id=${event.id ?? ''}`;
+    return `${Config.linkOrigin}${folder}/?event_id=${encodeURIComponent(event.id ?? '')}`;
   }
 
   /** The text users share for an event, with its link. */
