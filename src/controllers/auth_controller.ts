@@ -8,6 +8,7 @@ import {
   when,
 } from 'mobx';
 import type { Event } from '../models/event';
+import type { Order } from '../models/order';
 import { User } from '../models/user';
 import { AuthError } from '../platform/auth_client';
 import { StoreError } from '../platform/document_store';
@@ -16,6 +17,7 @@ import type { Platform } from '../platform/platform';
 import { ACCOUNT_DISABLED } from '../services/admin_contract';
 import { errorCode, errorMessage } from '../services/backend_client';
 import type { Services } from '../services/services';
+import { KeptOrders } from './kept_orders';
 import { deviceStorage, KeptUser, type DeviceStorage } from './kept_user';
 import {
   attempt,
@@ -101,10 +103,17 @@ export class AuthController {
    * Whoever shows it clears it.
    */
   signedOutElsewhere = false;
+  /**
+   * The store was unreachable at start and the record kept on this device stands in: the
+   * screens know at once they are offline instead of waiting for reads that won't come.
+   */
+  standingIn = false;
   /** Settles once the kept sign-in was restored, or found absent or refused. */
   readonly restored: Promise<void>;
   private readonly platform: Platform;
   private readonly kept: KeptUser;
+  /** The signed-in buyer's own orders as last read, for the screens to show offline. */
+  private readonly ownOrders: KeptOrders;
   /** Stops waiting for the connection to bring the record of a start without one. */
   private stopFilling: (() => void) | undefined;
 
@@ -114,11 +123,13 @@ export class AuthController {
   ) {
     this.platform = services.platform;
     this.kept = new KeptUser(storage);
+    this.ownOrders = new KeptOrders(storage);
     makeObservable(this, {
       // Records are plain values the screens change directly; only the reference is tracked.
       user: observableRef,
       loading: observable,
       signedOutElsewhere: observable,
+      standingIn: observable,
       isLogged: computed,
       isLoading: computed,
       saveUser: action,
@@ -146,8 +157,10 @@ export class AuthController {
       console.log('A sessão foi encerrada fora deste aparelho.');
       this.stopFilling?.();
       this.kept.clear();
+      this.ownOrders.clear();
       runInAction(() => {
         this.user = undefined;
+        this.standingIn = false;
         this.signedOutElsewhere = true;
       });
     });
@@ -173,6 +186,7 @@ export class AuthController {
   async loadUser(): Promise<void> {
     let user: User | undefined;
     let uid: string | undefined;
+    let standingIn = false;
     this.stopFilling?.();
     try {
       const auth = this.platform.auth;
@@ -187,12 +201,15 @@ export class AuthController {
       if (offline && uid !== undefined) {
         user = this.kept.read(uid);
         if (user) this.fillInLater(uid);
+        standingIn = user !== undefined;
       }
     }
     if (user === undefined) this.kept.clear();
     else if (uid !== undefined) this.kept.write(uid, user);
+    this.ownOrders.keepOnly(user === undefined ? undefined : uid);
     runInAction(() => {
       this.user = user;
+      this.standingIn = standingIn;
     });
   }
 
@@ -219,6 +236,7 @@ export class AuthController {
         this.kept.write(uid, user);
         runInAction(() => {
           this.user = user;
+          this.standingIn = false;
         });
       },
       (e) => {
@@ -307,7 +325,10 @@ export class AuthController {
   async saveUser(user: User): Promise<void> {
     this.user = user;
     const current = this.platform.auth.currentUser;
-    if (current && !current.isAnonymous) this.kept.write(current.uid, user);
+    if (current && !current.isAnonymous) {
+      this.kept.write(current.uid, user);
+      this.ownOrders.keepOnly(current.uid);
+    }
     console.log('Usuário salvo');
   }
 
@@ -320,10 +341,28 @@ export class AuthController {
     this.user = new User({ ...this.user, event });
   }
 
+  /**
+   * Keeps the signed-in user's own orders just read live (`whole` when the read is the whole
+   * list). Nothing is kept for a list read while someone else is signed in.
+   */
+  keepOwnOrders(orders: readonly Order[], whole: boolean): void {
+    const uid = this.platform.auth.currentUser?.uid;
+    if (uid === undefined || this.user?.id !== uid) return;
+    this.ownOrders.write(uid, orders, { whole });
+  }
+
+  /** The signed-in user's own orders as last read on this device, newest first. */
+  keptOwnOrders(): Order[] | undefined {
+    const uid = this.user?.id;
+    return uid === undefined ? undefined : this.ownOrders.read(uid);
+  }
+
   async logout(): Promise<void> {
     this.user = undefined;
+    this.standingIn = false;
     this.stopFilling?.();
     this.kept.clear();
+    this.ownOrders.clear();
     try {
       await this.platform.auth.signOut();
     } catch (e) {
