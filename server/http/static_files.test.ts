@@ -33,6 +33,7 @@ function buildFolder(): string {
     [SMALL]: 'export {};',
     [LOGO]: Buffer.alloc(4096, 7),
     'manifest.webmanifest': JSON.stringify({ name: 'x'.repeat(2000) }),
+    'sw.js': `var SW_BUILD = {};\n${script('sw')}`,
   };
   for (const [path, content] of Object.entries(files)) writeFileSync(join(dir, path), content);
   return dir;
@@ -47,7 +48,12 @@ describe('precompress', () => {
 
   it('writes brotli and gzip copies that give back the same bytes, only of text worth it', async () => {
     const written = await precompress(dir);
-    expect(written.map((w) => w.file).sort()).toEqual([MAIN, STYLE, 'manifest.webmanifest']);
+    expect(written.map((w) => w.file).sort()).toEqual([
+      MAIN,
+      STYLE,
+      'manifest.webmanifest',
+      'sw.js',
+    ]);
     for (const { file, bytes, br, gzip } of written) {
       const original = readFileSync(join(dir, file));
       expect(bytes).toBe(original.length);
@@ -68,7 +74,7 @@ describe('precompress', () => {
   it('does not compress its own copies again when run twice', async () => {
     await precompress(dir);
     const again = await precompress(dir);
-    expect(again.map((w) => w.file).sort()).toEqual([MAIN, STYLE, 'manifest.webmanifest']);
+    expect(again.map((w) => w.file).sort()).toEqual([MAIN, STYLE, 'manifest.webmanifest', 'sw.js']);
     expect(existsSync(join(dir, `${MAIN}.br.br`))).toBe(false);
     expect(existsSync(join(dir, `${MAIN}.gz.gz`))).toBe(false);
   });
@@ -89,6 +95,9 @@ describe('cacheControlFor', () => {
     ['assets/index.js', REVALIDATE],
     ['assets/index-short.js', REVALIDATE],
     ['index.html', REVALIDATE],
+    // The browser looks for a new service worker on each start; a long cache would hide it.
+    ['sw.js', REVALIDATE],
+    ['sw.js.br', REVALIDATE],
   ])('%s: %s', (path, expected) => {
     expect(cacheControlFor(path)).toBe(expected);
   });
@@ -168,6 +177,17 @@ describe('serving the built client', () => {
     expect(page.body).toMatch(/<meta name="csp-nonce"/);
     const settings = await get('/settings.json');
     expect(settings.headers['cache-control']).toBe('no-store');
+  });
+
+  it('sends the service worker as a script asked again each time, which the page may register', async () => {
+    for (const accept of ['br', 'identity']) {
+      const worker = await get('/sw.js', { 'accept-encoding': accept });
+      expect(worker.statusCode).toBe(200);
+      expect(worker.headers['content-type']).toMatch(/^(?:application|text)\/javascript/);
+      expect(worker.headers['cache-control']).toBe(REVALIDATE);
+    }
+    const page = await get('/');
+    expect(page.headers['content-security-policy']).toMatch(/(?:^|; )worker-src 'self'(?:;|$)/);
   });
 
   it.each([
