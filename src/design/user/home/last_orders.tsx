@@ -9,8 +9,8 @@ import { Util } from '../../../util/util';
 import { NotFound } from '../../global/components/not_found';
 import { showSnackbar } from '../../global/components/snackbar';
 import { ListWaiting } from '../../club/components/list_waiting';
-import { useLive } from '../../club/components/use_live';
 import { OrderPage, OrdersPage } from '../../screens';
+import { OrdersOffline, useOwnOrders } from '../orders/own_orders';
 import './home_page.css';
 
 /** One of the last orders: its number, event, pickup day and the way to its page. */
@@ -52,16 +52,24 @@ export function OrderRow({ order }: { readonly order: Order }) {
   );
 }
 
-/** The buyer's last three orders, followed live, and the way to all of them. */
+/**
+ * The buyer's last three orders, followed live, and the way to all of them. Without connection,
+ * the ones last read on this device, saying so.
+ */
 export const LastOrders = observer(function LastOrders({ cpf }: { readonly cpf: string }) {
   const { orders } = useServices();
-  const list = useLive(() => orders.getLastUserOrders(cpf), [cpf]);
+  const list = useOwnOrders(() => orders.getLastUserOrders(cpf), [cpf], {
+    whole: false,
+    ordersOf: (last) => last,
+    pick: (kept) => kept,
+  });
   if (list.status === 'waiting') return <ListWaiting />;
   if (list.status === 'failed' || list.value.length === 0) {
     return <NotFound message="Suas últimas compras aparecerão aqui..." />;
   }
   return (
     <>
+      {list.offline && <OrdersOffline />}
       <ul className="user-order-list">
         {list.value.slice(0, 3).map((order) => (
           <OrderRow key={order.id} order={order} />

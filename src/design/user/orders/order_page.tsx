@@ -1,5 +1,6 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
 import { QRCodeSVG } from 'qrcode.react';
 import { Fragment } from 'react';
 import { Config } from '../../../config/config';
@@ -10,9 +11,10 @@ import type { Order } from '../../../models/order';
 import { Util } from '../../../util/util';
 import { AppBar } from '../../global/components/app_bar';
 import { ListWaiting } from '../../club/components/list_waiting';
-import { useLive } from '../../club/components/use_live';
+import { showSnackbar } from '../../global/components/snackbar';
 import { directionsUrl, shareEvent } from '../events/event_actions';
 import { OrderStatus } from '../../../constants/roles';
+import { OrdersOffline, SHARE_NEEDS_CONNECTION, useOwnOrders } from './own_orders';
 import '../../club/components/club.css';
 import './orders_page.css';
 
@@ -59,17 +61,30 @@ function eventOfOrder(order: Order, stored: Event | undefined): Event {
   });
 }
 
-/** One order with its pickup QR code, which the volunteer reads at the pickup. */
-export function OrderPage({ order }: { readonly order: Order }) {
+/**
+ * One order with its pickup QR code, which the volunteer reads at the pickup. Without
+ * connection the order as last read on this device stands in, code and all, saying so.
+ */
+export const OrderPage = observer(function OrderPage({ order }: { readonly order: Order }) {
   const auth = useStore(AuthController);
   const userId = auth.user?.id ?? '';
   const { platform, events, orders: service } = useServices();
   const code = order.code ?? '';
-  const live = useLive(() => service.getUserOrderByCode(code, userId), [code, userId]);
+  const live = useOwnOrders(() => service.getUserOrderByCode(code, userId), [code, userId], {
+    whole: false,
+    ordersOf: (own) => (own === undefined ? [] : [own]),
+    pick: (kept) => kept.find((o) => o.id === order.id && o.code === code),
+  });
   const view = pickupView(live);
   const stored = live.status === 'ready' ? live.value : undefined;
+  const offline = live.status === 'ready' && live.offline;
 
   const share = async () => {
+    // The shared picture and link come from the server.
+    if (offline || navigator.onLine === false) {
+      await showSnackbar('Ops...', SHARE_NEEDS_CONNECTION);
+      return;
+    }
     let event: Event | undefined;
     try {
       event = await events.getEventById(order.eventId ?? '');
@@ -131,6 +146,7 @@ export function OrderPage({ order }: { readonly order: Order }) {
             <span>R$ {Util.formatMoney(orderAmount(order))}</span>
           </div>
           <hr className="my-orders-divider" />
+          {offline && <OrdersOffline />}
           <div className="my-order-pickup" data-testid="pickup">
             {view === 'waiting' && <ListWaiting />}
             {view === 'missing' && <p>Pedido não encontrado</p>}
@@ -182,4 +198,4 @@ export function OrderPage({ order }: { readonly order: Order }) {
       </IonContent>
     </IonPage>
   );
-}
+});

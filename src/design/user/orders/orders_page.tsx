@@ -1,4 +1,5 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { observer } from 'mobx-react-lite';
 import { cardOutline, downloadOutline } from 'ionicons/icons';
 import { createElement } from 'react';
 import { useServices, useStore } from '../../../config/providers';
@@ -7,13 +8,14 @@ import { OrderStatus } from '../../../constants/roles';
 import { AuthController } from '../../../controllers/auth_controller';
 import type { Order } from '../../../models/order';
 import { Util } from '../../../util/util';
+import { showSnackbar } from '../../global/components/snackbar';
 import { AppBar } from '../../global/components/app_bar';
 import { NotFound } from '../../global/components/not_found';
 import { ListWaiting } from '../../club/components/list_waiting';
 import { optionSheet } from '../../club/components/option_sheet';
-import { useLive } from '../../club/components/use_live';
 import { CheckoutPage, OrderPage } from '../../screens';
 import { awaitsBoleto } from './order_page';
+import { OrdersOffline, PAYMENT_NEEDS_CONNECTION, useOwnOrders } from './own_orders';
 import '../../club/components/club.css';
 import './orders_page.css';
 
@@ -77,18 +79,21 @@ export async function retryPayment(order: Order): Promise<void> {
   ]);
 }
 
-function act(tap: OrderTap, order: Order): void {
+function act(tap: OrderTap, order: Order, offline: boolean): void {
   if (tap === 'open') void Routes.navigateTo(createElement(OrderPage, { order }));
-  else if (tap === 'retry') void retryPayment(order);
+  else if (tap === 'retry') {
+    if (offline) void showSnackbar('Ops...', PAYMENT_NEEDS_CONNECTION);
+    else void retryPayment(order);
+  }
 }
 
-function OrderCard({ order }: { readonly order: Order }) {
+function OrderCard({ order, offline }: { readonly order: Order; readonly offline: boolean }) {
   const view = orderCardView(order);
   return (
     <div
       className={`my-orders-card${view.onCard === 'open' ? ' my-orders-card-tappable' : ''}`}
       data-testid="order-card"
-      onClick={() => act(view.onCard, order)}
+      onClick={() => act(view.onCard, order, offline)}
     >
       <div className="my-orders-card-row my-orders-strong">
         <span>Pedido nº {order.code ?? ''}</span>
@@ -115,7 +120,7 @@ function OrderCard({ order }: { readonly order: Order }) {
         onClick={(e) => {
           // The card's own tap must not run as well.
           e.stopPropagation();
-          act(view.onButton, order);
+          act(view.onButton, order, offline);
         }}
       >
         {view.button}
@@ -124,12 +129,19 @@ function OrderCard({ order }: { readonly order: Order }) {
   );
 }
 
-/** The buyer's orders, live: not collected first, newest first. */
-export function OrdersPage() {
+/**
+ * The buyer's orders, live: not collected first, newest first. Without connection, the ones
+ * last read on this device, saying so.
+ */
+export const OrdersPage = observer(function OrdersPage() {
   const auth = useStore(AuthController);
   const cpf = auth.user?.document ?? '';
   const { orders: service } = useServices();
-  const list = useLive(() => service.getUserOrders(cpf), [cpf]);
+  const list = useOwnOrders(() => service.getUserOrders(cpf), [cpf], {
+    whole: true,
+    ordersOf: (orders) => orders,
+    pick: (kept) => kept,
+  });
   return (
     <IonPage>
       <AppBar />
@@ -141,14 +153,17 @@ export function OrdersPage() {
           ) : list.status === 'failed' || list.value.length === 0 ? (
             <NotFound message="Nenhum pedido ainda..." />
           ) : (
-            <div className="my-orders-list">
-              {list.value.map((order) => (
-                <OrderCard key={order.id} order={order} />
-              ))}
-            </div>
+            <>
+              {list.offline && <OrdersOffline />}
+              <div className="my-orders-list">
+                {list.value.map((order) => (
+                  <OrderCard key={order.id} order={order} offline={list.offline} />
+                ))}
+              </div>
+            </>
           )}
         </div>
       </IonContent>
     </IonPage>
   );
-}
+});
