@@ -11,5 +11,10 @@ export interface Messaging {
   onMessage(handler: (message: PushMessage) => void): () => void;
   /** The message whose notification the user tapped to open the app. */
   onMessageOpenedApp(handler: (message: PushMessage) => void): () => void;
+  /**
+   * The user tapped a notification of `message`: the app's service worker tells the page, and
+   * the page hands it here for the onMessageOpenedApp handlers.
+   */
+  notifyOpened(message: PushMessage): void;
   requestPermission(): Promise<boolean>;
 }

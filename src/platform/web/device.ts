@@ -1,6 +1,10 @@
 // Device services through the browser's own APIs.
 import type { Device } from '../device';
 import { APP_VERSION } from '../../config/env';
+import { PUSH_TAG } from '../push_contract';
+
+/** The icon of the app's notifications. */
+export const NOTIFICATION_ICON = '/assets/img/icon-192.png';
 
 /** Longest side of an uploaded picture: plenty for a phone screen, small to send. */
 export const MAX_PICTURE_SIDE = 1600;
@@ -103,10 +107,25 @@ export class WebDevice implements Device {
     window.open(url, '_blank', 'noopener,noreferrer');
   }
 
+  /**
+   * A page's own notification, for browsers without the app's service worker (the app shows
+   * its messages through the worker where there is one: Chromium on Android allows no other).
+   */
   showNotification(title: string, body: string, onTap?: () => void): void {
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
-    const notification = new Notification(title, { body });
-    if (onTap) notification.onclick = onTap;
+    let notification: Notification;
+    try {
+      // The one tag: a new message replaces the one shown.
+      notification = new Notification(title, { body, tag: PUSH_TAG, icon: NOTIFICATION_ICON });
+    } catch (e) {
+      console.warn('notification not shown:', e);
+      return;
+    }
+    notification.onclick = () => {
+      notification.close();
+      window.focus();
+      onTap?.();
+    };
   }
 
   async appVersion(): Promise<string> {
