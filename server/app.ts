@@ -37,6 +37,7 @@ import { registerStaffLookupRoute } from './backend/staff_lookup';
 import { registerAdminUserRoute } from './backend/admin_user';
 import { registerAdminClubRoutes } from './backend/admin_clubs';
 import { registerAccountStateRoute } from './backend/account_state';
+import { registerAdminNotifyRoute } from './backend/admin_notify';
 
 /** How often open subscriptions are checked again against their callers' expiry and grants. */
 export const LIVE_RECHECK_MS = 15_000;
@@ -66,6 +67,7 @@ export function clientSettings(core: ServerCore, origin?: string): DeploymentSet
     platform: 'local',
     // Shared event links lead to this server; without a public address, to the page's origin.
     linkOrigin: s.publicUrl ? s.publicUrl.replace(/\/+$/, '') : '',
+    pushPublicKey: core.messages.webPush.publicKey,
   };
 }
 
@@ -109,7 +111,7 @@ export async function buildApp(core: ServerCore): Promise<ServerApp> {
   registerEventPassword(app, core);
   registerOutboxRoutes(app, core);
   registerFileRoutes(app, core);
-  registerMessageRoutes(app, core);
+  await registerMessageRoutes(app, core);
   await registerProviderRoutes(app, core);
   registerCreateCardRoute(app, core);
   registerCheckoutRoute(app, core, core.checkout);
@@ -120,6 +122,7 @@ export async function buildApp(core: ServerCore): Promise<ServerApp> {
   registerAdminUserRoute(app, core);
   registerAdminClubRoutes(app, core);
   registerAccountStateRoute(app, core);
+  registerAdminNotifyRoute(app, core);
   // Payments a stopped server left between reserving and confirming are settled before serving.
   try {
     await core.checkout.recover();

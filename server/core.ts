@@ -13,7 +13,7 @@ import { AccountService } from './auth/accounts';
 import type { Settings } from './settings';
 import { Outbox } from './outbox/outbox';
 import { FileService } from './files/files';
-import { MessageHub } from './messages/hub';
+import { createMessageHub, type MessageHub } from './messages/hub';
 import { CpfSignIn } from './backend/sign_in';
 import { PasswordRecovery } from './backend/recovery';
 import { EventAccess } from './backend/event_access';
@@ -105,7 +105,7 @@ export function createCore(settings: Settings, options: CoreOptions = {}): Serve
   tokens.checkAccountsWith((uid) => !accounts.isDisabled(uid));
   const outbox = new Outbox(db, { smtpUrl: settings.smtpUrl, mailFrom: settings.mailFrom });
   const files = new FileService(db);
-  const messages = new MessageHub();
+  const messages = createMessageHub(db, settings, now);
   const stores: CoreStores = {
     settings,
     db,

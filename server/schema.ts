@@ -227,12 +227,21 @@ function accountState(db: Db): void {
   db.exec('ALTER TABLE accounts ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0');
 }
 
+// Web Push subscriptions of installed apps, one per endpoint; the keys are the browser's.
+const PUSH_SUBSCRIPTIONS = `CREATE TABLE IF NOT EXISTS push_subscriptions (
+      endpoint TEXT PRIMARY KEY,
+      p256dh TEXT NOT NULL,
+      auth TEXT NOT NULL,
+      created_at INTEGER NOT NULL
+    )`;
+
 /** In order; a step is never changed once released, a new one is added after it. */
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, up: adoptUnversioned },
   { version: 2, up: (db) => db.exec(PROVIDER_TABLES) },
   { version: 3, up: grantHistory },
   { version: 4, up: accountState },
+  { version: 5, up: (db) => db.exec(PUSH_SUBSCRIPTIONS) },
 ];
 
 /** The newest `user_version` this server knows. */

@@ -66,6 +66,13 @@ export interface Settings {
   readonly maxWritesPerMinutePerAddress: number;
   /** Lookups of a person by CPF per minute, per staff account. */
   readonly staffLookupPerMinute: number;
+  /** The VAPID subject of Web Push requests; null takes `mailto:` and MAIL_FROM's address. */
+  readonly pushSubject: string | null;
+  /** Hosts Web Push subscriptions may name besides the known push services. */
+  readonly pushEndpointHosts: readonly string[];
+  readonly maxPushSubscriptions: number;
+  /** Messages one administrator may send to every app per hour. */
+  readonly adminNotifyPerHour: number;
 }
 
 interface Secrets {
@@ -232,6 +239,32 @@ function readableFile(name: string): (value: string) => string {
     }
     return path;
   };
+}
+
+/** A VAPID subject: a mailto: or https: address the push services can reach the operator at. */
+function pushSubject(value: string): string {
+  if (!/^(mailto:[^\s@]+@[^\s@]+|https:\/\/\S+)$/.test(value)) {
+    throw new SettingsError(
+      'PUSH_SUBJECT deve ser um endereço mailto: ou https://, como mailto:contato@exemplo.org; corrija a variável PUSH_SUBJECT.',
+    );
+  }
+  return value;
+}
+
+/** Host names, or host:port, separated by commas; lowercase, as URL parsing gives them. */
+function hostList(value: string): string[] {
+  const hosts = value
+    .split(',')
+    .map((h) => h.trim().toLowerCase())
+    .filter((h) => h !== '');
+  for (const host of hosts) {
+    if (!/^[a-z0-9.-]+(:\d{1,5})?$/.test(host)) {
+      throw new SettingsError(
+        `PUSH_ENDPOINT_HOSTS deve listar nomes de servidor separados por vírgulas, como push.exemplo.org; ${JSON.stringify(host)} não é um. Corrija a variável PUSH_ENDPOINT_HOSTS.`,
+      );
+    }
+  }
+  return hosts;
 }
 
 function basePath(value: string): string {
@@ -454,6 +487,32 @@ export const SETTINGS: SettingsTable = {
     parse: integer('STAFF_LOOKUP_PER_MINUTE'),
     meaning:
       "Lookups of a person by CPF one coordinator, administrator or volunteer may make per minute (the pickup's and the volunteer report's search).",
+  },
+  pushSubject: {
+    name: 'PUSH_SUBJECT',
+    default: { shown: "`mailto:` and MAIL_FROM's address", value: null },
+    parse: pushSubject,
+    meaning:
+      "Contact (`mailto:` or `https://`) sent to the push services with every Web Push message, signed with the server's keys (`push_keys.json`).",
+  },
+  pushEndpointHosts: {
+    name: 'PUSH_ENDPOINT_HOSTS',
+    default: none([]),
+    parse: hostList,
+    meaning:
+      "Hosts (`name` or `name:port`, comma-separated) Web Push subscriptions may name besides the browsers' push services, also over `http://`; the server posts to them.",
+  },
+  maxPushSubscriptions: {
+    name: 'MAX_PUSH_SUBSCRIPTIONS',
+    default: '100000',
+    parse: integer('MAX_PUSH_SUBSCRIPTIONS'),
+    meaning: 'Web Push subscriptions kept at most; new ones past it are refused.',
+  },
+  adminNotifyPerHour: {
+    name: 'ADMIN_NOTIFY_PER_HOUR',
+    default: '10',
+    parse: integer('ADMIN_NOTIFY_PER_HOUR'),
+    meaning: 'Messages to every app one administrator may send per hour.',
   },
 };
 

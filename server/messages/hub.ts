@@ -1,7 +1,13 @@
 // Push messages for the local platform: sockets subscribe to a topic and get every message
-// published to it while they are connected. Only the topic "all" exists.
+// published to it while they are connected; installed apps that are closed get it by Web Push.
+// Only the topic "all" exists.
 import { TOPICS, type Topic } from '../../src/platform/wire';
 import { EncodedMessage, type LiveSocketServer, type SocketSession } from '../live/socket';
+import type { Db } from '../db';
+import type { Settings } from '../settings';
+import { loadVapidKeys } from './push_keys';
+import { PushSubscriptions } from './subscriptions';
+import { pushSubject, WebPushSender, type Fetch } from './web_push';
 
 export { isTopic, TOPICS, type Topic } from '../../src/platform/wire';
 
@@ -11,7 +17,19 @@ export interface OutgoingMessage {
   readonly data?: Readonly<Record<string, string>>;
 }
 
+/** How long a sender's answer waits for the push services before it counts what it has. */
+export const ANSWER_WAIT_MS = 8_000;
+
+export interface SendCounts {
+  /** Open sockets that got the message. */
+  readonly connected: number;
+  /** Web Push requests the push services accepted before the answer was given. */
+  readonly webPush: number;
+}
+
 export class MessageHub {
+  constructor(readonly webPush: WebPushSender) {}
+
   private readonly subscribers = new Map<Topic, Set<SocketSession>>(
     TOPICS.map((t) => [t, new Set<SocketSession>()]),
   );
@@ -45,4 +63,34 @@ export class MessageHub {
     for (const session of set) session.send(frame);
     return set.size;
   }
+
+  /**
+   * Sends to the open sockets and to every Web Push subscription. Requests still unanswered
+   * after `waitMs` go on after the answer, uncounted, so a slow push service can't hold a
+   * sender's request open.
+   */
+  async send(topic: Topic, message: OutgoingMessage, waitMs = ANSWER_WAIT_MS): Promise<SendCounts> {
+    const connected = this.publish(topic, message);
+    const delivery = this.webPush.send({ ...message, data: { ...message.data } });
+    let timer: NodeJS.Timeout | undefined;
+    const waited = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, waitMs);
+      timer.unref();
+    });
+    await Promise.race([delivery.done, waited]);
+    clearTimeout(timer);
+    return { connected, webPush: delivery.progress.accepted };
+  }
+}
+
+/** The hub with its Web Push sender: the keys from the data folder, subscriptions in `db`. */
+export function createMessageHub(
+  db: Db,
+  settings: Settings,
+  now: () => number,
+  fetchFn?: Fetch,
+): MessageHub {
+  const subscriptions = new PushSubscriptions(db, settings.maxPushSubscriptions, now);
+  const keys = loadVapidKeys(settings.dataDir);
+  return new MessageHub(new WebPushSender(subscriptions, keys, pushSubject(settings), fetchFn));
 }

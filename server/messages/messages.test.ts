@@ -60,7 +60,7 @@ describe('push messages', () => {
       data: { event_id: 'E1' },
     });
     expect(res.status).toBe(200);
-    expect(res.body).toEqual({ ok: true, delivered: 1 });
+    expect(res.body).toEqual({ ok: true, delivered: 1, web_push: 0 });
     expect(await subscribed.next('message')).toEqual({
       t: 'message',
       topic: 'all',
@@ -125,7 +125,7 @@ describe('push messages', () => {
         OPERATOR_KEY,
       });
       expect(result).toMatchObject({ code: 0 });
-      expect(result.out).toMatch(/enviada a 1 aparelho/);
+      expect(result.out).toMatch(/enviada a 1 aparelho\(s\) conectado\(s\) e 0 por Web Push/);
       expect(await c.next('message')).toMatchObject({
         title: 'Abertura',
         body: 'Já começou',

@@ -1,11 +1,22 @@
-// The operator's way to send a push message: an endpoint that takes the operator key.
+// The operator's way to send a push message, an endpoint that takes the operator key; and the
+// installed apps' Web Push subscriptions, which need no sign-in.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isPlainMap } from '../../src/platform/core/values';
 import type { ServerCore } from '../core';
 import { objectBody, textValue } from '../http/caller';
-import { badRequest, forbidden, unauthenticated } from '../http/errors';
+import { badRequest, forbidden, tooMany, unauthenticated } from '../http/errors';
+import { limitedScope, perMinute } from '../http/throttle';
+import { PUSH_SUBSCRIBE_PATH, PUSH_UNSUBSCRIBE_PATH } from '../../src/platform/push_contract';
 import { isTopic, type OutgoingMessage } from './hub';
+import { parseEndpoint, parseSubscription } from './subscriptions';
+
+/**
+ * Subscription changes per minute and network address. An event's Wi-Fi puts many phones
+ * behind one address, each subscribing once; a loop of one client stops here.
+ */
+export const SUBSCRIBE_PER_MINUTE = 60;
+const SUBSCRIBE_REFUSED = 'Muitas inscrições deste endereço. Tente novamente mais tarde.';
 
 const MAX = { title: 200, body: 2000, dataKeys: 20, dataKey: 100, dataValue: 1000 };
 
@@ -40,7 +51,7 @@ function parseData(raw: unknown): Record<string, string> {
   return data;
 }
 
-export function registerMessageRoutes(app: FastifyInstance, core: ServerCore): void {
+export async function registerMessageRoutes(app: FastifyInstance, core: ServerCore): Promise<void> {
   app.post('/v1/messages/send', async (request) => {
     requireOperator(request, core.settings.operatorKey);
     const body = objectBody(request);
@@ -50,6 +61,29 @@ export function registerMessageRoutes(app: FastifyInstance, core: ServerCore): v
       body: textValue(body.body, 'body', MAX.body),
       data: parseData(body.data),
     };
-    return { ok: true, delivered: core.messages.publish(body.topic, message) };
+    const sent = await core.messages.send(body.topic, message);
+    return { ok: true, delivered: sent.connected, web_push: sent.webPush };
   });
+
+  const { subscriptions } = core.messages.webPush;
+  const hosts = core.settings.pushEndpointHosts;
+  await limitedScope(
+    app,
+    (scope) => {
+      scope.post(PUSH_SUBSCRIBE_PATH, perMinute(SUBSCRIBE_PER_MINUTE), async (request) => {
+        subscriptions.save(parseSubscription(objectBody(request), hosts));
+        return { ok: true };
+      });
+      scope.post(PUSH_UNSUBSCRIBE_PATH, perMinute(SUBSCRIBE_PER_MINUTE), async (request) => {
+        const body = objectBody(request);
+        for (const key of Object.keys(body)) {
+          if (key !== 'endpoint') invalid(`unknown key "${key.slice(0, 40)}"`);
+        }
+        // Any address the list would have taken; one never kept is no error.
+        subscriptions.remove(parseEndpoint(body.endpoint, hosts));
+        return { ok: true };
+      });
+    },
+    () => tooMany(SUBSCRIBE_REFUSED),
+  );
 }

@@ -1,4 +1,4 @@
-// Sends a push message to every app connected to the local platform:
+// Sends a push message to every app of the local platform, connected or installed:
 //   npm run push -- --title "Título" --body "Texto" [--event EVENT_ID]
 // The operator key comes from OPERATOR_KEY or from the data folder's secrets.json.
 import { parseArgs } from 'node:util';
@@ -65,9 +65,10 @@ async function main(): Promise<void> {
   } catch (e) {
     fail(e instanceof Error ? e.message : String(e));
   }
-  const delivered = (answer as { delivered?: unknown } | null)?.delivered;
+  const counts = answer as { delivered?: unknown; web_push?: unknown } | null;
+  const count = (n: unknown): number => (typeof n === 'number' ? n : 0);
   console.log(
-    `Mensagem enviada a ${typeof delivered === 'number' ? delivered : 0} aparelho(s) conectado(s).`,
+    `Mensagem enviada a ${count(counts?.delivered)} aparelho(s) conectado(s) e ${count(counts?.web_push)} por Web Push.`,
   );
 }
 

@@ -14,7 +14,9 @@ export type AdminChangeKind =
   | 'email'
   | 'club_created'
   | 'club_renamed'
-  | 'club_deleted';
+  | 'club_deleted'
+  /** A message sent to every app: "after" holds its title, text and event. */
+  | 'notification';
 
 /** One document of `ADMIN_LOG`, as stored. */
 export interface AdminChange {

@@ -55,6 +55,7 @@ const KIND_NAMES: Record<AdminChangeKind, string> = {
   club_created: 'Clube',
   club_renamed: 'Clube',
   club_deleted: 'Clube',
+  notification: 'Mensagem',
 };
 
 /** "20/12/2026 às 19:40" of a local "2026-12-20T19:40:00"; the text itself when not one. */
