@@ -197,7 +197,10 @@ export class AuthController {
     } catch (e) {
       console.log('Erro ao carregar o usuário:', e);
       user = undefined;
-      const offline = e instanceof StoreError && e.code === 'unavailable';
+      // After a restart the ID token must be renewed first, which fails the same way offline.
+      const offline =
+        (e instanceof StoreError && e.code === 'unavailable') ||
+        (e instanceof AuthError && e.code === 'auth/network-request-failed');
       if (offline && uid !== undefined) {
         user = this.kept.read(uid);
         if (user) this.fillInLater(uid);

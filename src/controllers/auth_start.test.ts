@@ -1,5 +1,6 @@
 // How a start restores who is signed in when the connection is slow, absent or comes back.
 import { describe, expect, it } from 'vitest';
+import { AuthError } from '../platform/auth_client';
 import { MemoryStore } from '../platform/local/auth_client';
 import { StoreError, type DocumentStore } from '../platform/document_store';
 import type { Platform } from '../platform/platform';
@@ -16,14 +17,14 @@ const p = inProcessPerTest();
  * The platform's documents behind a network that can be cut: reads fail as unreachable and
  * live reads wait, as the live connection does, until the network is back.
  */
-function cuttable(documents: DocumentStore) {
+function cuttable(
+  documents: DocumentStore,
+  failure: () => Error = () => new StoreError('unavailable', 'the server could not be reached'),
+) {
   let offline = false;
   let waiting: (() => void)[] = [];
   const store: DocumentStore = Object.create(documents) as DocumentStore;
-  store.getDoc = (path) =>
-    offline
-      ? Promise.reject(new StoreError('unavailable', 'the server could not be reached'))
-      : documents.getDoc(path);
+  store.getDoc = (path) => (offline ? Promise.reject(failure()) : documents.getDoc(path));
   store.onDocSnapshot = (path, onNext, onError) => {
     let stop: (() => void) | undefined;
     let stopped = false;
@@ -97,6 +98,23 @@ describe('a start with a kept sign-in', () => {
     network.restore();
     await expect.poll(() => offline.user?.name).toBe('Rafael Nunes');
     expect(keptRecord(storage)).toMatchObject({ record: { name: 'Rafael Nunes' } });
+  });
+
+  it('without connection, opens with the record last read when the token cannot be renewed', async () => {
+    // After a restart the ID token is renewed before the first read, and that fails first.
+    const uid = await signedInCoordinator();
+    const storage = new MemoryStore();
+    await start(p.platform, storage);
+    const network = cuttable(
+      p.platform.documents,
+      () => new AuthError('auth/network-request-failed', 'the server could not be reached'),
+    );
+    network.cut();
+    const offline = await start({ ...p.platform, documents: network.store }, storage);
+    expect(offline.user).toMatchObject({ id: uid, name: 'Rafael Costa' });
+    expect(offline.standingIn).toBe(true);
+    network.restore();
+    await expect.poll(() => offline.standingIn).toBe(false);
   });
 
   it.each([
