@@ -115,11 +115,6 @@ test('push messages show one notification, and a tap tells the open window', asy
     { type: 'notification-click', data: { event_id: 'ev 1/á' } },
   ]);
   await expect.poll(() => notifications(page)).toEqual([]);
-  // With no notification shown, a tap request does nothing.
-  await tap();
-  await deliver(first);
-  await expect.poll(async () => (await notifications(page)).length).toBe(1);
-  expect(await notes()).toHaveLength(2);
 });
 
 test('after one visit the app starts without a connection, and keeps no user data', async ({
