@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import type { PushMessage } from '../platform/messaging';
 import { ADMIN_LOG, type AdminUserRequest } from './admin_contract';
 import { BackendError } from './backend_client';
 import { CLUB_A, clubWorldPerTest, makeEvent, putEvent, type Who } from './testing/club_world';
@@ -192,5 +193,49 @@ describe('AdminService, clubs', () => {
     expect((await refusal(world.services.admin.saveClub({ id: 'nenhum', name: 'X' }))).status).toBe(
       404,
     );
+  });
+});
+
+describe('AdminService, notifications', () => {
+  /** What the apps listening on this client's connection receive. */
+  async function listen() {
+    const received: PushMessage[] = [];
+    world.p.platform.messaging.onMessage((m) => received.push(m));
+    await world.p.platform.messaging.subscribeToTopic('all');
+    return received;
+  }
+
+  it('sends only the message fields, an empty event as none, and answers the counts', async () => {
+    putEvent(world, 'e1', makeEvent());
+    const received = await listen();
+    const post = vi.spyOn(world.p.platform.http, 'postJson');
+    const admin = world.services.admin;
+    const stray = { title: 'Festa', body: 'Hoje', event_id: '', data: { event_id: 'x' } };
+    expect(await admin.sendNotification(stray)).toEqual({ connected: 1, web_push: 0 });
+    await admin.sendNotification({ title: 'Pizza', body: 'Amanhã', event_id: 'e1' });
+    expect(post.mock.calls.map((c) => c[1])).toEqual([
+      { title: 'Festa', body: 'Hoje' },
+      { title: 'Pizza', body: 'Amanhã', event_id: 'e1' },
+    ]);
+    await vi.waitFor(() => expect(received).toHaveLength(2));
+    expect(received.map((m) => m.data)).toEqual([{}, { event_id: 'e1' }]);
+  });
+
+  it.each([
+    ['a coordinator', 'coordinatorA', 'e1', 403],
+    ['a deleted event', 'admin', 'gone', 404],
+    ['an unknown event', 'admin', 'nenhum', 404],
+  ] as const)('refuses %s, and nothing goes out', async (_case, who, eventId, status) => {
+    putEvent(world, 'e1', makeEvent());
+    putEvent(world, 'gone', makeEvent(), [], true);
+    await world.signInAs(who);
+    const received = await listen();
+    const request = { title: 'Festa', body: 'Hoje', event_id: eventId };
+    expect((await refusal(world.services.admin.sendNotification(request))).status).toBe(status);
+    // A message the administrator sends next arrives alone: the refused one never went out.
+    await world.signInAs('admin');
+    await world.services.admin.sendNotification({ title: 'Depois', body: '' });
+    await vi.waitFor(() => expect(received).toHaveLength(1));
+    expect(received[0].title).toBe('Depois');
   });
 });

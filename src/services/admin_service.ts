@@ -8,6 +8,8 @@ import {
   type AdminClubRef,
   type AdminClubRequest,
   type AdminClubUsage,
+  type AdminNotifyAnswer,
+  type AdminNotifyRequest,
   type AdminUserAnswer,
   type AdminUserRequest,
 } from './admin_contract';
@@ -92,5 +94,19 @@ export class AdminService {
   async deleteClub(id: string): Promise<AdminClubDeleted> {
     const body: AdminClubRef = { id };
     return (await this.backend.call('admin/club_delete', body)) as AdminClubDeleted;
+  }
+
+  /**
+   * Sends a push message to every installation; answers how many got it. Refused with 400 and
+   * the message to show, 403 for a non-administrator, 404 "not-found" for an unknown or deleted
+   * event, 429 "resource-exhausted" past the hourly limit.
+   */
+  async sendNotification(request: AdminNotifyRequest): Promise<AdminNotifyAnswer> {
+    // Only the contract's fields go out; no event is sent as no "event_id" at all.
+    const body: AdminNotifyRequest =
+      request.event_id === undefined || request.event_id === ''
+        ? { title: request.title, body: request.body }
+        : { title: request.title, body: request.body, event_id: request.event_id };
+    return (await this.backend.call('admin/notify', body)) as AdminNotifyAnswer;
   }
 }

@@ -6,7 +6,7 @@ import { Providers, StoreRegistry } from '../../config/providers';
 import { Routes } from '../../config/routes';
 import { AuthController } from '../../controllers/auth_controller';
 import { clubWorldPerTest } from '../../services/testing/club_world';
-import { AdminClubsPage, SearchUserPage } from '../screens';
+import { AdminClubsPage, SearchUserPage, SendNotificationPage } from '../screens';
 import { showScreen } from '../testing/screens';
 import { ClubsPage } from './clubs/clubs_page';
 import { HomeAdmin } from './home_admin';
@@ -50,6 +50,7 @@ it('lists the clubs by name and follows a new one', async () => {
 it.each([
   ['Clubes', AdminClubsPage],
   ['Usuários', SearchUserPage],
+  ['Enviar notificação', SendNotificationPage],
 ])('the menu’s "%s" opens its screen', async (title, page) => {
   const navigate = vi.spyOn(Routes, 'navigateTo').mockResolvedValue(undefined);
   await show(<HomeAdmin />);
@@ -57,4 +58,12 @@ it.each([
   fireEvent.click(entry);
   await waitFor(() => expect(navigate).toHaveBeenCalledTimes(1));
   expect((navigate.mock.calls[0][0] as React.ReactElement).type).toBe(page);
+});
+
+it('the home’s "Notificar aparelhos" opens the message screen', async () => {
+  const navigate = vi.spyOn(Routes, 'navigateTo').mockResolvedValue(undefined);
+  await show(<HomeAdmin />);
+  fireEvent.click(await screen.findByRole('button', { name: 'Notificar aparelhos' }));
+  await waitFor(() => expect(navigate).toHaveBeenCalledTimes(1));
+  expect((navigate.mock.calls[0][0] as React.ReactElement).type).toBe(SendNotificationPage);
 });

@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { menuController } from '@ionic/core/components';
-import { businessOutline, menuOutline, peopleOutline } from 'ionicons/icons';
+import { businessOutline, menuOutline, notificationsOutline, peopleOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { createElement } from 'react';
 import { Config } from '../../config/config';
@@ -10,13 +10,13 @@ import { AuthController } from '../../controllers/auth_controller';
 import { AppBar } from '../global/components/app_bar';
 import { useProjectVersion } from '../global/components/use_project_version';
 import { MenuItem } from '../club/components/menu_item';
-import { AdminClubsPage, SearchUserPage } from '../screens';
+import { AdminClubsPage, SearchUserPage, SendNotificationPage } from '../screens';
 import { ADMIN_DRAWER_ID, AdminDrawer } from './components/admin_drawer';
 import '../club/club_home/club_home_page.css';
 
 const CONTENT_ID = 'admin-home-content';
 
-/** The administrator's home: the users and the clubs, and the side menu. */
+/** The administrator's home: the users, the clubs, the push message, and the side menu. */
 export const HomeAdmin = observer(function HomeAdmin() {
   const auth = useStore(AuthController);
   const version = useProjectVersion();
@@ -54,6 +54,11 @@ export const HomeAdmin = observer(function HomeAdmin() {
                 title="Gerenciar clubes"
                 icon={businessOutline}
                 action={() => void Routes.navigateTo(createElement(AdminClubsPage))}
+              />
+              <MenuItem
+                title="Notificar aparelhos"
+                icon={notificationsOutline}
+                action={() => void Routes.navigateTo(createElement(SendNotificationPage))}
               />
             </div>
             <p className="club-home-club">Administrador</p>

@@ -1,12 +1,12 @@
-import { businessOutline, homeOutline, peopleOutline } from 'ionicons/icons';
+import { businessOutline, homeOutline, notificationsOutline, peopleOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { createElement } from 'react';
 import { SideMenu, type DrawerProps, type MenuEntry } from '../../global/components/side_menu';
-import { AdminClubsPage, SearchUserPage } from '../../screens';
+import { AdminClubsPage, SearchUserPage, SendNotificationPage } from '../../screens';
 
 export const ADMIN_DRAWER_ID = 'admin-drawer';
 
-/** The administrator's side menu: home, the user search, the clubs and "Sair". */
+/** The administrator's side menu: home, the user search, the clubs, the push message and "Sair". */
 export const AdminDrawer = observer(function AdminDrawer({
   auth,
   version,
@@ -25,6 +25,11 @@ export const AdminDrawer = observer(function AdminDrawer({
       title: 'Clubes',
       icon: businessOutline,
       run: ({ closeAndOpen }) => closeAndOpen(createElement(AdminClubsPage)),
+    },
+    {
+      title: 'Enviar notificação',
+      icon: notificationsOutline,
+      run: ({ closeAndOpen }) => closeAndOpen(createElement(SendNotificationPage)),
     },
   ];
   return (
