@@ -161,7 +161,13 @@ test('the administrator’s home and menu', async ({ page }) => {
   await shown(page).getByRole('button', { name: 'Abrir menu' }).click();
   const menu = page.locator('ion-menu');
   await expect(menu.getByText('admin@tervan.test')).toBeVisible();
-  await expect(menu.locator('ion-item')).toHaveText(['Início', 'Usuários', 'Clubes', 'Sair']);
+  await expect(menu.locator('ion-item')).toHaveText([
+    'Início',
+    'Usuários',
+    'Clubes',
+    'Enviar notificação',
+    'Sair',
+  ]);
   // The menu has finished sliding in once it sits at the left edge.
   await expect.poll(async () => (await menu.locator('ion-content').boundingBox())?.x).toBe(0);
   await shot(page, 'drawer');
