@@ -26,8 +26,9 @@ self.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
       const cache = await caches.open(CACHE);
-      // A fresh copy of each: the HTTP cache may hold the previous build's page.
-      await cache.addAll(shellOf(SW_BUILD).map((url) => new Request(url, { cache: 'reload' })));
+      // Each asked again, as the HTTP cache may hold the previous build's page or pictures; the
+      // unchanged files answer with a bodiless 304.
+      await cache.addAll(shellOf(SW_BUILD).map((url) => new Request(url, { cache: 'no-cache' })));
       // Only the local platform serves settings; a Firebase build starts without them.
       await cache.add(new Request(SETTINGS_PATH, { cache: 'no-store' })).catch(() => undefined);
       await self.skipWaiting();
