@@ -9,6 +9,7 @@ import { clubWorldPerTest, makeEvent, putEvent } from '../../../services/testing
 import { confirmDialog } from '../../global/components/dialogs';
 import { showSnackbar } from '../../global/components/snackbar';
 import { showScreen } from '../../testing/screens';
+import { EVENT_NOT_FOUND, TOO_MANY_NOTIFICATIONS } from '../../../../server/backend/admin_notify';
 import { checkNotification, SendNotificationPage } from './send_notification_page';
 
 vi.mock('../../global/components/dialogs', () => ({ confirmDialog: vi.fn(async () => true) }));
@@ -190,18 +191,31 @@ describe('sending', () => {
     expect(pickedEvent()).toBe('Nenhum evento');
   });
 
-  it('a refusal is told in the backend’s words and the fields stay as typed', async () => {
+  it.each([
+    [
+      'an event deleted by its club while the administrator wrote',
+      () => putEvent(world, 'e1', makeEvent({ name: 'Noite da Pizza' }), [], true),
+      EVENT_NOT_FOUND,
+    ],
+    [
+      'a message past the hourly limit',
+      async () => {
+        for (let i = 0; i < world.p.core.settings.adminNotifyPerHour; i++) {
+          await world.services.admin.sendNotification({ title: `Aviso ${i}`, body: '' });
+        }
+      },
+      TOO_MANY_NOTIFICATIONS,
+    ],
+  ])('%s is told in the backend’s words and the fields stay', async (_, before, message) => {
     putEvent(world, 'e1', makeEvent({ name: 'Noite da Pizza' }));
     const { received } = await show();
     fill('Festa Junina', 'Os ingressos já estão à venda.');
     await pickEvent('Noite da Pizza - 10/06/2030');
-    // Deleted by its club while the administrator was writing.
-    putEvent(world, 'e1', makeEvent({ name: 'Noite da Pizza' }), [], true);
+    await before();
     send();
-    await waitFor(() =>
-      expect(showSnackbar).toHaveBeenCalledWith('Ops...', 'Evento não encontrado'),
-    );
-    expect(received).toEqual([]);
+    await waitFor(() => expect(showSnackbar).toHaveBeenCalledWith('Ops...', message));
+    await waitFor(() => expect(document.querySelector('.progress-overlay')).toBeNull());
+    expect(received.filter((m) => m.title === 'Festa Junina')).toEqual([]);
     expect(titleInput().value).toBe('Festa Junina');
     expect(textArea().value).toBe('Os ingressos já estão à venda.');
     expect(pickedEvent()).toBe('Noite da Pizza - 10/06/2030');
