@@ -21,6 +21,21 @@ export function eventLabel(event: Event): string {
   return [event.name, event.date].filter((t) => t).join(' - ');
 }
 
+// "dd/MM/yyyy" as a text that sorts by day; an unreadable date goes last.
+function dayKey(date: string | undefined): string {
+  const m = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(date ?? '');
+  return m ? `${m[3]}${m[2]}${m[1]}` : '~';
+}
+
+/** The soonest event first; the same day by name. */
+export function byDay(events: readonly Event[]): Event[] {
+  return [...events].sort(
+    (a, b) =>
+      dayKey(a.date).localeCompare(dayKey(b.date)) ||
+      (a.name ?? '').localeCompare(b.name ?? '', 'pt-BR'),
+  );
+}
+
 /** The events a notification may open: every club's coming events that are not deleted. */
 export function NotificationEventPage() {
   const { events } = useServices();
@@ -30,7 +45,7 @@ export function NotificationEventPage() {
     let open = true;
     events.getEventsFuture().then(
       (found) => {
-        if (open) setList(found);
+        if (open) setList(byDay(found));
       },
       (e: unknown) => {
         if (!open) return;

@@ -124,6 +124,16 @@ describe('the event of the message', () => {
   it('offers "Nenhum evento" and the coming events only, and can go back to none', async () => {
     putEvent(world, 'e1', makeEvent({ name: 'Noite da Pizza' }));
     putEvent(world, 'e2', makeEvent({ name: 'Festa Junina', clubName: 'Clube B' }));
+    putEvent(
+      world,
+      'e3',
+      makeEvent({ name: 'Caldo', date: '01/02/2031', limitDate: '01/02/2031' }),
+    );
+    putEvent(
+      world,
+      'e4',
+      makeEvent({ name: 'Bingo', date: '05/06/2030', limitDate: '05/06/2030' }),
+    );
     putEvent(world, 'old', makeEvent({ name: 'Passado', limitDate: '01/01/2020' }));
     putEvent(world, 'gone', makeEvent({ name: 'Excluído' }), [], true);
     await show();
@@ -132,10 +142,13 @@ describe('the event of the message', () => {
     fireEvent.click(screen.getByRole('button', { name: /^Evento: / }));
     await screen.findByText(/^Festa Junina/);
     const items = [...document.querySelectorAll('ion-item')].map((i) => i.textContent);
-    expect(items[0]).toBe('Nenhum evento');
-    expect(items.slice(1).sort()).toEqual([
+    // The soonest first, the same day by name.
+    expect(items).toEqual([
+      'Nenhum evento',
+      'Bingo - 05/06/2030Clube A',
       'Festa Junina - 10/06/2030Clube B',
       'Noite da Pizza - 10/06/2030Clube A',
+      'Caldo - 01/02/2031Clube A',
     ]);
     fireEvent.click(screen.getByText('Noite da Pizza - 10/06/2030'));
     await screen.findByRole('button', { name: 'Evento: Noite da Pizza - 10/06/2030' });
