@@ -19,6 +19,7 @@ import type { Platform } from '../../../platform/platform';
 import { seed } from '../../../../server/testing/seed';
 import { makeUser } from '../../../../server/testing/users';
 import { showSnackbar } from '../../global/components/snackbar';
+import { listTimer, SLOW_LIST_MS } from '../../club/components/list_waiting';
 import { ionButton } from '../../testing/ion_buttons';
 import { showScreen } from '../../testing/screens';
 import { LastOrders } from '../home/last_orders';
@@ -31,18 +32,19 @@ vi.mock('../../global/components/snackbar', () => ({ showSnackbar: vi.fn(async (
 const ana = { name: 'Ana Souza', document: '529.982.247-25', password: 'senha-da-ana' };
 
 let p: InProcessPlatform;
+const waits: (() => void)[] = [];
 let anaId: string;
 
 /**
  * The documents behind a network that is cut: reads fail as unreachable and live reads wait
  * until `restore`, as the live connection does.
  */
-function cut(documents: DocumentStore) {
+function cut(documents: DocumentStore, { reads = false } = {}) {
   const waiting: (() => void)[] = [];
   let offline = true;
   const store = Object.create(documents) as DocumentStore;
   store.getDoc = (path) =>
-    offline
+    offline && !reads
       ? Promise.reject(new StoreError('unavailable', 'the server could not be reached'))
       : documents.getDoc(path);
   const held =
@@ -91,6 +93,7 @@ function anaOrder(id: string, code: string, status: string): Record<string, DocD
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.mocked(showSnackbar).mockClear();
+  waits.length = 0;
   localStorage.clear();
   p = await createInProcessPlatform({}, false);
   anaId = (await makeUser(p.core, { ...ana, email: 'ana@tervan.test', role: 0 })).uid;
@@ -169,6 +172,45 @@ describe('the buyer’s orders without connection', () => {
       expect(showSnackbar).toHaveBeenCalledWith('Ops...', SHARE_NEEDS_CONNECTION),
     );
   });
+
+  it.each([
+    [
+      'the browser says it is offline',
+      () => void vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false),
+      async () => undefined,
+    ],
+    [
+      'the live read has waited long',
+      () => {
+        vi.spyOn(listTimer, 'after').mockImplementation((ms, run) => {
+          if (ms === SLOW_LIST_MS) waits.push(run);
+          return () => undefined;
+        });
+      },
+      async () => {
+        await waitFor(() => expect(waits.length).toBeGreaterThan(0));
+        act(() => waits.splice(0).forEach((run) => run()));
+      },
+    ],
+  ])(
+    'shows the kept orders once the connection drops after the start, when %s',
+    async (_c, arrange, wait) => {
+      await seenOnline();
+      // The start reaches the store; only the live reads wait.
+      const network = cut(p.platform.documents, { reads: true });
+      const registry = new StoreRegistry(Providers.providers, {
+        ...p.platform,
+        documents: network.store,
+      });
+      await registry.get(AuthController).restored;
+      expect(registry.get(AuthController).standingIn).toBe(false);
+      arrange();
+      showScreen(registry, <OrdersPage />);
+      wait();
+      expect(await screen.findByText(ORDERS_OFFLINE)).toBeTruthy();
+      expect(screen.getByText('Pedido nº 111111')).toBeTruthy();
+    },
+  );
 
   it('shows no kept orders of someone else who used the device before', async () => {
     await seenOnline();
