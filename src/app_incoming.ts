@@ -79,8 +79,9 @@ export function startIncomingListeners(): () => void {
   });
 
   if (typeof document !== 'undefined') {
-    document.addEventListener('ionNavDidChange', openWhenReady);
-    stops.push(() => document.removeEventListener('ionNavDidChange', openWhenReady));
+    // ion-nav's change doesn't bubble: it is caught on its way down.
+    document.addEventListener('ionNavDidChange', openWhenReady, true);
+    stops.push(() => document.removeEventListener('ionNavDidChange', openWhenReady, true));
   }
   stops.push(p.auth.onAuthStateChanged(() => openWhenReady()));
 

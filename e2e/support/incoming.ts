@@ -1,0 +1,103 @@
+// What reaches the app from outside, for its journeys: a buyer of the journey's own signed in
+// on the device, push messages sent as the operator, the service worker's notifications and
+// taps, and an event of the demo club that its coordinator removed.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { SESSION_KEY } from '../../src/platform/local/auth_client';
+import type { TapNotificationRequest } from '../../src/platform/push_contract';
+import { isSessionAnswer } from '../../src/platform/wire';
+import { demoAccount, demoEvent, newBuyer, type ApiAccount } from './pickup_api';
+
+/** The key the journeys' server made in its data folder on start. */
+function operatorKey(): string {
+  const port = process.env.E2E_PORT ?? '8091';
+  const file = resolve('.tmp', `e2e-data-${port}`, 'secrets.json');
+  return (JSON.parse(readFileSync(file, 'utf8')) as { operatorKey: string }).operatorKey;
+}
+
+export async function sendMessage(
+  request: APIRequestContext,
+  title: string,
+  body: string,
+  data?: Record<string, string>,
+): Promise<void> {
+  const answer = await request.post('/v1/messages/send', {
+    headers: { authorization: `Bearer ${operatorKey()}` },
+    data: { topic: 'all', title, body, ...(data ? { data } : {}) },
+  });
+  expect(answer.status()).toBe(200);
+}
+
+/** A new buyer, kept signed in on the page's device so the next start opens their home. */
+export async function keptBuyer(page: Page, name: string): Promise<ApiAccount> {
+  const buyer = await newBuyer(page.request, name);
+  const answer = await page.request.post('/v1/auth/signInWithPassword', {
+    data: { email: buyer.email, password: buyer.password },
+  });
+  const s: unknown = await answer.json();
+  if (!isSessionAnswer(s)) throw new Error('the sign-in answered no session');
+  const kept = JSON.stringify({
+    uid: s.uid,
+    email: s.email,
+    anonymous: s.anonymous,
+    refreshToken: s.refreshToken,
+  });
+  // Written before any page of the app runs.
+  await page.context().addInitScript(
+    ([key, value]) => {
+      if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
+    },
+    [SESSION_KEY, kept],
+  );
+  return buyer;
+}
+
+/** The titles of the notifications the app's service worker shows now. */
+export function shownNotifications(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    return (await registration.getNotifications()).map((n) => `${n.title} | ${n.body}`);
+  });
+}
+
+/** Waits until the app's service worker runs the page's pushes and taps. */
+export async function workerReady(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+}
+
+/** Taps the notification shown, as the user would. */
+export async function tapNotification(page: Page): Promise<void> {
+  const request: TapNotificationRequest = { type: 'tap-notification' };
+  await page.evaluate(async (r) => {
+    const registration = await navigator.serviceWorker.ready;
+    registration.active?.postMessage(r);
+  }, request);
+}
+
+/** A copy of the demo event that its coordinator then removed; its id. */
+export async function removedEvent(request: APIRequestContext): Promise<string> {
+  const coordinator = await demoAccount(request, 'coordinator');
+  const { id } = await demoEvent(request);
+  const call = async (endpoint: string, body: unknown) => {
+    const answer = await request.post(`/v1/docs/${endpoint}`, {
+      headers: { authorization: `Bearer ${coordinator.idToken}` },
+      data: body,
+    });
+    expect(answer.status(), await answer.text()).toBe(200);
+    return (await answer.json()) as Record<string, unknown>;
+  };
+  const original = await call('get', { path: `events/${id}` });
+  const { password: _secret, ...data } = original.data as Record<string, unknown>;
+  const added = await call('add', {
+    collection: 'events',
+    data: { ...data, name: 'Festa Removida' },
+  });
+  const copy = added.id as string;
+  await call('commit', {
+    writes: [{ kind: 'update', path: `events/${copy}`, data: { deleted: true } }],
+  });
+  return copy;
+}
