@@ -16,6 +16,9 @@ import { DEMO_EVENT_NAME } from '../server/seeds/seed';
 
 test.use({ serviceWorkers: 'allow' });
 
+/** The app at its own address, with no event left in it. */
+const APP_ADDRESS = /^http:\/\/[^/]+\/$/;
+
 /** The event page's heading: its name and date. */
 const EVENT_HEADING = new RegExp(`^${DEMO_EVENT_NAME} - `);
 
@@ -30,7 +33,7 @@ test('a link opens its event over the home from a cold start, and again once the
   await page.goto(`/Q7215/?event_id=${event.id}`);
   await expectScreen(page, EVENT_HEADING);
   // The address bar keeps no event: a reload opens the home.
-  await expect(page).toHaveURL(/\/$/);
+  await expect(page).toHaveURL(APP_ADDRESS);
   await shot(page, 'event');
   await shown(page)
     .getByRole('button', { name: /voltar/i })
@@ -42,9 +45,13 @@ test('a link opens its event over the home from a cold start, and again once the
   await workerReady(page);
   await page.goto(`/dev/Q7215/?event_id=${event.id}`);
   await expectScreen(page, EVENT_HEADING);
-  await expect(page).toHaveURL(/\/$/);
+  await expect(page).toHaveURL(APP_ADDRESS);
   await page.reload();
   await expectScreen(page, BUYER_HOME);
+  // A link without an event, answered by the worker, is the app at its own address.
+  await page.goto('/dev/Q7215/');
+  await expectScreen(page, BUYER_HOME);
+  await expect(page).toHaveURL(APP_ADDRESS);
 });
 
 test('a visitor who signs in first still gets the event', async ({ page }) => {
@@ -72,5 +79,5 @@ test('a link without an event opens the app as it is', async ({ page }) => {
   await keptBuyer(page, 'Ana Direta');
   await page.goto('/Q7215/');
   await expectScreen(page, BUYER_HOME);
-  await expect(page).toHaveURL(/\/$/);
+  await expect(page).toHaveURL(APP_ADDRESS);
 });

@@ -15,6 +15,14 @@ interface LaunchQueue {
   setConsumer(consumer: (params: LaunchParams) => void): void;
 }
 
+/** The folders of event links, where the service worker answers with the app's page. */
+const LINK_FOLDER = /^\/(dev\/)?Q7215\/?$/;
+
+/** The address the page was loaded at, before the event is taken out of it. */
+const loadedAt = typeof location === 'undefined' ? '' : location.href;
+/** An installed app's first launch is the page's own load, already read. */
+let launchSeen = false;
+
 /** Asked once per page: after the first, the browser remembers the answer. */
 let permissionAsked = false;
 
@@ -48,7 +56,9 @@ export function startIncomingListeners(): () => void {
     if (id) pending.keep(id);
     // The address bar loses the event at once (a reload must not open it again) and the
     // link's folder: the app's relative files live at its own address.
-    if (new URL(href).searchParams.has(EVENT_LINK_PARAM) && href === location.href) {
+    const url = new URL(href);
+    const linkAddress = url.searchParams.has(EVENT_LINK_PARAM) || LINK_FOLDER.test(url.pathname);
+    if (linkAddress && href === location.href) {
       history.replaceState(history.state, '', addressWithoutEvent(href));
     }
   };
@@ -74,7 +84,10 @@ export function startIncomingListeners(): () => void {
   // An installed app that a link focuses instead of opening a new window.
   const queue = (globalThis as { launchQueue?: LaunchQueue }).launchQueue;
   queue?.setConsumer((params) => {
-    if (params.targetURL) take(params.targetURL);
+    const first = !launchSeen;
+    launchSeen = true;
+    if (!params.targetURL || (first && params.targetURL === loadedAt)) return;
+    take(params.targetURL);
     openWhenReady();
   });
 
