@@ -1,6 +1,6 @@
 // The buyer's orders without a connection: after one visit online, the app reopened offline
-// shows "Minhas Compras", "Meus pedidos" and the order's QR code as last seen, saying so, and
-// signing out leaves none of them on the device.
+// shows "Minhas Compras", "Meus pedidos" and the order's QR code as last seen, saying so, until
+// the connection is back; signing out without one leaves none of them on the device.
 import { expect, test, type Page } from '@playwright/test';
 import { APPROVED_TEST_CARD } from '../server/provider/stand_in';
 import { DEMO_EVENT_NAME } from '../server/seeds/seed';
@@ -80,9 +80,16 @@ test('the buyer’s order and its QR code open without a connection, and go at s
   await expect(screen.getByTestId('order-card')).toHaveText([new RegExp(order.code)]);
   await shot(page, 'list');
 
+  // Back online, the live read replaces the kept list on the live connection's own backoff.
+  await context.setOffline(false);
+  await expect(screen.getByText(ORDERS_OFFLINE)).toHaveCount(0, { timeout: 30_000 });
+  await expect(screen.getByTestId('order-card')).toHaveText([new RegExp(order.code)]);
+
   // Signing out works without the server and leaves nothing of the orders behind.
-  await page.goBack();
-  await expectScreen(page, BUYER_HOME);
+  await context.setOffline(true);
+  await page.reload();
+  home = await expectScreen(page, BUYER_HOME);
+  await expect(home.getByText(ORDERS_OFFLINE)).toBeVisible();
   await openFromBuyerMenu(page, 'Sair');
   await expectScreen(page, 'Entrar');
   const left = await stored(page);
