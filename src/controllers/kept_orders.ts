@@ -1,7 +1,7 @@
 // The signed-in buyer's own orders as last read on this device, so that without connection
 // the orders and their pickup codes can still be shown. One key, the newest orders only, and
 // only orders of the account they were kept for; it goes at sign-out like the kept record.
-import type { DocumentData, StoredMap } from '../models/document';
+import type { DocumentData } from '../models/document';
 import { Order } from '../models/order';
 import type { DeviceStorage } from './kept_user';
 
@@ -31,18 +31,6 @@ function isKept(v: unknown): v is Kept {
   return isRecord(v) && typeof v.uid === 'string' && Array.isArray(v.orders);
 }
 
-/** The order's stored form, with what the buyer's page shows that the first form leaves out. */
-function recordOf(order: Order): StoredMap {
-  return {
-    ...order.toJson(),
-    cancel_reason: order.cancelReason ?? null,
-    cancelled_at: order.cancelledAt ?? null,
-    boleto_line: order.boletoLine ?? null,
-    boleto_due: order.boletoDue ?? null,
-    withdrawn_at: order.withdrawnAt ?? null,
-  };
-}
-
 export class KeptOrders {
   constructor(private readonly storage: DeviceStorage | null) {}
 
@@ -55,7 +43,7 @@ export class KeptOrders {
     if (!this.storage || uid === '') return;
     const fresh = orders
       .filter((o) => o.userId === uid && o.id !== undefined && o.id !== '')
-      .map((o): KeptOrder => ({ id: o.id ?? '', record: recordOf(o) }));
+      .map((o): KeptOrder => ({ id: o.id ?? '', record: o.toReadJson() }));
     let list: KeptOrder[];
     if (whole) list = fresh;
     else {

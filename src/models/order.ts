@@ -186,4 +186,20 @@ export class Order {
       number: this.number ?? null,
     };
   }
+
+  /**
+   * The whole order as read, the backend's own fields included, for a copy kept on the buyer's
+   * device; never written to the store.
+   */
+  toReadJson(): StoredMap {
+    return {
+      ...this.toJson(),
+      withdrawn_by_name: this.withdrawnByName ?? null,
+      withdrawn_at: this.withdrawnAt ?? null,
+      cancel_reason: this.cancelReason ?? null,
+      cancelled_at: this.cancelledAt ?? null,
+      boleto_line: this.boletoLine ?? null,
+      boleto_due: this.boletoDue ?? null,
+    };
+  }
 }
