@@ -12,7 +12,9 @@ import { clubWorldPerTest, makeEvent, putEvent } from '../../../services/testing
 import { showSnackbar } from '../../global/components/snackbar';
 import { ionButton } from '../../testing/ion_buttons';
 import { showScreen } from '../../testing/screens';
-import { HomePage, byDate } from './home_page';
+import { EVENTS_UNAVAILABLE, HomePage, byDate } from './home_page';
+import { StoreError } from '../../../platform/document_store';
+import { EventService } from '../../../services/event_service';
 
 vi.mock('../../global/components/snackbar', () => ({ showSnackbar: vi.fn(async () => undefined) }));
 
@@ -72,6 +74,15 @@ describe('HomePage', () => {
     expect(await screen.findByText('Nenhum evento cadastrado ainda...')).toBeTruthy();
     expect(await screen.findByText('Suas últimas compras aparecerão aqui...')).toBeTruthy();
     expect(screen.queryByText('Ver Todos os Pedidos')).toBeNull();
+  });
+
+  it('tells a failed read of the events from a list without events', async () => {
+    vi.spyOn(EventService.prototype, 'getLastEvents').mockRejectedValue(
+      new StoreError('unavailable', 'no connection'),
+    );
+    await showHome();
+    expect(await screen.findByText(EVENTS_UNAVAILABLE)).toBeTruthy();
+    expect(screen.queryByText('Nenhum evento cadastrado ainda...')).toBeNull();
   });
 
   it('lists the coming events by date', async () => {

@@ -22,6 +22,10 @@ import './home_page.css';
 
 const CONTENT_ID = 'user-home-content';
 
+/** A failed read of the events is not "no events": the buyer is told to look again later. */
+export const EVENTS_UNAVAILABLE =
+  'Não foi possível carregar os eventos agora. Verifique sua conexão e abra esta tela de novo.';
+
 /** The day of an event's "date", for sorting; unreadable dates go last. */
 function day(event: Event): number {
   try {
@@ -40,9 +44,8 @@ function UpcomingEvents() {
   const { events } = useServices();
   const list = useOnce(() => events.getLastEvents());
   if (list.status === 'waiting') return <ListWaiting />;
-  if (list.status === 'failed' || list.value.length === 0) {
-    return <NotFound message="Nenhum evento cadastrado ainda..." />;
-  }
+  if (list.status === 'failed') return <NotFound message={EVENTS_UNAVAILABLE} />;
+  if (list.value.length === 0) return <NotFound message="Nenhum evento cadastrado ainda..." />;
   return (
     <div className="user-home-row" role="list" aria-label="Próximos Eventos">
       {byDate(list.value).map((event) => (

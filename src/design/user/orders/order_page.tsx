@@ -1,5 +1,5 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
-import { checkmarkCircle } from 'ionicons/icons';
+import { checkmarkCircle, mapOutline, shareSocialOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { QRCodeSVG } from 'qrcode.react';
 import { Fragment } from 'react';
@@ -115,11 +115,11 @@ export const OrderPage = observer(function OrderPage({ order }: { readonly order
                   )
                 }
               >
-                <img src="assets/img/maps.png" alt="" />
+                <IonIcon icon={mapOutline} aria-hidden="true" />
                 Mapa
               </button>
               <button type="button" className="my-order-action" onClick={() => void share()}>
-                <img src="assets/img/share.png" alt="" />
+                <IonIcon icon={shareSocialOutline} aria-hidden="true" />
                 Compartilhe
               </button>
             </div>
