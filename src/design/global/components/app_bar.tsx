@@ -1,6 +1,6 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Config } from '../../../config/config';
 import { Routes } from '../../../config/routes';
 import './app_bar.css';
@@ -16,8 +16,9 @@ export interface AppBarProps {
 
 /** The shared bar: white, black icons, the logo centred, a back arrow over another screen. */
 export function AppBar({ actions, start, title }: AppBarProps) {
-  // Read once: a screen's place in the stack does not change while it is shown.
-  const canGoBack = Routes.depth > 1;
+  // Read when the screen is first drawn: its place in the stack does not change while it is
+  // shown, but the stack's depth does when a screen opens over it and it draws again.
+  const [canGoBack] = useState(() => Routes.depth > 1);
   return (
     <IonHeader className="app-bar">
       <IonToolbar>
