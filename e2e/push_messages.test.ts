@@ -12,8 +12,9 @@ import {
 import { demoEvent } from './support/pickup_api';
 import { expectScreen, screenshots, shown } from './support/screens';
 import { DEMO_EVENT_NAME } from '../server/seeds/seed';
+import { ownBrowser } from './support/own_browser';
 
-test.use({ serviceWorkers: 'allow' });
+test.use({ serviceWorkers: 'allow', launchOptions: ownBrowser('push-messages') });
 
 /** The event page's heading: its name and date. */
 const EVENT_HEADING = new RegExp(`^${DEMO_EVENT_NAME} - `);
@@ -57,8 +58,19 @@ test('a message is the one notification, replaced by the next, and its tap opens
   await expect.poll(() => shownNotifications(page)).toEqual([]);
   await expectScreen(page, BUYER_HOME);
 
-  await sendMessage(page.request, 'Pizza hoje', 'Garanta a sua', { event_id: event.id });
-  await expect.poll(() => shownNotifications(page)).toHaveLength(1);
+  // Chromium may carry out the tapped notification's close after a new one of the same tag was
+  // shown, taking the new one too: a journey's next message comes at once, so it is sent again
+  // until one stays.
+  const again = () =>
+    sendMessage(page.request, 'Pizza hoje', 'Garanta a sua', { event_id: event.id });
+  await again();
+  await expect
+    .poll(async () => {
+      const shown = await shownNotifications(page);
+      if (shown?.length === 0) await again();
+      return shown;
+    })
+    .toHaveLength(1);
   await tapNotification(page);
   await expectScreen(page, EVENT_HEADING);
   await expect(page.locator('ion-nav > .ion-page')).toHaveCount(2);

@@ -3,9 +3,11 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
 import { PUSH_TAG, type PushPayload } from '../src/platform/push_contract';
 import { CACHE_PREFIX } from '../src/sw/plan';
+import { listNotifications } from './support/incoming';
 import { shownHeading } from './support/screens';
+import { ownBrowser } from './support/own_browser';
 
-test.use({ serviceWorkers: 'allow' });
+test.use({ serviceWorkers: 'allow', launchOptions: ownBrowser('service-worker-push') });
 
 /** Loads the app and waits until its worker is active and controls the page. */
 async function withWorker(page: Page): Promise<void> {
@@ -29,26 +31,7 @@ async function registrationId(cdp: CDPSession, scope: string): Promise<string> {
   return found;
 }
 
-interface Shown {
-  readonly title: string;
-  readonly body: string;
-  readonly tag: string;
-  readonly icon: string;
-  readonly data: unknown;
-}
-
-function notifications(page: Page): Promise<Shown[]> {
-  return page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    return (await registration.getNotifications()).map((n) => ({
-      title: n.title,
-      body: n.body,
-      tag: n.tag,
-      icon: n.icon,
-      data: n.data as unknown,
-    }));
-  });
-}
+const notifications = listNotifications;
 
 test('push messages show one notification, and a tap tells the open window', async ({
   page,
@@ -88,7 +71,7 @@ test('push messages show one notification, and a tap tells the open window', asy
   await deliver({ data: { event_id: 'x' } });
   await deliver({ notification: { title: 'Novo evento', body: 'Inscreva-se' }, data: {} });
   await expect
-    .poll(async () => (await notifications(page)).map((n) => [n.title, n.data]))
+    .poll(async () => (await notifications(page))?.map((n) => [n.title, n.data]))
     .toEqual([['Novo evento', {}]]);
 
   // The page listens as the app's own code would; the tap comes from the test hook.
@@ -107,8 +90,17 @@ test('push messages show one notification, and a tap tells the open window', asy
   await expect.poll(notes).toEqual([{ type: 'notification-click', data: {} }]);
   await expect.poll(() => notifications(page)).toEqual([]);
 
+  // Chromium may carry out the tapped notification's close after a new one of the same tag was
+  // shown, taking the new one too; a user's next message comes much later, a journey's at once,
+  // so it is delivered again until one stays.
   await deliver(first);
-  await expect.poll(async () => (await notifications(page)).length).toBe(1);
+  await expect
+    .poll(async () => {
+      const shown = await notifications(page);
+      if (shown?.length === 0) await deliver(first);
+      return shown?.length;
+    })
+    .toBe(1);
   await tap();
   await expect.poll(notes).toEqual([
     { type: 'notification-click', data: {} },

@@ -54,17 +54,51 @@ export async function keptBuyer(page: Page, name: string): Promise<ApiAccount> {
 }
 
 /** The titles of the notifications the app's service worker shows now. */
-export function shownNotifications(page: Page): Promise<string[]> {
+export async function shownNotifications(page: Page): Promise<string[] | null> {
+  const shown = await listNotifications(page);
+  return shown && shown.map((n) => `${n.title} | ${n.body}`);
+}
+
+export interface ListedNotification {
+  readonly title: string;
+  readonly body: string;
+  readonly tag: string;
+  readonly icon: string;
+  readonly data: unknown;
+}
+
+/**
+ * The notifications the worker shows now; null when Chromium didn't answer within a second. Its
+ * list asked for while the first notification of a new context is being stored can stay
+ * unanswered, and a poll must then ask again instead of waiting on that one call.
+ */
+export function listNotifications(page: Page): Promise<ListedNotification[] | null> {
   return page.evaluate(async () => {
     const registration = await navigator.serviceWorker.ready;
-    return (await registration.getNotifications()).map((n) => `${n.title} | ${n.body}`);
+    const late = new Promise<null>((resolve) => setTimeout(() => resolve(null), 1_000));
+    const list = await Promise.race([registration.getNotifications(), late]);
+    return (
+      list &&
+      list.map((n) => ({
+        title: n.title,
+        body: n.body,
+        tag: n.tag,
+        icon: n.icon,
+        data: n.data as unknown,
+      }))
+    );
   });
 }
 
 /** Waits until the app's service worker runs the page's pushes and taps. */
 export async function workerReady(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
+  // "ready" comes while the worker may still be activating; a notification shown then may not
+  // be listed, so wait until it runs and controls the page.
+  await page.waitForFunction(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    return (
+      registration.active?.state === 'activated' && navigator.serviceWorker.controller !== null
+    );
   });
 }
 
