@@ -2,10 +2,9 @@
 // phone, it reaches a buyer's app open at its home over that app's live connection.
 import { expect, test, type Page } from '@playwright/test';
 import { DEMO_EVENT_NAME } from '../server/seeds/seed';
-import { SESSION_KEY } from '../src/platform/local/auth_client';
-import { isSessionAnswer, type PushFrame } from '../src/platform/wire';
+import type { PushFrame } from '../src/platform/wire';
 import { BUYER_HOME } from './support/buyer_home';
-import { demoEvent, newBuyer, type ApiAccount } from './support/pickup_api';
+import { demoEvent, newBuyer } from './support/pickup_api';
 import {
   button,
   dismissSnackbar,
@@ -21,23 +20,6 @@ import { demo, keepSignIn } from './support/session';
 const shot = screenshots('admin-notify');
 
 test.use({ viewport: { width: 390, height: 844 } });
-
-/** Keeps the buyer's sign-in as the app does, so the next start opens the buyer's home. */
-async function keepBuyerSignIn(page: Page, buyer: ApiAccount): Promise<void> {
-  const answer = await page.request.post('/v1/auth/signInWithPassword', {
-    data: { email: buyer.email, password: buyer.password },
-  });
-  expect(answer.status()).toBe(200);
-  const s: unknown = await answer.json();
-  if (!isSessionAnswer(s)) throw new Error('the sign-in answered no session');
-  const kept = JSON.stringify({
-    uid: s.uid,
-    email: s.email,
-    anonymous: s.anonymous,
-    refreshToken: s.refreshToken,
-  });
-  await page.evaluate(([key, value]) => localStorage.setItem(key, value), [SESSION_KEY, kept]);
-}
 
 /** The push messages the page's live connections receive, as they arrive. */
 function pushFrames(page: Page): PushFrame[] {
@@ -72,7 +54,7 @@ test('the administrator sends a message with an event, and a buyer’s open app 
   const buyerPage = await buyerContext.newPage();
   const received = pushFrames(buyerPage);
   await buyerPage.goto('/');
-  await keepBuyerSignIn(buyerPage, buyer);
+  await keepSignIn(buyerPage, buyer);
   await buyerPage.reload();
   await expectScreen(buyerPage, BUYER_HOME);
 

@@ -5,8 +5,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { DEMO_EVENT_NAME } from '../server/seeds/seed';
 import { openFromBuyerMenu } from './support/buyer_home';
 import { button, expectScreen, screenshots } from './support/screens';
-import { SESSION_KEY } from '../src/platform/local/auth_client';
-import { isSessionAnswer } from '../src/platform/wire';
+import { keepSignIn } from './support/session';
 import { freshCpf, freshEmail } from './support/accounts';
 
 const shot = screenshots('boleto');
@@ -34,19 +33,7 @@ async function signInNewBuyer(page: Page): Promise<void> {
     },
   });
   expect(made.status()).toBe(200);
-  const answer = await page.request.post('/v1/auth/signInWithPassword', {
-    data: { email, password },
-  });
-  expect(answer.status()).toBe(200);
-  const s: unknown = await answer.json();
-  if (!isSessionAnswer(s)) throw new Error('the sign-in answered no session');
-  const kept = JSON.stringify({
-    uid: s.uid,
-    email: s.email,
-    anonymous: s.anonymous,
-    refreshToken: s.refreshToken,
-  });
-  await page.evaluate(([key, value]) => localStorage.setItem(key, value), [SESSION_KEY, kept]);
+  await keepSignIn(page, { email, password });
 }
 
 async function openEvent(page: Page): Promise<Locator> {

@@ -4,10 +4,9 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
-import { SESSION_KEY } from '../../src/platform/local/auth_client';
 import type { TapNotificationRequest } from '../../src/platform/push_contract';
-import { isSessionAnswer } from '../../src/platform/wire';
 import { demoAccount, demoEvent, newBuyer, type ApiAccount } from './pickup_api';
+import { keepSignInFromStart } from './session';
 
 /** The key the journeys' server made in its data folder on start. */
 function operatorKey(): string {
@@ -32,24 +31,7 @@ export async function sendMessage(
 /** A new buyer, kept signed in on the page's device so the next start opens their home. */
 export async function keptBuyer(page: Page, name: string): Promise<ApiAccount> {
   const buyer = await newBuyer(page.request, name);
-  const answer = await page.request.post('/v1/auth/signInWithPassword', {
-    data: { email: buyer.email, password: buyer.password },
-  });
-  const s: unknown = await answer.json();
-  if (!isSessionAnswer(s)) throw new Error('the sign-in answered no session');
-  const kept = JSON.stringify({
-    uid: s.uid,
-    email: s.email,
-    anonymous: s.anonymous,
-    refreshToken: s.refreshToken,
-  });
-  // Written before any page of the app runs.
-  await page.context().addInitScript(
-    ([key, value]) => {
-      if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
-    },
-    [SESSION_KEY, kept],
-  );
+  await keepSignInFromStart(page, buyer);
   return buyer;
 }
 

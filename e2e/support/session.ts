@@ -9,10 +9,17 @@ export function demo(key: DemoAccount['key']): DemoAccount {
   return DEMO_ACCOUNTS.find((a) => a.key === key)!;
 }
 
-/** Signs a demo account in through the platform's account endpoint. */
-export async function signInAnswer(page: Page, account: DemoAccount): Promise<SessionAnswer> {
+/** Whose sign-in a journey keeps: a demo account, or one it made with its own password. */
+export type Credentials = DemoAccount | { readonly email: string; readonly password: string };
+
+function passwordOf(account: Credentials): string {
+  return 'password' in account ? account.password : E2E_DEMO_PASSWORD;
+}
+
+/** Signs an account in through the platform's account endpoint. */
+export async function signInAnswer(page: Page, account: Credentials): Promise<SessionAnswer> {
   const answer = await page.request.post('/v1/auth/signInWithPassword', {
-    data: { email: account.email, password: E2E_DEMO_PASSWORD },
+    data: { email: account.email, password: passwordOf(account) },
   });
   expect(answer.status()).toBe(200);
   const session: unknown = await answer.json();
@@ -20,14 +27,33 @@ export async function signInAnswer(page: Page, account: DemoAccount): Promise<Se
   return session;
 }
 
-/** Keeps a sign-in as the app does, so the next start opens the account's home. */
-export async function keepSignIn(page: Page, account: DemoAccount): Promise<void> {
+/** The sign-in as the app keeps it on the device. */
+async function keptSession(page: Page, account: Credentials): Promise<string> {
   const s = await signInAnswer(page, account);
-  const kept = JSON.stringify({
+  return JSON.stringify({
     uid: s.uid,
     email: s.email,
     anonymous: s.anonymous,
     refreshToken: s.refreshToken,
   });
+}
+
+/** Keeps a sign-in as the app does, so the next start opens the account's home. */
+export async function keepSignIn(page: Page, account: Credentials): Promise<void> {
+  const kept = await keptSession(page, account);
   await page.evaluate(([key, value]) => localStorage.setItem(key, value), [SESSION_KEY, kept]);
+}
+
+/**
+ * Keeps a sign-in before any page of the app runs, so even the first start of the context
+ * opens the account's home; a sign-in the app then changes is left as it is.
+ */
+export async function keepSignInFromStart(page: Page, account: Credentials): Promise<void> {
+  const kept = await keptSession(page, account);
+  await page.context().addInitScript(
+    ([key, value]) => {
+      if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
+    },
+    [SESSION_KEY, kept],
+  );
 }
