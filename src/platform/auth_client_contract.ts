@@ -1,13 +1,48 @@
-// What every AuthClient must do, run against each implementation with a real server core.
+// What every AuthClient must do, run against each implementation with a real account service.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AuthError, type AuthClient, type AuthUser } from './auth_client';
 import type { ServerCore } from '../../server/core';
 
+/** The account service behind the client, seen from the server's side. */
+export interface AuthBackend {
+  verifyIdToken(token: string): Promise<{ uid: string; email?: string | null; anonymous: boolean }>;
+  createAccount(email: string, password: string): Promise<string>;
+  issueCustomToken(uid: string): Promise<string>;
+  accountExists(uid: string): Promise<boolean>;
+  /** Refresh tokens and sessions the service still holds, of every account. */
+  liveSessions(): Promise<number>;
+}
+
 export interface AuthContractSetup {
-  readonly core: ServerCore;
-  /** A new client on the same server. */
+  readonly backend: AuthBackend;
+  /** A new client on the same service. */
   client(): AuthClient;
   close(): Promise<void>;
+  /** A password the service refuses as too weak (its policies differ); "1234567" by default. */
+  readonly weakPassword?: string;
+  /**
+   * Whether signing out revokes the refresh token on the service. Firebase's outlives the
+   * sign-out until the account's tokens are revoked by an administrator.
+   */
+  readonly signOutRevokes?: boolean;
+}
+
+/** The backend of a platform server core. */
+export function coreBackend(core: ServerCore): AuthBackend {
+  return {
+    verifyIdToken: (token) => core.tokens.verifyIdToken(token),
+    createAccount: async (email, password) => core.accounts.createAccount(email, password),
+    issueCustomToken: async (uid) => core.tokens.issueCustomToken(uid),
+    accountExists: async (uid) => core.accounts.getAccount(uid) !== null,
+    liveSessions: async () =>
+      (
+        core.db
+          .prepare(
+            'SELECT (SELECT COUNT(*) FROM refresh_tokens) + (SELECT COUNT(*) FROM sessions) AS n',
+          )
+          .get() as { n: number }
+      ).n,
+  };
 }
 
 async function codeOf(work: Promise<unknown>): Promise<string> {
@@ -40,7 +75,7 @@ export function authClientContract(name: string, setup: () => Promise<AuthContra
       expect(auth.currentUser?.uid).toBe(user.uid);
       expect(seen.map((u) => u?.uid ?? null)).toEqual([null, user.uid]);
       const token = await auth.getIdToken();
-      expect(await env.core.tokens.verifyIdToken(token!)).toMatchObject({
+      expect(await env.backend.verifyIdToken(token!)).toMatchObject({
         uid: user.uid,
         email: 'ana@tervan.test',
       });
@@ -54,7 +89,8 @@ export function authClientContract(name: string, setup: () => Promise<AuthContra
           'auth/email-already-in-use',
         ],
         [
-          () => auth.createUserWithEmailAndPassword('bia@tervan.test', '1234567'),
+          () =>
+            auth.createUserWithEmailAndPassword('bia@tervan.test', env.weakPassword ?? '1234567'),
           'auth/weak-password',
         ],
         [() => auth.createUserWithEmailAndPassword('bia', 'secret-1'), 'auth/invalid-email'],
@@ -76,12 +112,10 @@ export function authClientContract(name: string, setup: () => Promise<AuthContra
     it('signs in anonymously and with a custom token', async () => {
       const anon = await auth.signInAnonymously();
       expect(anon).toMatchObject({ isAnonymous: true, email: null });
-      expect((await env.core.tokens.verifyIdToken((await auth.getIdToken())!)).anonymous).toBe(
-        true,
-      );
+      expect((await env.backend.verifyIdToken((await auth.getIdToken())!)).anonymous).toBe(true);
 
-      const uid = await env.core.accounts.createAccount('ana@tervan.test', 'secret-1');
-      const user = await auth.signInWithCustomToken(await env.core.tokens.issueCustomToken(uid));
+      const uid = await env.backend.createAccount('ana@tervan.test', 'secret-1');
+      const user = await auth.signInWithCustomToken(await env.backend.issueCustomToken(uid));
       expect(user).toEqual({ uid, email: 'ana@tervan.test', isAnonymous: false });
     });
 
@@ -109,19 +143,14 @@ export function authClientContract(name: string, setup: () => Promise<AuthContra
       expect(await auth.getIdToken()).toBeNull();
       await new Promise((r) => setTimeout(r, 0));
       expect(seen.at(-1)).toBeNull();
-      const left = env.core.db
-        .prepare(
-          'SELECT (SELECT COUNT(*) FROM refresh_tokens) + (SELECT COUNT(*) FROM sessions) AS n',
-        )
-        .get() as { n: number };
-      expect(left.n).toBe(0);
+      if (env.signOutRevokes ?? true) expect(await env.backend.liveSessions()).toBe(0);
     });
 
     it('deletes the signed-in account', async () => {
       const user = await auth.createUserWithEmailAndPassword('ana@tervan.test', 'secret-1');
       await auth.deleteCurrentUser();
       expect(auth.currentUser).toBeNull();
-      expect(env.core.accounts.getAccount(user.uid)).toBeNull();
+      expect(await env.backend.accountExists(user.uid)).toBe(false);
       expect(await codeOf(auth.deleteCurrentUser())).toBe('auth/no-current-user');
     });
   });

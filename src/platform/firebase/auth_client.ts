@@ -15,13 +15,28 @@ function wrap(u: User | null): AuthUser | null {
   return u && { uid: u.uid, email: u.email, isAnonymous: u.isAnonymous };
 }
 
-async function guard(fn: () => Promise<{ user: User }>): Promise<AuthUser> {
+// Without e-mail enumeration protection Firebase tells an unknown address from a wrong
+// password; the seam never does.
+const SAME_AS_BAD_CREDENTIAL = new Set(['auth/user-not-found', 'auth/wrong-password']);
+
+function authError(e: unknown): AuthError {
+  if (e instanceof AuthError) return e;
+  const err = (e ?? {}) as { code?: unknown; message?: unknown };
+  let code = typeof err.code === 'string' ? err.code : 'auth/internal-error';
+  if (SAME_AS_BAD_CREDENTIAL.has(code)) code = 'auth/invalid-credential';
+  return new AuthError(code, typeof err.message === 'string' ? err.message : String(e));
+}
+
+async function call<T>(fn: () => Promise<T>): Promise<T> {
   try {
-    return wrap((await fn()).user)!;
+    return await fn();
   } catch (e) {
-    const err = e as { code?: string; message?: string };
-    throw new AuthError(err.code ?? 'auth/internal-error', err.message ?? String(e));
+    throw authError(e);
   }
+}
+
+async function guard(fn: () => Promise<{ user: User }>): Promise<AuthUser> {
+  return wrap((await call(fn)).user)!;
 }
 
 export class FirebaseAuthClient implements AuthClient {
@@ -60,7 +75,8 @@ export class FirebaseAuthClient implements AuthClient {
   }
 
   async getIdToken(forceRefresh = false): Promise<string | null> {
-    return (await this.auth.currentUser?.getIdToken(forceRefresh)) ?? null;
+    const u = this.auth.currentUser;
+    return u ? call(() => u.getIdToken(forceRefresh)) : null;
   }
 
   // The ID token's auth_time is what Firebase judges a recent sign-in by; the account's
@@ -68,7 +84,7 @@ export class FirebaseAuthClient implements AuthClient {
   async lastSignInTime(): Promise<number | null> {
     const u = this.auth.currentUser;
     if (!u) return null;
-    let time = Date.parse((await u.getIdTokenResult()).authTime);
+    let time = Date.parse((await call(() => u.getIdTokenResult())).authTime);
     if (Number.isNaN(time)) time = Date.parse(u.metadata.lastSignInTime ?? '');
     return Number.isNaN(time) ? null : time;
   }
@@ -76,10 +92,10 @@ export class FirebaseAuthClient implements AuthClient {
   async deleteCurrentUser(): Promise<void> {
     const u = this.auth.currentUser;
     if (!u) throw new AuthError('auth/no-current-user', 'no user is signed in');
-    await deleteUser(u);
+    await call(() => deleteUser(u));
   }
 
   signOut(): Promise<void> {
-    return signOut(this.auth);
+    return call(() => signOut(this.auth));
   }
 }

@@ -37,13 +37,52 @@ import {
 import type { Query } from '../core/query';
 import type { DocData } from '../core/values';
 import { streamFailure } from '../core/committing_store';
+import { docPath } from '../core/store_paths';
+import {
+  checkCollectionPath,
+  checkFieldName,
+  checkValue,
+  isPlainMap,
+  ValueError,
+} from '../core/values';
+
+// Firestore's codes the seam has no name for, by what a caller can do about them.
+const FIRESTORE_CODES: Record<string, StoreError['code']> = {
+  cancelled: 'unavailable',
+  'deadline-exceeded': 'unavailable',
+  aborted: 'unavailable',
+  'failed-precondition': 'invalid-argument',
+  'out-of-range': 'invalid-argument',
+  unimplemented: 'internal',
+  'data-loss': 'internal',
+  unknown: 'internal',
+};
 
 function storeError(e: unknown): StoreError {
-  const code = (e as Partial<FirestoreError>).code;
-  return new StoreError(
-    isStoreErrorCode(code) ? code : 'internal',
-    String((e as Error).message ?? e),
-  );
+  if (e instanceof StoreError) return e;
+  if (e instanceof ValueError) return new StoreError('invalid-argument', e.message);
+  const code = (e as Partial<FirestoreError> | undefined)?.code;
+  const mapped = isStoreErrorCode(code) ? code : (FIRESTORE_CODES[code ?? ''] ?? 'internal');
+  return new StoreError(mapped, String((e as Error | undefined)?.message ?? e));
+}
+
+/** Checks the written data as the other stores do, before the SDK sees it. */
+function checkWrite(data: WriteData): void {
+  if (!isPlainMap(data)) throw new StoreError('invalid-argument', 'data must be a map');
+  for (const [k, v] of Object.entries(data)) {
+    checkFieldName(k);
+    if (!isIncrement(v)) checkValue(v);
+    else if (!Number.isFinite(v.by)) throw new ValueError('increments must be finite');
+  }
+}
+
+function checkQueryFields(q: Query): void {
+  checkCollectionPath(q.collection);
+  for (const f of q.filters) {
+    checkFieldName(f.field);
+    checkValue(f.value);
+  }
+  for (const o of q.orders) checkFieldName(o.field);
 }
 
 function isIncrement(v: WriteData[string]): v is IncrementOp {
@@ -51,6 +90,7 @@ function isIncrement(v: WriteData[string]): v is IncrementOp {
 }
 
 function toFirestore(data: WriteData): DocumentData {
+  checkWrite(data);
   const out: DocumentData = {};
   for (const [k, v] of Object.entries(data)) {
     out[k] = isIncrement(v) ? fsIncrement(v.by) : v;
@@ -87,7 +127,13 @@ async function guard<T>(fn: () => Promise<T>): Promise<T> {
 export class FirebaseDocumentStore implements DocumentStore {
   constructor(private readonly db: Firestore) {}
 
+  private ref(path: string) {
+    docPath(path);
+    return doc(this.db, path);
+  }
+
   private toQuery(q: Query) {
+    checkQueryFields(q);
     const constraints: QueryConstraint[] = [
       ...q.filters.map((f) => fsWhere(f.field, f.op, f.value)),
       ...q.orders.map((o) => fsOrderBy(o.field, o.direction)),
@@ -101,24 +147,26 @@ export class FirebaseDocumentStore implements DocumentStore {
   }
 
   getDoc(path: string): Promise<DocSnapshot> {
-    return guard(async () => wrapDoc(await getDoc(doc(this.db, path))));
+    return guard(async () => wrapDoc(await getDoc(this.ref(path))));
   }
 
   setDoc(path: string, data: WriteData): Promise<void> {
-    return guard(() => setDoc(doc(this.db, path), toFirestore(data)));
+    return guard(() => setDoc(this.ref(path), toFirestore(data)));
   }
 
   updateDoc(path: string, data: WriteData): Promise<void> {
-    return guard(() => updateDoc(doc(this.db, path), toFirestore(data)));
+    return guard(() => updateDoc(this.ref(path), toFirestore(data)));
   }
 
   deleteDoc(path: string): Promise<void> {
-    return guard(() => deleteDoc(doc(this.db, path)));
+    return guard(() => deleteDoc(this.ref(path)));
   }
 
   addDoc(collectionPath: string, data: WriteData): Promise<string> {
     return guard(
-      async () => (await addDoc(collection(this.db, collectionPath), toFirestore(data))).id,
+      async () =>
+        (await addDoc(collection(this.db, checkCollectionPath(collectionPath)), toFirestore(data)))
+          .id,
     );
   }
 
@@ -128,11 +176,21 @@ export class FirebaseDocumentStore implements DocumentStore {
 
   batch(): WriteBatch {
     const b = writeBatch(this.db);
+    // A bad write fails the commit, as it does in the other stores, rather than the call.
+    let refused: StoreError | undefined;
+    const add = (work: () => void) => {
+      try {
+        if (!refused) work();
+      } catch (e) {
+        refused = storeError(e);
+      }
+      return batch;
+    };
     const batch: WriteBatch = {
-      set: (path, data) => (b.set(doc(this.db, path), toFirestore(data)), batch),
-      update: (path, data) => (b.update(doc(this.db, path), toFirestore(data)), batch),
-      delete: (path) => (b.delete(doc(this.db, path)), batch),
-      commit: () => guard(() => b.commit()),
+      set: (path, data) => add(() => b.set(this.ref(path), toFirestore(data))),
+      update: (path, data) => add(() => b.update(this.ref(path), toFirestore(data))),
+      delete: (path) => add(() => b.delete(this.ref(path))),
+      commit: () => guard(() => (refused ? Promise.reject(refused) : b.commit())),
     };
     return batch;
   }
@@ -143,8 +201,15 @@ export class FirebaseDocumentStore implements DocumentStore {
     onError?: (e: StoreError) => void,
   ): Unsubscribe {
     const fail = streamFailure('live query', onError);
+    let target;
+    try {
+      target = this.toQuery(q);
+    } catch (e) {
+      queueMicrotask(() => fail(storeError(e)));
+      return () => undefined;
+    }
     return onSnapshot(
-      this.toQuery(q),
+      target,
       (s) => onNext(wrapQuery(s)),
       (e) => fail(storeError(e)),
     );
@@ -156,8 +221,15 @@ export class FirebaseDocumentStore implements DocumentStore {
     onError?: (e: StoreError) => void,
   ): Unsubscribe {
     const fail = streamFailure('document stream', onError);
+    let target;
+    try {
+      target = this.ref(path);
+    } catch (e) {
+      queueMicrotask(() => fail(storeError(e)));
+      return () => undefined;
+    }
     return onSnapshot(
-      doc(this.db, path),
+      target,
       (s) => onNext(wrapDoc(s)),
       (e) => fail(storeError(e)),
     );

@@ -1,14 +1,14 @@
 import { expect, it, vi } from 'vitest';
 import { closeCore, createCore } from '../../../server/core';
 import { testSettings } from '../../../server/settings';
-import { authClientContract } from '../auth_client_contract';
+import { authClientContract, coreBackend } from '../auth_client_contract';
 import type { Session } from '../../../server/auth/accounts';
 import { InProcessAuthClient } from './auth_client';
 
 authClientContract('in-process', async () => {
   const core = createCore(testSettings());
   return {
-    core,
+    backend: coreBackend(core),
     client: () => new InProcessAuthClient(core.accounts),
     close: async () => closeCore(core),
   };

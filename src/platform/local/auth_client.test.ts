@@ -4,7 +4,7 @@ import { buildApp } from '../../../server/app';
 import { closeCore, createCore, type ServerCore } from '../../../server/core';
 import { testSettings } from '../../../server/settings';
 import { AuthError, type AuthUser } from '../auth_client';
-import { authClientContract } from '../auth_client_contract';
+import { authClientContract, coreBackend } from '../auth_client_contract';
 import { LocalAuthClient, MemoryStore, REFRESH_MARGIN_MS, SESSION_KEY } from './auth_client';
 import type { FetchLike } from './transport';
 
@@ -18,7 +18,7 @@ async function startServer(): Promise<{ core: ServerCore; app: FastifyInstance; 
 authClientContract('local', async () => {
   const { core, app, origin } = await startServer();
   return {
-    core,
+    backend: coreBackend(core),
     client: () => new LocalAuthClient(origin, fetch, new MemoryStore()),
     close: async () => {
       await app.close();
