@@ -6,7 +6,8 @@ export default defineConfig({
   define: appDefines(),
   test: {
     root: fileURLToPath(new URL('..', import.meta.url)),
-    include: ['firebase/**/*.firebase.test.ts'],
+    include: ['**/*.firebase.test.ts'],
+    exclude: ['**/node_modules/**', '.tmp/**'],
     environment: 'node',
     globalSetup: ['firebase/global_setup.ts'],
     // One emulator pair for all files: the auth cases clear its accounts between them.

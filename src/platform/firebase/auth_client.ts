@@ -19,7 +19,7 @@ function wrap(u: User | null): AuthUser | null {
 // password; the seam never does.
 const SAME_AS_BAD_CREDENTIAL = new Set(['auth/user-not-found', 'auth/wrong-password']);
 
-function authError(e: unknown): AuthError {
+export function authError(e: unknown): AuthError {
   if (e instanceof AuthError) return e;
   const err = (e ?? {}) as { code?: unknown; message?: unknown };
   let code = typeof err.code === 'string' ? err.code : 'auth/internal-error';

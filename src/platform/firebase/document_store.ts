@@ -47,22 +47,24 @@ import {
 } from '../core/values';
 
 // Firestore's codes the seam has no name for, by what a caller can do about them.
-const FIRESTORE_CODES: Record<string, StoreError['code']> = {
-  cancelled: 'unavailable',
-  'deadline-exceeded': 'unavailable',
-  aborted: 'unavailable',
-  'failed-precondition': 'invalid-argument',
-  'out-of-range': 'invalid-argument',
-  unimplemented: 'internal',
-  'data-loss': 'internal',
-  unknown: 'internal',
-};
+const FIRESTORE_CODES = new Map<unknown, StoreError['code']>(
+  Object.entries({
+    cancelled: 'unavailable',
+    'deadline-exceeded': 'unavailable',
+    aborted: 'unavailable',
+    'failed-precondition': 'invalid-argument',
+    'out-of-range': 'invalid-argument',
+    unimplemented: 'internal',
+    'data-loss': 'internal',
+    unknown: 'internal',
+  }),
+);
 
-function storeError(e: unknown): StoreError {
+export function storeError(e: unknown): StoreError {
   if (e instanceof StoreError) return e;
   if (e instanceof ValueError) return new StoreError('invalid-argument', e.message);
   const code = (e as Partial<FirestoreError> | undefined)?.code;
-  const mapped = isStoreErrorCode(code) ? code : (FIRESTORE_CODES[code ?? ''] ?? 'internal');
+  const mapped = isStoreErrorCode(code) ? code : (FIRESTORE_CODES.get(code) ?? 'internal');
   return new StoreError(mapped, String((e as Error | undefined)?.message ?? e));
 }
 
