@@ -135,6 +135,30 @@ async function stopChild(child: ChildProcess): Promise<void> {
   clearTimeout(timer);
 }
 
+// Ends the emulators' process groups once this process is gone, even killed outright, when
+// no exit handler of ours runs.
+const WATCHDOG = `
+const [parent, ...groups] = process.argv.slice(1).map(Number);
+setInterval(() => {
+  try {
+    process.kill(parent, 0);
+  } catch {
+    for (const g of groups) try { process.kill(-g, 'SIGKILL'); } catch {}
+    process.exit(0);
+  }
+}, 500);
+`;
+
+function watch(children: ChildProcess[]): ChildProcess {
+  const pids = children.map((c) => String(c.pid));
+  const dog = spawn(process.execPath, ['-e', WATCHDOG, String(process.pid), ...pids], {
+    detached: true,
+    stdio: 'ignore',
+  });
+  dog.unref();
+  return dog;
+}
+
 export async function startEmulators(): Promise<Emulators> {
   const missing = missingPrerequisite();
   if (missing) throw new Error(missing);
@@ -147,6 +171,7 @@ export async function startEmulators(): Promise<Emulators> {
   ];
   const work = mkdtempSync(join(tmpdir(), 'tervan-emulators-'));
   const started: ChildProcess[] = [];
+  let dog: ChildProcess | undefined;
   try {
     const firestore = launch(
       'java',
@@ -183,6 +208,7 @@ export async function startEmulators(): Promise<Emulators> {
       work,
     );
     started.push(auth.child);
+    dog = watch(started);
 
     await Promise.all([
       waitUntilAnswering(
@@ -197,11 +223,14 @@ export async function startEmulators(): Promise<Emulators> {
       firestore: `127.0.0.1:${firestorePort}`,
       auth: `127.0.0.1:${authPort}`,
       stop: async () => {
+        dog?.kill();
         await Promise.all(started.map(stopChild));
         rmSync(work, { recursive: true, force: true });
       },
     };
   } catch (e) {
+    dog?.kill();
+    for (const child of started) killGroup(child, 'SIGKILL');
     await Promise.all(started.map(stopChild));
     rmSync(work, { recursive: true, force: true });
     throw e;
