@@ -213,6 +213,14 @@ export const RULE_CASES: readonly RuleCase[] = [
     data: { document: OTHER_CPF },
     expect: 'refused',
   },
+  // A club that comes with a role is given through the backend, by administrators too.
+  {
+    who: 'administrator',
+    op: 'update',
+    path: 'users/ana',
+    data: { club_id: 'clubA' },
+    expect: 'refused',
+  },
   // Records are made by registration, with the login account.
   {
     who: 'another buyer',
@@ -421,6 +429,13 @@ export const RULE_CASES: readonly RuleCase[] = [
     data: { stock: 0 },
     expect,
   })),
+  {
+    who: 'administrator',
+    op: 'create',
+    path: 'events/semEvento/products/m1',
+    data: { name: 'Pastel', description: 'De carne' },
+    expect: 'allowed',
+  },
   {
     who: 'coordinator',
     op: 'create',
