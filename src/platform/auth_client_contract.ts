@@ -134,16 +134,21 @@ export function authClientContract(name: string, setup: () => Promise<AuthContra
     });
 
     it('signs out: no user, no token, listeners told, the refresh token revoked', async () => {
-      await auth.createUserWithEmailAndPassword('ana@tervan.test', 'secret-1');
+      const user = await auth.createUserWithEmailAndPassword('ana@tervan.test', 'secret-1');
       const seen: (AuthUser | null)[] = [];
       auth.onAuthStateChanged((u) => seen.push(u));
-      await auth.getIdToken(true);
+      const token = (await auth.getIdToken(true))!;
       await auth.signOut();
       expect(auth.currentUser).toBeNull();
       expect(await auth.getIdToken()).toBeNull();
       await new Promise((r) => setTimeout(r, 0));
       expect(seen.at(-1)).toBeNull();
-      if (env.signOutRevokes ?? true) expect(await env.backend.liveSessions()).toBe(0);
+      if (env.signOutRevokes ?? true) {
+        expect(await env.backend.liveSessions()).toBe(0);
+      } else {
+        // Nothing was revoked: the last ID token still passes until it expires.
+        expect((await env.backend.verifyIdToken(token)).uid).toBe(user.uid);
+      }
     });
 
     it('deletes the signed-in account', async () => {
