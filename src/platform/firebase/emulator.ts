@@ -2,7 +2,7 @@
 // signed-in users can run side by side in one process.
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, initializeAuth, inMemoryPersistence } from 'firebase/auth';
-import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
+import { connectFirestoreEmulator, getFirestore, setLogLevel } from 'firebase/firestore';
 import { FirebaseAuthClient } from './auth_client';
 import { FirebaseDocumentStore } from './document_store';
 
@@ -23,6 +23,9 @@ export interface EmulatorClients {
 let apps = 0;
 
 export function emulatorClients(hosts: EmulatorHosts): EmulatorClients {
+  // Refusals are what the tests provoke, and the SDK would log each one; they reach the
+  // caller as errors all the same.
+  setLogLevel('silent');
   const app = initializeApp(
     { projectId: hosts.projectId, apiKey: 'demo-key', appId: 'demo-app' },
     `emulated-${apps++}`,
