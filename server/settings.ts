@@ -73,6 +73,11 @@ export interface Settings {
   readonly maxPushSubscriptions: number;
   /** Messages one administrator may send to every app per hour. */
   readonly adminNotifyPerHour: number;
+  /** Where the backend's trusted store keeps the documents. */
+  readonly backendStore: 'sqlite' | 'firestore';
+  readonly firestoreProjectId: string | null;
+  /** `host:port` of a Firestore emulator; null reaches Firebase itself. */
+  readonly firestoreEmulatorHost: string | null;
 }
 
 interface Secrets {
@@ -265,6 +270,26 @@ function hostList(value: string): string[] {
     }
   }
   return hosts;
+}
+
+function projectId(value: string): string {
+  // Google's rule for project ids: 6 to 30 lower-case letters, digits and hyphens.
+  if (!/^[a-z][a-z0-9-]{4,28}[a-z0-9]$/.test(value)) {
+    throw new SettingsError(
+      `FIRESTORE_PROJECT_ID deve ser o id de um projeto do Firebase (6 a 30 letras minúsculas, algarismos e hífens, como demo-tervan), não ${JSON.stringify(value)}; corrija a variável FIRESTORE_PROJECT_ID.`,
+    );
+  }
+  return value;
+}
+
+function emulatorHost(value: string): string {
+  const match = /^([a-z0-9.-]+|\[[0-9a-f:]+\]):(\d{1,5})$/i.exec(value);
+  if (!match || Number(match[2]) < 1 || Number(match[2]) > 65535) {
+    throw new SettingsError(
+      `FIRESTORE_EMULATOR_HOST deve ser servidor:porta, como 127.0.0.1:9300, não ${JSON.stringify(value)}; corrija a variável FIRESTORE_EMULATOR_HOST.`,
+    );
+  }
+  return value;
 }
 
 function basePath(value: string): string {
@@ -513,6 +538,27 @@ export const SETTINGS: SettingsTable = {
     default: '10',
     parse: integer('ADMIN_NOTIFY_PER_HOUR'),
     meaning: 'Messages to every app one administrator may send per hour.',
+  },
+  backendStore: {
+    name: 'BACKEND_STORE',
+    default: 'sqlite',
+    parse: oneOf('BACKEND_STORE', ['sqlite', 'firestore']),
+    meaning:
+      "Where the backend's trusted store keeps the documents: `sqlite` (the local engine) or `firestore` (needs `FIRESTORE_PROJECT_ID`; see below what still uses SQLite).",
+  },
+  firestoreProjectId: {
+    name: 'FIRESTORE_PROJECT_ID',
+    default: none(null),
+    parse: projectId,
+    meaning:
+      'Firebase project of the Firestore store; ids starting with `demo-` never leave an emulator.',
+  },
+  firestoreEmulatorHost: {
+    name: 'FIRESTORE_EMULATOR_HOST',
+    default: none(null),
+    parse: emulatorHost,
+    meaning:
+      '`host:port` of a Firestore emulator the Firestore store talks to instead of Firebase.',
   },
 };
 
