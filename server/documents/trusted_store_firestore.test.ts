@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { loadSettings, SettingsError, testSettings } from '../settings';
-import { trustedStoreFor } from '../backend/firestore_trusted_store';
-import type { TrustedStore } from '../backend/trusted_store';
+import type { Firestore } from 'firebase-admin/firestore';
+import {
+  FIRESTORE_TRANSACTION_ATTEMPTS,
+  FirestoreTrustedStore,
+  trustedStoreFor,
+} from '../backend/firestore_trusted_store';
+import { TransactionConflictError, type TrustedStore } from '../backend/trusted_store';
 
 const fromEnv = (env: Record<string, string>) => loadSettings(env, { dataDir: null });
 
@@ -50,5 +55,37 @@ describe('the settings of the trusted store', () => {
     await expect(
       trustedStoreFor(testSettings({ backendStore: 'firestore' }), local),
     ).rejects.toThrow(/FIRESTORE_PROJECT_ID/);
+  });
+});
+
+// What the emulator can't be made to do on demand: a step Firestore keeps aborting.
+describe("the Firestore store's answer to Firestore's refusals of a transaction", () => {
+  const failing = (error: unknown) => {
+    const options: unknown[] = [];
+    const db = {
+      runTransaction: async (_fn: unknown, opts: unknown) => {
+        options.push(opts);
+        throw error;
+      },
+    } as unknown as Firestore;
+    return { store: new FirestoreTrustedStore(db), options };
+  };
+
+  it.each([
+    ['the gRPC code', Object.assign(new Error('10 ABORTED: too much contention'), { code: 10 })],
+    ['the REST status', Object.assign(new Error('contention'), { code: 'ABORTED' })],
+  ])('ends a step aborted with %s as a conflict, after its attempts', async (_case, error) => {
+    const { store, options } = failing(error);
+    const step = store.transaction(async () => 1);
+    await expect(step).rejects.toBeInstanceOf(TransactionConflictError);
+    await expect(step).rejects.toMatchObject({ code: 'aborted' });
+    expect(options).toEqual([{ maxAttempts: FIRESTORE_TRANSACTION_ATTEMPTS }]);
+  });
+
+  it.each([
+    ['a refusal of another kind', Object.assign(new Error('denied'), { code: 7 })],
+    ['a plain error', new Error('boom')],
+  ])('passes %s on as it is', async (_case, error) => {
+    await expect(failing(error).store.transaction(async () => 1)).rejects.toBe(error);
   });
 });
