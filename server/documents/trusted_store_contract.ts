@@ -134,6 +134,15 @@ export function describeTrustedStoreContract(
         /no document/,
       ],
       [
+        'an update of a document it deleted',
+        async (tx: TrustedTransaction) => {
+          await tx.get(`${STOCK}/p1`);
+          tx.delete(`${STOCK}/p1`);
+          tx.update(`${STOCK}/p1`, { stock: 1 });
+        },
+        /no document/,
+      ],
+      [
         'a value that can not be stored',
         async (tx: TrustedTransaction) => {
           await takeOne(tx, 'p1');
