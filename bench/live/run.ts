@@ -1,6 +1,7 @@
 // Live-query delivery benchmark against the real server in its own process: many listeners
 // follow one event's orders while orders are written over HTTP; then the same writes again with
 // nobody listening, so the listeners' cost shows as a ratio. Prints figures, asserts nothing.
+// With --firebase (or BENCH_FIREBASE=1) the same workload also runs on the Firestore emulator.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,16 +18,19 @@ import {
 } from '../../server/testing/spawn_server';
 import { newDocId } from '../../src/platform/core/ids';
 import type { DocData } from '../../src/platform/core/values';
-import type { CommitRequest } from '../../src/platform/core/write_batch';
 import { seedDataFolder } from '../seed_data';
 import { benchSetting } from '../settings';
 import type { FromWorker, ToWorker, WorkerSetup } from './listener_worker';
+import { deliveries, figuresTable, fmt, type Figures, type WriteRun } from './figures';
+import { emulatorMissing, runOnEmulator } from './firestore_emulator';
 
 // Any of them may be 0: no listeners or no warm-up are runs worth making.
 const setting = (name: string, fallback: number): number => benchSetting(name, fallback, 0);
 
-const LISTENERS = setting('BENCH_LISTENERS', 200);
-const WRITES = setting('BENCH_WRITES', 2000);
+const FIREBASE = process.argv.includes('--firebase') || process.env.BENCH_FIREBASE === '1';
+// The emulator is far slower than the local server: both run at its size, to compare alike.
+const LISTENERS = setting('BENCH_LISTENERS', FIREBASE ? 50 : 200);
+const WRITES = setting('BENCH_WRITES', FIREBASE ? 200 : 2000);
 const IN_FLIGHT = Math.max(1, setting('BENCH_IN_FLIGHT', 16));
 const WORKERS = Math.max(1, Math.min(setting('BENCH_WORKERS', 4), Math.max(1, LISTENERS)));
 /** Writes before measuring, so both phases run on a warmed-up server. */
@@ -45,6 +49,17 @@ const EVENT_NAMES: Readonly<Record<string, string>> = {
   [EVENT]: 'Festa do bench',
   [QUIET_EVENT]: 'Festa sem ouvintes',
 };
+// Orders are placed by paying: an event open for boletos for long, and stock for every write.
+const EVENT_FIELDS = {
+  club_id: CLUB,
+  active: true,
+  deleted: false,
+  date: '20/12/2099',
+  limit_date: '15/12/2099',
+  limit_boleto: '12/12/2099',
+};
+const PRODUCT = 'p1';
+const PRODUCT_DATA = { name: 'Pastel', description: '', price: 8.5, stock: 1_000_000_000 };
 const listenerUid = (i: number): string => `listener${String(i).padStart(4, '0')}`;
 
 // Comparable across threads: each thread's own origin plus its own monotonic clock.
@@ -54,8 +69,10 @@ const now = (): number => performance.timeOrigin + performance.now();
 function seed(dataDir: string, tokenSecret: string): void {
   const docs: Record<string, DocData> = {
     [`clubs/${CLUB}`]: { name: 'Clube A' },
-    [`events/${EVENT}`]: { name: EVENT_NAMES[EVENT], club_id: CLUB, active: true },
-    [`events/${QUIET_EVENT}`]: { name: EVENT_NAMES[QUIET_EVENT], club_id: CLUB, active: true },
+    [`events/${EVENT}`]: { ...EVENT_FIELDS, name: EVENT_NAMES[EVENT] },
+    [`events/${QUIET_EVENT}`]: { ...EVENT_FIELDS, name: EVENT_NAMES[QUIET_EVENT] },
+    [`events/${EVENT}/products/${PRODUCT}`]: PRODUCT_DATA,
+    [`events/${QUIET_EVENT}/products/${PRODUCT}`]: PRODUCT_DATA,
     [`users/${WRITER}`]: {
       name: WRITER_NAME,
       document: WRITER_CPF,
@@ -76,21 +93,38 @@ function seed(dataDir: string, tokenSecret: string): void {
   seedDataFolder(dataDir, tokenSecret, docs);
 }
 
-interface WriteRun {
-  readonly ids: string[];
-  readonly sent: Float64Array;
-  readonly acked: Float64Array;
-  readonly seconds: number;
+/** An order as the backend stores it for the writer, awaiting payment: what the emulator run
+ * writes in the backend's place. */
+function orderData(eventId: string, seq: number, sentAt: number): Record<string, unknown> {
+  return {
+    event_id: eventId,
+    event_name: EVENT_NAMES[eventId],
+    club_id: CLUB,
+    user_id: WRITER,
+    username: WRITER_NAME,
+    user_document: WRITER_CPF,
+    status: 'Aguardando pagamento',
+    withdrawn: false,
+    user_removed: false,
+    seq,
+    sent_at: sentAt,
+    total: 25.5,
+    itens: [
+      { name: 'Pastel', quantity: 2, price: 8.5 },
+      { name: 'Suco', quantity: 1, price: 8.5 },
+    ],
+  };
 }
 
-/** `count` order writes as the coordinator, at most `inFlight` at a time. */
+/** `count` orders placed by the coordinator paying by boleto, at most `inFlight` at a time.
+ * The backend names each order, so `onPlaced` learns its id only from the answer. */
 async function writeOrders(
   origin: string,
   token: string,
   eventId: string,
   count: number,
   inFlight: number,
-  onSend?: (id: string, index: number) => void,
+  onPlaced?: (id: string, index: number) => void,
 ): Promise<WriteRun> {
   const ids: string[] = new Array<string>(count);
   const sent = new Float64Array(count);
@@ -99,53 +133,36 @@ async function writeOrders(
   const lane = async (): Promise<void> => {
     while (next < count) {
       const i = next++;
-      const id = newDocId();
-      ids[i] = id;
-      onSend?.(id, i);
       sent[i] = now();
-      // Creation rules: the writer's own order, with the event's facts and a total that adds
-      // up, still awaiting payment.
-      const data = {
-        event_id: eventId,
-        event_name: EVENT_NAMES[eventId],
-        club_id: CLUB,
+      const payment = {
         user_id: WRITER,
-        username: WRITER_NAME,
-        user_document: WRITER_CPF,
-        status: 'Aguardando pagamento',
-        withdrawn: false,
-        user_removed: false,
-        seq: i,
-        sent_at: sent[i],
-        total: 25.5,
-        itens: [
-          { name: 'Pastel', quantity: 2, price: 8.5 },
-          { name: 'Suco', quantity: 1, price: 8.5 },
-        ],
+        type: 'boleto',
+        card_id: '',
+        amount: 3 * PRODUCT_DATA.price,
+        request_id: newDocId(),
+        order: {
+          id: null,
+          event_id: eventId,
+          itens: [{ id: PRODUCT, quantity: 3 }],
+          delivery: false,
+        },
       };
-      const order: CommitRequest = { writes: [{ kind: 'set', path: `orders/${id}`, data }] };
-      const response = await fetch(`${origin}/v1/docs/commit`, {
+      const response = await fetch(`${origin}/api/user/full_pedido`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-        body: JSON.stringify(order),
+        body: JSON.stringify(payment),
       });
       const body = await response.text();
-      if (!response.ok) throw new Error(`write ${i} refused (${response.status}): ${body}`);
+      if (!response.ok) throw new Error(`order ${i} refused (${response.status}): ${body}`);
       acked[i] = now();
+      const id = String((JSON.parse(body) as { order_id: unknown }).order_id);
+      ids[i] = id;
+      onPlaced?.(id, i);
     }
   };
   const started = now();
   await Promise.all(Array.from({ length: Math.min(inFlight, count) }, lane));
   return { ids, sent, acked, seconds: (now() - started) / 1000 };
-}
-
-function percentile(sorted: Float64Array, p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-function ackLatencies(run: WriteRun): Float64Array {
-  return run.acked.map((a, i) => a - run.sent[i]).sort();
 }
 
 class Listeners {
@@ -154,11 +171,12 @@ class Listeners {
   workerCount = 0;
   /** Index of each order id in the measured run; ids of other runs are not counted. */
   readonly index = new Map<string, number>();
+  /** Deliveries of orders whose placing was not answered yet: (listener, arrival) pairs. */
+  private readonly early = new Map<string, number[]>();
   /** Arrival time per (order, listener), 0 until it arrives. */
   arrivals: Float64Array = new Float64Array(0);
   received = 0;
   duplicates = 0;
-  strays = 0;
   disconnects = 0;
   lastArrival = 0;
   readonly busy: number[] = [];
@@ -212,19 +230,41 @@ class Listeners {
       for (let k = 0; k < m.ids.length; k++) {
         const i = this.index.get(m.ids[k]);
         if (i === undefined) {
-          this.strays++;
+          const pending = this.early.get(m.ids[k]) ?? [];
+          pending.push(m.clients[k], m.times[k]);
+          this.early.set(m.ids[k], pending);
           continue;
         }
-        const slot = i * LISTENERS + m.clients[k];
-        if (this.arrivals[slot] !== 0) {
-          this.duplicates++;
-          continue;
-        }
-        this.arrivals[slot] = m.times[k];
-        this.received++;
-        this.lastArrival = now();
+        this.arrive(i, m.clients[k], m.times[k]);
       }
     }
+  }
+
+  private arrive(i: number, client: number, at: number): void {
+    const slot = i * LISTENERS + client;
+    if (this.arrivals[slot] !== 0) {
+      this.duplicates++;
+      return;
+    }
+    this.arrivals[slot] = at;
+    this.received++;
+    this.lastArrival = now();
+  }
+
+  /** The measured run's order number `i` is `id`. */
+  placed(id: string, i: number): void {
+    this.index.set(id, i);
+    const pending = this.early.get(id);
+    if (!pending) return;
+    this.early.delete(id);
+    for (let k = 0; k < pending.length; k += 2) this.arrive(i, pending[k], pending[k + 1]);
+  }
+
+  /** Deliveries of orders the run never placed. */
+  get strays(): number {
+    let n = 0;
+    for (const pending of this.early.values()) n += pending.length / 2;
+    return n;
   }
 
   /** Waits until every delivery arrived or none arrived for SETTLE_MS. */
@@ -254,18 +294,6 @@ class Listeners {
   get problemList(): readonly string[] {
     return this.problems;
   }
-}
-
-const fmt = (n: number, digits = 1): string => (Number.isFinite(n) ? n.toFixed(digits) : '-');
-
-function table(rows: [string, string, string][]): string {
-  const widths = [0, 1, 2].map((c) => Math.max(...rows.map((r) => r[c].length)));
-  return rows
-    .map(([a, b, c], i) => {
-      const line = `${a.padEnd(widths[0])}  ${b.padStart(widths[1])}  ${c.padStart(widths[2])}`;
-      return i === 0 ? `${line}\n${'-'.repeat(line.length)}` : line;
-    })
-    .join('\n');
 }
 
 async function main(): Promise<void> {
@@ -328,7 +356,7 @@ async function main(): Promise<void> {
     listeners.expect(WRITES);
     const mainSince = performance.eventLoopUtilization();
     const loud = await writeOrders(origin, writerToken, EVENT, WRITES, IN_FLIGHT, (id, i) =>
-      listeners.index.set(id, i),
+      listeners.placed(id, i),
     );
     const expected = WRITES * LISTENERS;
     await listeners.settle(expected);
@@ -336,62 +364,87 @@ async function main(): Promise<void> {
     const mainBusy = performance.eventLoopUtilization(mainSince).utilization;
     await listeners.close();
 
-    // Delivery latency per (order, listener): arrival minus the order's send time.
-    const latencies = new Float64Array(listeners.received);
-    let k = 0;
-    let lastDelivery = 0;
-    for (let i = 0; i < WRITES; i++) {
-      for (let c = 0; c < LISTENERS; c++) {
-        const at = listeners.arrivals[i * LISTENERS + c];
-        if (at === 0) continue;
-        latencies[k++] = at - loud.sent[i];
-        lastDelivery = Math.max(lastDelivery, at);
+    const missed = expected - listeners.received;
+    const quiet = await writeOrders(origin, writerToken, QUIET_EVENT, WRITES, IN_FLIGHT);
+    const local: Figures = {
+      writes: WRITES,
+      listeners: LISTENERS,
+      connectMs,
+      loud,
+      quiet,
+      duplicates: listeners.duplicates,
+      ...deliveries(listeners.arrivals, loud, LISTENERS),
+    };
+    await cleanup();
+
+    let emulated: (Figures & { busy: number }) | null = null;
+    let skipped: string | null = null;
+    if (FIREBASE) {
+      skipped = emulatorMissing();
+      if (skipped) console.log(`\nFirestore emulator run skipped: ${skipped}`);
+      else {
+        emulated = await runOnEmulator({
+          listeners: LISTENERS,
+          writes: WRITES,
+          inFlight: IN_FLIGHT,
+          warmup: WARMUP,
+          settleMs: SETTLE_MS,
+          club: CLUB,
+          event: EVENT,
+          quietEvent: QUIET_EVENT,
+          eventNames: EVENT_NAMES,
+          order: orderData,
+        });
       }
     }
-    latencies.sort();
-    const missed = expected - listeners.received;
-
-    const quiet = await writeOrders(origin, writerToken, QUIET_EVENT, WRITES, IN_FLIGHT);
-
-    const loudAck = ackLatencies(loud);
-    const quietAck = ackLatencies(quiet);
-    const loudRate = WRITES / loud.seconds;
-    const quietRate = WRITES / quiet.seconds;
-    const firstSent = loud.sent.reduce((a, b) => Math.min(a, b), Infinity);
-    const deliverySeconds = lastDelivery > 0 ? (lastDelivery - firstSent) / 1000 : NaN;
 
     console.log(
-      `\nLive queries: ${LISTENERS} listeners on ${listeners.workerCount} worker threads, ` +
-        `${WRITES} order writes, ${IN_FLIGHT} in flight, ${WARMUP} warm-up writes`,
-    );
-    console.log(`Listeners connected and subscribed in ${fmt(connectMs, 0)} ms\n`);
-    console.log(
-      table([
-        ['', 'with listeners', 'without'],
-        ['writes/s', fmt(loudRate, 0), fmt(quietRate, 0)],
-        ['write ack p50 (ms)', fmt(percentile(loudAck, 50), 2), fmt(percentile(quietAck, 50), 2)],
-        ['write ack p95 (ms)', fmt(percentile(loudAck, 95), 2), fmt(percentile(quietAck, 95), 2)],
-        ['delivery p50 (ms)', fmt(percentile(latencies, 50), 2), ''],
-        ['delivery p95 (ms)', fmt(percentile(latencies, 95), 2), ''],
-        ['delivery p99 (ms)', fmt(percentile(latencies, 99), 2), ''],
-        ['delivery max (ms)', fmt(latencies[latencies.length - 1] ?? NaN, 2), ''],
-        ['deliveries/s', fmt(listeners.received / deliverySeconds, 0), ''],
-        ['deliveries expected', String(expected), ''],
-        ['deliveries received', String(listeners.received), ''],
-        ['missed', String(missed), ''],
-        ['duplicated', String(listeners.duplicates), ''],
-      ]),
+      `\nLive queries: ${LISTENERS} listeners, ${WRITES} order writes, ${IN_FLIGHT} in flight, ` +
+        `${WARMUP} warm-up writes`,
     );
     console.log(
-      `\nwrites/s without listeners ÷ with listeners: ${fmt(quietRate / loudRate, 2)}` +
+      `Local platform: listeners on ${listeners.workerCount} worker threads, connected and ` +
+        `subscribed in ${fmt(connectMs, 0)} ms`,
+    );
+    if (emulated) {
+      console.log(
+        `Firestore emulator: listeners are the web SDK in the benchmark's main thread, signed ` +
+          `in on the Auth emulator, under firestore.rules; each order one bare document write ` +
+          `past the rules, in the backend's place (locally each is a boleto payment); connected and subscribed in ${fmt(emulated.connectMs, 0)} ms`,
+      );
+      console.log(
+        'The emulator resends the whole result on each change: its figures say nothing of ' +
+          'production Firestore.',
+      );
+    }
+    console.log('');
+    console.log(
+      figuresTable(
+        emulated
+          ? [
+              { label: 'local ', figures: local },
+              { label: 'emulator ', figures: emulated },
+            ]
+          : [{ label: '', figures: local }],
+      ),
+    );
+    const ratio = (f: Figures): string => fmt(f.loud.seconds / f.quiet.seconds, 2);
+    console.log(
+      `\nwrites/s without listeners ÷ with listeners: ${ratio(local)}` +
+        (emulated ? ` local, ${ratio(emulated)} emulator` : '') +
         (missed > 0
-          ? `  (gave up waiting ${fmt((settledAfter - listeners.lastArrival) / 1000, 0)} s after the last delivery)`
+          ? `  (local gave up waiting ${fmt((settledAfter - listeners.lastArrival) / 1000, 0)} s after the last delivery)`
           : ''),
     );
     const busy = listeners.busy.map((b) => `${fmt(b * 100, 0)}%`).join(' ');
     console.log(
-      `event loops busy while delivering: writer thread ${fmt(mainBusy * 100, 0)}%, listener threads ${busy}`,
+      `local event loops busy while delivering: writer thread ${fmt(mainBusy * 100, 0)}%, listener threads ${busy}`,
     );
+    if (emulated) {
+      console.log(
+        `emulator run: the benchmark's one thread busy while delivering ${fmt(emulated.busy * 100, 0)}%`,
+      );
+    }
     if (listeners.disconnects > 0) console.log(`listener reconnects: ${listeners.disconnects}`);
     if (listeners.strays > 0)
       console.log(`deliveries of orders not written in the run: ${listeners.strays}`);
