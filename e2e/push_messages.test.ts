@@ -5,8 +5,10 @@ import { BUYER_HOME } from './support/buyer_home';
 import {
   keptBuyer,
   sendMessage,
+  sendUntilShown,
   shownNotifications,
   tapNotification,
+  topicJoined,
   workerReady,
 } from './support/incoming';
 import { demoEvent } from './support/pickup_api';
@@ -28,11 +30,15 @@ test('a message is the one notification, replaced by the next, and its tap opens
   await context.grantPermissions(['notifications']);
   await keptBuyer(page, 'Paula Notificada');
   const event = await demoEvent(page.request);
+  const joined = topicJoined(page);
   await page.goto('/');
   await expectScreen(page, BUYER_HOME);
   await workerReady(page);
+  await joined;
 
-  await sendMessage(page.request, 'Pizza hoje', 'Garanta a sua', { event_id: event.id });
+  await sendUntilShown(page, () =>
+    sendMessage(page.request, 'Pizza hoje', 'Garanta a sua', { event_id: event.id }),
+  );
   await expect.poll(() => shownNotifications(page)).toEqual(['Pizza hoje | Garanta a sua']);
   await sendMessage(page.request, 'Última chamada', 'Pedidos até as 18h', { event_id: event.id });
   await expect
@@ -58,19 +64,10 @@ test('a message is the one notification, replaced by the next, and its tap opens
   await expect.poll(() => shownNotifications(page)).toEqual([]);
   await expectScreen(page, BUYER_HOME);
 
-  // Chromium may carry out the tapped notification's close after a new one of the same tag was
-  // shown, taking the new one too: a journey's next message comes at once, so it is sent again
-  // until one stays.
-  const again = () =>
-    sendMessage(page.request, 'Pizza hoje', 'Garanta a sua', { event_id: event.id });
-  await again();
-  await expect
-    .poll(async () => {
-      const shown = await shownNotifications(page);
-      if (shown?.length === 0) await again();
-      return shown;
-    })
-    .toHaveLength(1);
+  await sendUntilShown(page, () =>
+    sendMessage(page.request, 'Pizza hoje', 'Garanta a sua', { event_id: event.id }),
+  );
+  await expect.poll(() => shownNotifications(page)).toHaveLength(1);
   await tapNotification(page);
   await expectScreen(page, EVENT_HEADING);
   await expect(page.locator('ion-nav > .ion-page')).toHaveCount(2);

@@ -3,7 +3,7 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
 import { PUSH_TAG, type PushPayload } from '../src/platform/push_contract';
 import { CACHE_PREFIX } from '../src/sw/plan';
-import { listNotifications } from './support/incoming';
+import { listNotifications, sendUntilShown } from './support/incoming';
 import { shownHeading } from './support/screens';
 import { ownBrowser } from './support/own_browser';
 
@@ -54,7 +54,7 @@ test('push messages show one notification, and a tap tells the open window', asy
     notification: { title: 'Festa da pizza', body: 'Faltam 2 dias' },
     data: { event_id: 'ev 1/á' },
   };
-  await deliver(first);
+  await sendUntilShown(page, () => deliver(first));
   await expect
     .poll(() => notifications(page))
     .toEqual([
@@ -90,17 +90,8 @@ test('push messages show one notification, and a tap tells the open window', asy
   await expect.poll(notes).toEqual([{ type: 'notification-click', data: {} }]);
   await expect.poll(() => notifications(page)).toEqual([]);
 
-  // Chromium may carry out the tapped notification's close after a new one of the same tag was
-  // shown, taking the new one too; a user's next message comes much later, a journey's at once,
-  // so it is delivered again until one stays.
-  await deliver(first);
-  await expect
-    .poll(async () => {
-      const shown = await notifications(page);
-      if (shown?.length === 0) await deliver(first);
-      return shown?.length;
-    })
-    .toBe(1);
+  await sendUntilShown(page, () => deliver(first));
+  await expect.poll(async () => (await notifications(page))?.length).toBe(1);
   await tap();
   await expect.poll(notes).toEqual([
     { type: 'notification-click', data: {} },

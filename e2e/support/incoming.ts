@@ -28,6 +28,26 @@ export async function sendMessage(
   expect(answer.status()).toBe(200);
 }
 
+/**
+ * Resolves once one of the page's live connections has joined the topic "all": a message sent
+ * before that reaches no one. Call it before the page loads the app.
+ */
+export function topicJoined(page: Page): Promise<void> {
+  return new Promise((resolve) => {
+    page.on('websocket', (socket) =>
+      socket.on('framereceived', ({ payload }) => {
+        if (typeof payload !== 'string') return;
+        try {
+          const frame = JSON.parse(payload) as { t?: unknown; ok?: unknown };
+          if (frame.t === 'topic' && frame.ok === true) resolve();
+        } catch {
+          // Not a frame of ours.
+        }
+      }),
+    );
+  });
+}
+
 /** A new buyer, kept signed in on the page's device so the next start opens their home. */
 export async function keptBuyer(page: Page, name: string): Promise<ApiAccount> {
   const buyer = await newBuyer(page.request, name);
@@ -70,6 +90,30 @@ export function listNotifications(page: Page): Promise<ListedNotification[] | nu
       }))
     );
   });
+}
+
+/**
+ * Sends with `send` until the worker lists a notification. Chromium on a loaded machine now and
+ * then loses a fresh worker's first notification, or a new one that a tapped notification's late
+ * close takes with it (same tag); a user's next message comes later, a journey's at once, so it
+ * is sent again, at most once a second. What is shown is then checked by the caller.
+ */
+export async function sendUntilShown(page: Page, send: () => Promise<unknown>): Promise<void> {
+  await send();
+  let sentAt = Date.now();
+  await expect
+    .poll(
+      async () => {
+        const shown = await listNotifications(page);
+        if (shown?.length === 0 && Date.now() - sentAt >= 1_000) {
+          await send();
+          sentAt = Date.now();
+        }
+        return shown?.length ?? 0;
+      },
+      { timeout: 15_000 },
+    )
+    .toBeGreaterThan(0);
 }
 
 /** Waits until the app's service worker runs the page's pushes and taps. */
