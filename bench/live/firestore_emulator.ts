@@ -5,8 +5,8 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { missingPrerequisite, PROJECT_ID, startEmulators } from '../../firebase/emulators';
-import { emulatorClients, type EmulatorClients } from '../../src/platform/firebase/emulator';
-import { query, where } from '../../src/platform/document_store';
+import { Worker } from 'node:worker_threads';
+import type { FirestoreWorkerSetup, FromFirestoreWorker } from './firestore_worker';
 import { newDocId } from '../../src/platform/core/ids';
 import { deliveries, type Figures, type WriteRun } from './figures';
 
@@ -16,6 +16,8 @@ export interface Workload {
   readonly inFlight: number;
   readonly warmup: number;
   readonly settleMs: number;
+  /** Threads that hold the listeners. */
+  readonly workers: number;
   readonly club: string;
   readonly event: string;
   readonly quietEvent: string;
@@ -128,19 +130,33 @@ async function writeOrders(
   return { ids, sent, acked, seconds: (now() - started) / 1000 };
 }
 
+async function closeWorkers(workers: Worker[]): Promise<void> {
+  await Promise.all(
+    workers.splice(0).map(
+      (w) =>
+        new Promise<void>((resolve) => {
+          if (w.threadId === -1) return resolve();
+          w.once('exit', () => resolve());
+          w.postMessage({ t: 'close' });
+          // A worker stuck in its own work is not worth waiting for.
+          setTimeout(() => void w.terminate(), 5_000).unref();
+        }),
+    ),
+  );
+}
+
 /** Runs the workload on freshly started emulators and stops them again. */
-export async function runOnEmulator(w: Workload): Promise<Figures & { busy: number }> {
+export async function runOnEmulator(
+  w: Workload,
+): Promise<Figures & { busy: number; threads: number }> {
   const emulators = await startEmulators();
-  const clients: EmulatorClients[] = [];
+  const workers: Worker[] = [];
   try {
     const emu = new Emulated(emulators.firestore, emulators.auth);
     await emu.loadRules(readFileSync(rulesFile, 'utf8'));
     const password = 'senha-do-bench';
-    const uids = await Promise.all(
-      Array.from({ length: w.listeners }, (_, i) =>
-        emu.signUp(`ouvinte${i}@bench.local`, password),
-      ),
-    );
+    const emails = Array.from({ length: w.listeners }, (_, i) => `ouvinte${i}@bench.local`);
+    const uids = await Promise.all(emails.map((email) => emu.signUp(email, password)));
     // The listeners are coordinators of the event's club, as on the local platform.
     const docs: Record<string, Record<string, unknown>> = {
       [`clubs/${w.club}`]: { name: 'Clube A' },
@@ -169,67 +185,70 @@ export async function runOnEmulator(w: Workload): Promise<Figures & { busy: numb
     let lastArrival = 0;
     let received = 0;
     const problems: string[] = [];
-    // Closing the clients ends their listeners with an error that is no problem of the run.
-    let closing = false;
-    const q = query('orders', where('event_id', '==', w.event));
+    const busyShares: number[] = [];
+    const receive = (m: FromFirestoreWorker): void => {
+      if (m.t === 'problem') problems.push(m.message);
+      else if (m.t === 'closed') busyShares.push(m.busy);
+      else if (m.t === 'batch') {
+        duplicates += m.duplicates;
+        for (let k = 0; k < m.ids.length; k++) {
+          const i = index.get(m.ids[k]);
+          if (i === undefined) continue;
+          const slot = i * w.listeners + m.clients[k];
+          if (arrivals[slot] !== 0) {
+            duplicates++;
+            continue;
+          }
+          arrivals[slot] = m.times[k];
+          received++;
+          lastArrival = now();
+        }
+      }
+    };
 
     const connectStart = now();
-    await Promise.all(
-      Array.from({ length: w.listeners }, async (_, c) => {
-        const client = emulatorClients({
-          projectId: PROJECT_ID,
-          firestore: emulators.firestore,
-          auth: emulators.auth,
-        });
-        clients.push(client);
-        await client.auth.signInWithEmailAndPassword(`ouvinte${c}@bench.local`, password);
-        const seen = new Set<string>();
-        await new Promise<void>((ready, fail) => {
-          let first = true;
-          client.store.onSnapshot(
-            q,
-            (snapshot) => {
-              const at = now();
-              for (const change of snapshot.docChanges()) {
-                if (change.type !== 'added') continue;
-                const id = change.doc.id;
-                if (seen.has(id)) {
-                  duplicates++;
-                  continue;
-                }
-                seen.add(id);
-                const i = index.get(id);
-                if (i === undefined) continue;
-                arrivals[i * w.listeners + c] = at;
-                received++;
-                lastArrival = at;
-              }
-              if (first) {
-                first = false;
-                ready();
-              }
-            },
-            (error) => {
-              if (!closing) problems.push(`listener ${c}: ${error.message}`);
-              fail(error);
-            },
-          );
-        });
-      }),
-    );
+    const file = fileURLToPath(new URL('./firestore_worker.ts', import.meta.url));
+    // Workers don't inherit tsx's loader; they register it before loading the TypeScript file.
+    const boot = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then((api) => api.tsImport(${JSON.stringify(file)}, ${JSON.stringify(import.meta.url)}))`;
+    const per = Math.ceil(w.listeners / Math.max(1, w.workers));
+    const ready: Promise<void>[] = [];
+    for (let first = 0; first < w.listeners; first += per) {
+      const setup: FirestoreWorkerSetup = {
+        projectId: PROJECT_ID,
+        firestore: emulators.firestore,
+        auth: emulators.auth,
+        eventId: w.event,
+        emails: emails.slice(first, first + per),
+        password,
+        first,
+      };
+      const worker = new Worker(boot, { eval: true, workerData: setup });
+      workers.push(worker);
+      ready.push(
+        new Promise((resolve, reject) => {
+          worker.on('message', (m: FromFirestoreWorker) => {
+            if (m.t === 'ready') resolve();
+            receive(m);
+            // A listener that can't start spoils the run; later problems are only reported.
+            if (m.t === 'problem') reject(new Error(m.message));
+          });
+          worker.once('error', reject);
+          worker.once('exit', (code) => reject(new Error(`listener worker exited with ${code}`)));
+        }),
+      );
+    }
+    await Promise.all(ready);
+    const threads = workers.length;
     const connectMs = now() - connectStart;
-
-    const since = performance.eventLoopUtilization();
+    for (const worker of workers) worker.postMessage({ t: 'start' });
     const loud = await writeOrders(emu, w, w.event, w.writes, (id, i) => index.set(id, i));
     const expected = w.writes * w.listeners;
     lastArrival = Math.max(lastArrival, now());
     while (received < expected && now() - lastArrival < w.settleMs) {
       await new Promise((r) => setTimeout(r, 50));
     }
-    // Listeners and writer share this thread: near 100% means the figures measure the SDK here.
-    const busy = performance.eventLoopUtilization(since).utilization;
-    closing = true;
-    await Promise.all(clients.splice(0).map((c) => c.close()));
+    await closeWorkers(workers);
+    const busy = busyShares.reduce((a, b) => Math.max(a, b), 0);
 
     const quiet = await writeOrders(emu, w, w.quietEvent, w.writes);
     for (const p of problems.slice(0, 5)) console.log(`emulator listener problem: ${p}`);
@@ -241,10 +260,11 @@ export async function runOnEmulator(w: Workload): Promise<Figures & { busy: numb
       quiet,
       duplicates,
       busy,
+      threads,
       ...deliveries(arrivals, loud, w.listeners),
     };
   } finally {
-    await Promise.all(clients.map((c) => c.close().catch(() => undefined)));
+    await closeWorkers(workers);
     await emulators.stop();
   }
 }

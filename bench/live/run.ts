@@ -377,7 +377,7 @@ async function main(): Promise<void> {
     };
     await cleanup();
 
-    let emulated: (Figures & { busy: number }) | null = null;
+    let emulated: Awaited<ReturnType<typeof runOnEmulator>> | null = null;
     let skipped: string | null = null;
     if (FIREBASE) {
       skipped = emulatorMissing();
@@ -389,6 +389,7 @@ async function main(): Promise<void> {
           inFlight: IN_FLIGHT,
           warmup: WARMUP,
           settleMs: SETTLE_MS,
+          workers: WORKERS,
           club: CLUB,
           event: EVENT,
           quietEvent: QUIET_EVENT,
@@ -408,7 +409,7 @@ async function main(): Promise<void> {
     );
     if (emulated) {
       console.log(
-        `Firestore emulator: listeners are the web SDK in the benchmark's main thread, signed ` +
+        `Firestore emulator: listeners are the web SDK on ${emulated.threads} worker threads, signed ` +
           `in on the Auth emulator, under firestore.rules; each order one bare document write ` +
           `past the rules, in the backend's place (locally each is a boleto payment); connected and subscribed in ${fmt(emulated.connectMs, 0)} ms`,
       );
@@ -442,7 +443,7 @@ async function main(): Promise<void> {
     );
     if (emulated) {
       console.log(
-        `emulator run: the benchmark's one thread busy while delivering ${fmt(emulated.busy * 100, 0)}%`,
+        `emulator run: busiest listener thread ${fmt(emulated.busy * 100, 0)}% while delivering`,
       );
     }
     if (listeners.disconnects > 0) console.log(`listener reconnects: ${listeners.disconnects}`);
