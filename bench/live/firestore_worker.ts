@@ -5,6 +5,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { performance } from 'node:perf_hooks';
 import { emulatorClients, type EmulatorClients } from '../../src/platform/firebase/emulator';
 import { query, where } from '../../src/platform/document_store';
+import { Arrivals, type ArrivalBatch } from './arrivals';
 
 export interface FirestoreWorkerSetup {
   readonly projectId: string;
@@ -18,31 +19,20 @@ export interface FirestoreWorkerSetup {
 }
 
 export type FromFirestoreWorker =
-  | { t: 'ready' }
-  | { t: 'batch'; clients: number[]; ids: string[]; times: number[]; duplicates: number }
-  | { t: 'problem'; message: string }
-  | { t: 'closed'; busy: number };
+  { t: 'ready' } | ArrivalBatch | { t: 'problem'; message: string } | { t: 'closed'; busy: number };
 
 const setup = workerData as FirestoreWorkerSetup;
 const port = parentPort!;
 const post = (m: FromFirestoreWorker): void => port.postMessage(m);
-const now = (): number => performance.timeOrigin + performance.now();
 
-let clients: number[] = [];
-let ids: string[] = [];
-let times: number[] = [];
-let duplicates = 0;
+const arrivals = new Arrivals();
 let since = performance.eventLoopUtilization();
 // Closing the apps ends their listeners with an error that is no problem of the run.
 let closing = false;
 
 function flush(): void {
-  if (ids.length === 0 && duplicates === 0) return;
-  post({ t: 'batch', clients, ids, times, duplicates });
-  clients = [];
-  ids = [];
-  times = [];
-  duplicates = 0;
+  const batch = arrivals.take();
+  if (batch) post(batch);
 }
 
 const q = query('orders', where('event_id', '==', setup.eventId));
@@ -58,19 +48,7 @@ async function listen(email: string, client: number): Promise<void> {
     c.store.onSnapshot(
       q,
       (snapshot) => {
-        const at = now();
-        for (const change of snapshot.docChanges()) {
-          if (change.type !== 'added') continue;
-          const id = change.doc.id;
-          if (seen.has(id)) {
-            duplicates++;
-            continue;
-          }
-          seen.add(id);
-          clients.push(client);
-          ids.push(id);
-          times.push(at);
-        }
+        arrivals.note(snapshot, client, seen);
         if (first) {
           first = false;
           ready();

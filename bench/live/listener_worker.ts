@@ -7,6 +7,7 @@ import WebSocket from 'ws';
 import { LiveConnection, type SocketLike } from '../../src/platform/local/connection';
 import { LocalDocumentStore } from '../../src/platform/local/document_store';
 import { query, where } from '../../src/platform/document_store';
+import { Arrivals, type ArrivalBatch } from './arrivals';
 
 export interface WorkerSetup {
   readonly origin: string;
@@ -18,7 +19,7 @@ export interface WorkerSetup {
 
 export type FromWorker =
   | { t: 'ready' }
-  | { t: 'batch'; clients: number[]; ids: string[]; times: number[]; duplicates: number }
+  | ArrivalBatch
   | { t: 'problem'; message: string }
   /** `busy`: share of the time since the first write this thread's event loop was working. */
   | { t: 'closed'; disconnects: number; busy: number };
@@ -30,25 +31,17 @@ const FLUSH_MS = 50;
 const setup = workerData as WorkerSetup;
 const port = parentPort!;
 const post = (m: FromWorker): void => port.postMessage(m);
-const now = (): number => performance.timeOrigin + performance.now();
 
 // The same factory the networked tests use; importing theirs would load the whole server here.
 const socketFactory = (url: string): SocketLike => new WebSocket(url) as unknown as SocketLike;
 
-let clients: number[] = [];
-let ids: string[] = [];
-let times: number[] = [];
-let duplicates = 0;
+const arrivals = new Arrivals();
 let disconnects = 0;
 let since = performance.eventLoopUtilization();
 
 function flush(): void {
-  if (ids.length === 0 && duplicates === 0) return;
-  post({ t: 'batch', clients, ids, times, duplicates });
-  clients = [];
-  ids = [];
-  times = [];
-  duplicates = 0;
+  const batch = arrivals.take();
+  if (batch) post(batch);
 }
 
 const q = query('orders', where('event_id', '==', setup.eventId));
@@ -68,19 +61,7 @@ setup.tokens.forEach((token, k) => {
   store.onSnapshot(
     q,
     (snapshot) => {
-      const at = now();
-      for (const change of snapshot.docChanges()) {
-        if (change.type !== 'added') continue;
-        const id = change.doc.id;
-        if (seen.has(id)) {
-          duplicates++;
-          continue;
-        }
-        seen.add(id);
-        clients.push(client);
-        ids.push(id);
-        times.push(at);
-      }
+      arrivals.note(snapshot, client, seen);
       if (first) {
         first = false;
         if (--waiting === 0) post({ t: 'ready' });
