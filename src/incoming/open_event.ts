@@ -4,8 +4,9 @@ import { createElement } from 'react';
 import { Routes, type Screen } from '../config/routes';
 import { showSnackbar } from '../design/global/components/snackbar';
 import { UserEventPage } from '../design/screens';
-import { Event } from '../models/event';
+import type { Event } from '../models/event';
 import { platform } from '../platform/platform';
+import { EventService } from '../services/event_service';
 import { isEventId } from './event_link';
 
 export const EVENT_GONE = 'Este evento não está mais disponível.';
@@ -19,14 +20,8 @@ export interface OpenEventDeps {
   readonly tell: (title: string, message: string) => void;
 }
 
-async function fetchEvent(id: string): Promise<{ event: Event; deleted: boolean } | undefined> {
-  const snapshot = await platform().documents.getDoc(`events/${id}`);
-  if (!snapshot.exists) return undefined;
-  return { event: Event.from(snapshot), deleted: snapshot.data()?.deleted === true };
-}
-
 const defaults: OpenEventDeps = {
-  fetch: fetchEvent,
+  fetch: (id) => new EventService(platform()).getEventWithRemoval(id),
   open: (screen) => void Routes.navigateTo(screen),
   tell: (title, message) => void showSnackbar(title, message),
 };

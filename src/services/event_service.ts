@@ -198,6 +198,18 @@ export class EventService {
   }
 
   /**
+   * The event with its removal mark, which the record itself doesn't keep: what opening an event
+   * from outside (a link, a notification) needs to tell a removed event from one to show.
+   */
+  async getEventWithRemoval(
+    eventId: string,
+  ): Promise<{ event: Event; deleted: boolean } | undefined> {
+    const snapshot = await this.platform.documents.getDoc(`events/${eventId}`);
+    if (!snapshot.exists) return undefined;
+    return { event: Event.from(snapshot), deleted: snapshot.data()?.deleted === true };
+  }
+
+  /**
    * The event's menu as stored. All or nothing: the editor rewrites the menu from this list,
    * so an entry silently left out would be deleted by the next save.
    */
