@@ -100,7 +100,12 @@ describe('the boletos on the outbox page', () => {
     const token = await pageToken();
     const tries = [
       settle({ charge: boleto.id, outcome: 'pago' }),
-      settle({ token: `${token.slice(0, -1)}x`, charge: boleto.id, outcome: 'pago' }),
+      // Its last character changed: a token that already ends in x gets a y.
+      settle({
+        token: `${token.slice(0, -1)}${token.endsWith('x') ? 'y' : 'x'}`,
+        charge: boleto.id,
+        outcome: 'pago',
+      }),
       settle({ token: 'short', charge: boleto.id, outcome: 'pago' }),
       settle({ token: foreign, charge: boleto.id, outcome: 'pago' }),
       settle(
