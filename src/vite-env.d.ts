@@ -9,6 +9,8 @@ interface ImportMetaEnv {
   readonly VITE_FLAVOR?: string;
   readonly VITE_FIREBASE_CONFIG?: string;
   readonly VITE_FIREBASE_VAPID_KEY?: string;
+  /** JSON of the emulators' host:port ("firestore", "auth", optional "storage"); demo- projects only. */
+  readonly VITE_FIREBASE_EMULATORS?: string;
   readonly VITE_VIACEP_URL?: string;
   readonly VITE_POSTMON_URL?: string;
 }

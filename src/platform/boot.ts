@@ -13,8 +13,13 @@ function isSettings(v: unknown): v is DeploymentSettings {
 
 async function firebasePlatform(): Promise<Platform> {
   const env = import.meta.env;
+  // A backend on the page's own origin may be given by its path alone ("/api/").
+  const backendBaseUrl = new URL(
+    env.VITE_BACKEND_BASE_URL ?? '',
+    window.location.origin + '/',
+  ).toString();
   const settings: DeploymentSettings = {
-    backendBaseUrl: env.VITE_BACKEND_BASE_URL ?? '',
+    backendBaseUrl,
     appDomain: env.VITE_APP_DOMAIN ?? '',
     paymentToken: env.VITE_PAYMENT_TOKEN ?? '',
     mapsKey: env.VITE_MAPS_KEY ?? '',
@@ -28,6 +33,7 @@ async function firebasePlatform(): Promise<Platform> {
     settings,
     JSON.parse(env.VITE_FIREBASE_CONFIG ?? '{}'),
     env.VITE_FIREBASE_VAPID_KEY,
+    env.VITE_FIREBASE_EMULATORS,
   );
 }
 
