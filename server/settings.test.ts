@@ -176,6 +176,11 @@ describe('loadSettings', () => {
       },
       { viaCepUrl: 'http://127.0.0.1:9001/cep/viacep', postmonUrl: 'https://gw.example/postmon' },
     ],
+    [
+      'origins to connect to, once each',
+      { CONNECT_ORIGINS: ' http://127.0.0.1:9099, https://EMU.example/,http://127.0.0.1:9099,' },
+      { connectOrigins: ['http://127.0.0.1:9099', 'https://emu.example'] },
+    ],
   ])('reads %s', (_name, env, expected) => {
     expect(fromEnv(env)).toMatchObject(expected);
   });
@@ -236,6 +241,36 @@ describe('loadSettings', () => {
       'a postal-code address of another scheme',
       { POSTMON_URL: 'file:///etc/passwd' },
       /^POSTMON_URL deve ser um endereço http/,
+    ],
+    [
+      'an origin with a path',
+      { CONNECT_ORIGINS: 'http://127.0.0.1:1,http://127.0.0.1:9099/x' },
+      /^CONNECT_ORIGINS deve listar origens http:\/\/ ou https:\/\//,
+    ],
+    [
+      'an origin with a wildcard',
+      { CONNECT_ORIGINS: 'https://*.example.org' },
+      /^CONNECT_ORIGINS deve listar origens http:\/\/ ou https:\/\//,
+    ],
+    [
+      'a policy keyword for an origin',
+      { CONNECT_ORIGINS: "'unsafe-inline'" },
+      /^CONNECT_ORIGINS deve listar origens http:\/\/ ou https:\/\//,
+    ],
+    [
+      'an origin that smuggles a directive',
+      { CONNECT_ORIGINS: 'http://a.example; script-src *' },
+      /^CONNECT_ORIGINS deve listar origens http:\/\/ ou https:\/\//,
+    ],
+    [
+      'an origin with credentials',
+      { CONNECT_ORIGINS: 'http://user:senha@127.0.0.1:9099' },
+      /^CONNECT_ORIGINS deve listar origens http:\/\/ ou https:\/\//,
+    ],
+    [
+      'a WebSocket origin',
+      { CONNECT_ORIGINS: 'ws://127.0.0.1:9099' },
+      /^CONNECT_ORIGINS deve listar origens http:\/\/ ou https:\/\//,
     ],
   ])('stops at %s', (_name, env, expected) => {
     expect(() => fromEnv(env)).toThrow(SettingsError);

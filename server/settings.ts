@@ -78,6 +78,8 @@ export interface Settings {
   readonly firestoreProjectId: string | null;
   /** `host:port` of a Firestore emulator; null reaches Firebase itself. */
   readonly firestoreEmulatorHost: string | null;
+  /** Origins the app's pages may also connect to (a test build's Firebase emulators). */
+  readonly connectOrigins: readonly string[];
 }
 
 interface Secrets {
@@ -290,6 +292,37 @@ function emulatorHost(value: string): string {
     );
   }
   return value;
+}
+
+/**
+ * Origins, comma-separated, each exactly `http(s)://host[:port]`: the page's policy lets the
+ * browser reach them, so nothing else (a path, a wildcard, a keyword) may slip into it.
+ */
+function originList(value: string): string[] {
+  const origins: string[] = [];
+  for (const item of value.split(',').map((o) => o.trim())) {
+    if (item === '') continue;
+    let url: URL | null = null;
+    try {
+      url = new URL(item);
+    } catch {
+      // Reported below.
+    }
+    // A host of names and digits only: URL parsing keeps a "*", which the policy reads as a wildcard.
+    const origin =
+      url &&
+      (url.protocol === 'http:' || url.protocol === 'https:') &&
+      /^([a-z0-9-]+\.)*[a-z0-9-]+$|^\[[0-9a-f:.]+\]$/.test(url.hostname)
+        ? url.origin
+        : '';
+    if (origin === '' || origin !== item.replace(/\/$/, '').toLowerCase()) {
+      throw new SettingsError(
+        `CONNECT_ORIGINS deve listar origens http:// ou https:// separadas por vírgulas, como http://127.0.0.1:9099; ${JSON.stringify(item)} não é uma. Corrija a variável CONNECT_ORIGINS.`,
+      );
+    }
+    if (!origins.includes(origin)) origins.push(origin);
+  }
+  return origins;
 }
 
 function basePath(value: string): string {
@@ -559,6 +592,13 @@ export const SETTINGS: SettingsTable = {
     parse: emulatorHost,
     meaning:
       '`host:port` of a Firestore emulator the Firestore store talks to instead of Firebase.',
+  },
+  connectOrigins: {
+    name: 'CONNECT_ORIGINS',
+    default: none([]),
+    parse: originList,
+    meaning:
+      "Origins (`http(s)://host:port`, comma-separated) the app's pages may also connect to, such as the Firebase emulators a test build of the client talks to.",
   },
 };
 

@@ -86,6 +86,21 @@ describe('contentSecurityPolicy', () => {
       {},
       { 'frame-src': ["'self'"] },
     ],
+    [
+      "the operator's extra origins",
+      { connectOrigins: ['http://127.0.0.1:9099', 'http://127.0.0.1:8085'] },
+      {},
+      {
+        'connect-src': [
+          "'self'",
+          'https://viacep.com.br',
+          'https://api.postmon.com.br',
+          'http://127.0.0.1:9099',
+          'http://127.0.0.1:8085',
+        ],
+        'script-src': ["'self'"],
+      },
+    ],
     ['a service worker', {}, { serviceWorker: true }, { 'worker-src': ["'self'"] }],
     [
       'a WebAssembly decoder',

@@ -23,7 +23,10 @@ type Directive =
 
 type Sources = Partial<Record<Directive, readonly string[]>>;
 
-export type PolicySettings = Pick<Settings, 'mapsKey' | 'viaCepUrl' | 'postmonUrl' | 'publicUrl'>;
+export type PolicySettings = Pick<
+  Settings,
+  'mapsKey' | 'viaCepUrl' | 'postmonUrl' | 'publicUrl' | 'connectOrigins'
+>;
 
 /** Parts of the app that are switched on by the code that brings them, not by a setting. */
 export interface PolicyFeatures {
@@ -91,6 +94,11 @@ function postalCodeServices(s: PolicySettings): Sources {
 /** With a public address the backend calls go there instead of the page's origin. */
 function publicBackend(s: PolicySettings): Sources {
   return s.publicUrl ? { 'connect-src': [originOf('PUBLIC_URL', s.publicUrl)] } : {};
+}
+
+/** Origins the operator lets the page reach besides these, e.g. a test build's emulators. */
+function extraConnections(s: PolicySettings): Sources {
+  return { 'connect-src': s.connectOrigins.map((o) => originOf('CONNECT_ORIGINS', o)) };
 }
 
 /** The maps script and what it loads (tiles, fonts, place search), only with a key. */
@@ -164,6 +172,7 @@ export function contentSecurityPolicy(
     TERMS_FRAME,
     postalCodeServices(settings),
     publicBackend(settings),
+    extraConnections(settings),
     mapsScript(settings),
     serviceWorker(options.serviceWorker),
     wasmDecoder(options.wasmDecoder),
