@@ -208,6 +208,9 @@ export class AccountService {
         'SELECT disabled FROM accounts WHERE uid = ?',
       ),
       setDisabled: db.prepare<[number, string]>('UPDATE accounts SET disabled = ? WHERE uid = ?'),
+      setEmail: db.prepare<[string, string, string]>(
+        'UPDATE accounts SET email = ?, email_key = ? WHERE uid = ?',
+      ),
     };
     this.remove = db.transaction((uid: string) => {
       this.q.deleteSessionsOf.run(uid);
@@ -397,19 +400,17 @@ export class AccountService {
   }
 
   /**
-   * Disables or enables the account, with `alongside()` (the record that says so) in the same
-   * transaction. Disabling ends every sign-in of it: its grants end, its open sockets are told
+   * Disables or enables the account. Disabling ends every sign-in of it: its grants end, its open sockets are told
    * and its ID tokens are refused from now on, however long they had left. Its refresh tokens
    * are kept only so that one presented answers why (and ends its chain); enabling drops them
    * all, so the account comes back only through a new sign-in with its password.
    */
-  setDisabled(uid: string, disabled: boolean, alongside: () => void): void {
+  setDisabled(uid: string, disabled: boolean): void {
     this.db.transaction(() => {
       if (this.q.setDisabled.run(disabled ? 1 : 0, uid).changes === 0) {
         throw new AccountError('auth/user-not-found', 'there is no such account');
       }
       if (!disabled) this.q.deleteSessionsOf.run(uid);
-      alongside();
     })();
     this.sessions.ended(uid, null);
   }
@@ -455,34 +456,8 @@ export class AccountService {
     if (row.email) this.failures.clear(emailKey(row.email));
   }
 
-  /**
-   * `createAccount` with `alongside(uid)` in the insert's transaction: when it throws, no
-   * account is left behind, so the account and what is kept with it exist together or not at all.
-   */
-  async createAccountWith(
-    email: string,
-    password: string,
-    alongside: (uid: string) => void,
-  ): Promise<string> {
-    const address = checkEmail(email);
-    checkNewPassword(password);
-    if (this.q.byEmail.get(emailKey(address))) throw emailInUse();
-    const hash = await hashPassword(password);
-    const uid = newUid();
-    this.db.transaction(() => {
-      try {
-        this.q.insert.run(uid, address, emailKey(address), hash, 0, this.now());
-      } catch (e) {
-        // Two sign-ups for one address may both pass the check above while hashing.
-        throw isUniqueViolation(e) ? emailInUse() : e;
-      }
-      alongside(uid);
-    })();
-    return uid;
-  }
-
-  /** Moves the account to another address, in one transaction with `alongside()`. */
-  changeEmail(uid: string, email: string, alongside: () => void): void {
+  /** Moves the account to another address. */
+  changeEmail(uid: string, email: string): void {
     const address = checkEmail(email);
     const row = this.q.byUid.get(uid);
     if (!row || row.anonymous === 1) {
@@ -490,14 +465,12 @@ export class AccountService {
     }
     const holder = this.q.byEmail.get(emailKey(address));
     if (holder && holder.uid !== uid) throw emailInUse();
-    this.db.transaction(() => {
-      this.db
-        .prepare<[string, string, string]>(
-          'UPDATE accounts SET email = ?, email_key = ? WHERE uid = ?',
-        )
-        .run(address, emailKey(address), uid);
-      alongside();
-    })();
+    try {
+      this.q.setEmail.run(address, emailKey(address), uid);
+    } catch (e) {
+      // Another account may have taken the address since the check above.
+      throw isUniqueViolation(e) ? emailInUse() : e;
+    }
   }
 
   /** Starts a session for a credential just checked. */

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ACCOUNT_DISABLED, ADMIN_LOG, type AdminChange } from '../../src/services/admin_contract';
 import { seed } from '../testing/seed';
 import { testServer, type TestCaller, type TestServer } from '../testing/test_server';
@@ -138,6 +138,17 @@ describe('admin/account_state', () => {
     // Asking for the state it has changes and records nothing.
     await setState(false);
     expect(log()).toHaveLength(2);
+  });
+
+  it('disables the account even when the record cannot be stored, and the retry completes it', async () => {
+    vi.spyOn(t.core.trusted, 'transaction').mockRejectedValueOnce(new Error('store unavailable'));
+    expect((await setState(true)).status).toBe(500);
+    expect(t.core.accounts.isDisabled(bia.uid)).toBe(true);
+    expect((await passwordSignIn()).body.error).toEqual(DISABLED);
+    expect(log()).toEqual([]);
+    expect((await setState(true)).status).toBe(200);
+    expect(t.core.engine.get(`users/${bia.uid}`)?.disabled).toBe(true);
+    expect(log().map(({ before, after }) => [before, after])).toEqual([['Ativa', 'Desativada']]);
   });
 
   it.each([

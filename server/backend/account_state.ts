@@ -1,7 +1,7 @@
-// "admin/account_state": an administrator disables an account or enables it again. The login
-// account's flag, the record's "disabled" and the change's record are stored in one SQLite
-// transaction; disabling then ends every session of the account, which ends its grants, tells
-// its open sockets and makes its remaining ID tokens worthless.
+// "admin/account_state": an administrator disables an account or enables it again: the login
+// account's flag, then the record's "disabled" and the change's record. Disabling ends every
+// session of the account, which ends its grants, tells its open sockets and makes its
+// remaining ID tokens worthless.
 //
 //   POST {backend}admin/account_state   { uid, disabled }   (an administrator's ID token)
 //   200 AdminAccountStateAnswer
@@ -18,7 +18,6 @@ import { objectBody, onlyKeys, requireCaller, textField } from '../http/caller';
 import { badRequest, forbidden, notFound } from '../http/errors';
 import { logChange } from './admin_log';
 import { adminAuthor } from './admin_clubs';
-import type { TrustedTransaction, TrustedWrite } from './trusted_store';
 
 export const OWN_ACCOUNT = 'Você não pode desativar a sua própria conta';
 export const USER_NOT_FOUND = 'Usuário não encontrado';
@@ -27,23 +26,6 @@ const UID = /^[A-Za-z0-9_-]{1,128}$/;
 
 const stateText = (disabled: boolean): string =>
   disabled ? STATE_TEXT.disabled : STATE_TEXT.enabled;
-
-/**
- * Writes kept for `writeNow`, for a step that has read already: the login account's change and
- * the documents' must share one SQLite transaction, which the store's own transactions can't.
- */
-function collected(writes: TrustedWrite[]): TrustedTransaction {
-  const noReads = (): never => {
-    throw new Error('this step has read everything already');
-  };
-  return {
-    get: noReads,
-    query: noReads,
-    set: (path, data) => void writes.push({ kind: 'set', path, data }),
-    update: (path, data) => void writes.push({ kind: 'update', path, data }),
-    delete: (path) => void writes.push({ kind: 'delete', path }),
-  };
-}
 
 export async function setAccountState(
   core: ServerCore,
@@ -57,30 +39,34 @@ export async function setAccountState(
   if (!record || !core.accounts.getAccount(uid)) throw notFound(USER_NOT_FOUND);
   const was = core.accounts.isDisabled(uid);
   if (was === disabled && (record.disabled === true) === disabled) return { uid, disabled };
+  // The login account first, so a disabled account's sign-ins end whatever follows; then the
+  // record and the log in a step of their own, the stores sharing no transaction. Should that
+  // step fail, the same request again finds the account done and completes the record.
   try {
-    // Everything from here is synchronous, so nothing else writes the record in between.
-    core.accounts.setDisabled(uid, disabled, () => {
-      const writes: TrustedWrite[] = [];
-      const tx = collected(writes);
-      tx.update(`users/${uid}`, { disabled });
-      if (was !== disabled) {
-        const change = {
-          kind: 'state' as const,
-          target_uid: uid,
-          club_id: '',
-          before: stateText(was),
-          after: stateText(disabled),
-        };
-        logChange(tx, author, change, core.now(), core.settings.timeZone);
-      }
-      core.trusted.writeNow(writes);
-    });
+    core.accounts.setDisabled(uid, disabled);
   } catch (e) {
     if (e instanceof AccountError && e.code === 'auth/user-not-found') {
       throw notFound(USER_NOT_FOUND);
     }
     throw e;
   }
+  await core.trusted.transaction(async (tx) => {
+    const now = await tx.get(`users/${uid}`);
+    if (!now) throw notFound(USER_NOT_FOUND);
+    const recorded = now.disabled === true;
+    tx.update(`users/${uid}`, { disabled });
+    // Logged by the request that changed the account, or by the one that completes the record.
+    if (was !== disabled || recorded !== disabled) {
+      const change = {
+        kind: 'state' as const,
+        target_uid: uid,
+        club_id: '',
+        before: stateText(was !== disabled ? was : recorded),
+        after: stateText(disabled),
+      };
+      logChange(tx, author, change, core.now(), core.settings.timeZone);
+    }
+  });
   return { uid, disabled };
 }
 

@@ -230,7 +230,6 @@ describe('admin/user', () => {
       query: async (q) =>
         q.filters.some((f) => f.field === 'document') ? [] : core.trusted.query(q),
       transaction: (step) => core.trusted.transaction(step),
-      writeNow: (writes) => core.trusted.writeNow(writes),
     };
     const users = new AdminUsers({ ...core, trusted: blind });
     const before = state();

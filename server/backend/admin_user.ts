@@ -14,8 +14,8 @@
 //   404 not-found "Usuário não encontrado"
 //   409 auth/cpf-already-in-use, auth/email-already-in-use: nothing is changed
 //
-// The record, the login account's address and the orders of a corrected CPF change in one
-// SQLite transaction, so a buyer never finds their orders under a CPF their record lost.
+// The record and the orders of a corrected CPF change in one step, so a buyer never finds their
+// orders under a CPF their record lost; the login account's address moves just before it.
 import type { FastifyInstance } from 'fastify';
 import type { CoreStores, ServerCore } from '../core';
 import type { DocData } from '../../src/platform/core/values';
@@ -31,7 +31,7 @@ import { isDuplicateCpf, isValidCpf, isValidEmail, MAX_EMAIL_LENGTH } from '../i
 import { isAdmin, ROLE, type Caller } from '../rules/rules';
 import { logChange, type ChangeAuthor } from './admin_log';
 import { cpfInUse } from './registration';
-import type { TrustedTransaction, TrustedWrite } from './trusted_store';
+import type { TrustedTransaction } from './trusted_store';
 
 export const OWN_ROLE = 'Você não pode mudar o seu próprio papel ou clube';
 export const CLUB_REQUIRED = 'Você precisa informar o clube a qual o usuário gerencia';
@@ -72,23 +72,6 @@ export function parseAdminUser(body: Record<string, unknown>): AdminUserRequest 
   const club_id = textField(body, 'club_id', MAX_ID_LENGTH);
   if (club_id !== '' && !ID.test(club_id)) throw badRequest('Clube não encontrado');
   return { uid, name, document, email, phone, role, club_id };
-}
-
-/**
- * A step's writes kept instead of stored, so that they can be stored inside the login account's
- * own transaction. Everything is read before it.
- */
-function plannedWrites(writes: TrustedWrite[]): TrustedTransaction {
-  const late = (): never => {
-    throw new Error('the save reads everything before it plans its writes');
-  };
-  return {
-    get: late,
-    query: late,
-    set: (path, data) => void writes.push({ kind: 'set', path, data }),
-    update: (path, data) => void writes.push({ kind: 'update', path, data }),
-    delete: (path) => void writes.push({ kind: 'delete', path }),
-  };
 }
 
 export function answerOf(uid: string, record: DocData): AdminUserAnswer {
@@ -143,13 +126,45 @@ export class AdminUsers {
     if (emailChanged && !accounts.signedInRecently(caller)) {
       throw accountHttpError(recentSignInRequired());
     }
-    const documentChanged = r.document !== oldDocument;
-    if (documentChanged && (await this.cpfHolder(r.document, r.uid))) throw cpfInUse();
-
-    const writes: TrustedWrite[] = [];
-    const tx = plannedWrites(writes);
-    const orders = documentChanged && oldDocument !== '' ? await this.ordersOf(oldDocument) : [];
+    if (r.document !== oldDocument && (await this.cpfHolder(trusted, r.document, r.uid))) {
+      throw cpfInUse();
+    }
+    const author: ChangeAuthor = { uid: caller.uid, name: text(me?.name) };
     const clubName = club ? text(club.name) : '';
+    // The login account's address first, then the documents in a step of their own: the two
+    // stores share no transaction. A step that fails puts the old address back; a crash between
+    // the two leaves the record's address behind, and the same save again completes it.
+    const movedFrom = emailChanged ? this.moveAccount(r.uid, r.email) : null;
+    try {
+      await trusted.transaction((tx) => this.store(tx, r, author, clubName));
+    } catch (e) {
+      if (movedFrom !== null) this.moveBack(r.uid, movedFrom);
+      // The unique index settles a CPF taken between the check and the write.
+      if (isDuplicateCpf(e)) throw cpfInUse();
+      throw accountHttpError(e);
+    }
+    return answerOf(r.uid, (await trusted.get(path)) ?? before);
+  }
+
+  /** The record's changes, the orders of a corrected CPF and the log, from what is stored now. */
+  private async store(
+    tx: TrustedTransaction,
+    r: AdminUserRequest,
+    author: ChangeAuthor,
+    clubName: string,
+  ): Promise<void> {
+    const path = `users/${r.uid}`;
+    const before = await tx.get(path);
+    if (!before) throw userNotFound();
+    const oldRole = typeof before.role === 'number' ? before.role : ROLE.user;
+    const oldClub = text(before.club_id);
+    const oldDocument = text(before.document);
+    const oldEmail = text(before.email);
+    const documentChanged = r.document !== oldDocument;
+    const emailChanged = r.email !== oldEmail;
+    if (documentChanged && (await this.cpfHolder(tx, r.document, r.uid))) throw cpfInUse();
+    const orders =
+      documentChanged && oldDocument !== '' ? await this.ordersOf(tx, oldDocument) : [];
     const record: DocData = { name: r.name, phone: r.phone };
     // Only what changes is written: a rewritten role or club, even the same, would end grants.
     if (r.role !== oldRole) record.role = r.role;
@@ -161,7 +176,6 @@ export class AdminUsers {
     // Orders keep their "username": only the key the buyer finds them by follows the CPF.
     for (const id of orders) tx.update(`orders/${id}`, { user_document: r.document });
 
-    const author: ChangeAuthor = { uid: caller.uid, name: text(me?.name) };
     const log = (kind: 'role' | 'club' | 'document' | 'email', was: string, is: string) =>
       logChange(
         tx,
@@ -174,34 +188,39 @@ export class AdminUsers {
     if (r.club_id !== oldClub) log('club', text(before.club_name), clubName);
     if (documentChanged) log('document', oldDocument, r.document);
     if (emailChanged) log('email', oldEmail, r.email);
-
-    this.commit(r.uid, emailChanged ? r.email : null, writes);
-    return answerOf(r.uid, (await trusted.get(path)) ?? before);
   }
 
-  /** Stores the writes, with the login account's new address when there is one, at once. */
-  private commit(uid: string, email: string | null, writes: readonly TrustedWrite[]): void {
-    const store = () => this.core.trusted.writeNow(writes);
+  /** Moves the login account to `email`; the address it had, to put back should the save fail. */
+  private moveAccount(uid: string, email: string): string {
+    const was = this.core.accounts.getAccount(uid)?.email ?? null;
     try {
-      if (email === null) store();
-      else this.core.accounts.changeEmail(uid, email, store);
+      this.core.accounts.changeEmail(uid, email);
     } catch (e) {
-      // The unique index settles a CPF taken between the check and the write.
-      if (isDuplicateCpf(e)) throw cpfInUse();
       if (e instanceof AccountError && e.code === 'auth/user-not-found') throw userNotFound();
       throw accountHttpError(e);
     }
+    return was ?? email;
   }
 
-  private async cpfHolder(cpf: string, uid: string): Promise<boolean> {
-    const found = await this.core.trusted.query(
-      query('users', where('document', '==', cpf), limit(2)),
-    );
+  private moveBack(uid: string, email: string): void {
+    try {
+      this.core.accounts.changeEmail(uid, email);
+    } catch {
+      // Taken meanwhile by another account: the new address stays, as a retry would make it.
+    }
+  }
+
+  private async cpfHolder(
+    from: Pick<TrustedTransaction, 'query'>,
+    cpf: string,
+    uid: string,
+  ): Promise<boolean> {
+    const found = await from.query(query('users', where('document', '==', cpf), limit(2)));
     return found.some((d) => d.id !== uid);
   }
 
-  private async ordersOf(cpf: string): Promise<string[]> {
-    const found = await this.core.trusted.query(query('orders', where('user_document', '==', cpf)));
+  private async ordersOf(tx: TrustedTransaction, cpf: string): Promise<string[]> {
+    const found = await tx.query(query('orders', where('user_document', '==', cpf)));
     return found.map((d) => d.id);
   }
 }

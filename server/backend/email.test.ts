@@ -94,7 +94,7 @@ describe('create_email', () => {
     const stale = await account('carla@example.com', 0, 'outra@example.com');
     expect((await send({ ...welcome, to: 'outra@example.com' }, stale)).status).toBe(403);
     const uid = (await core.tokens.verifyIdToken(stale)).uid;
-    core.accounts.changeEmail(uid, 'carla.nova@example.com', () => undefined);
+    core.accounts.changeEmail(uid, 'carla.nova@example.com');
     expect((await send({ ...welcome, to: 'carla@example.com' }, stale)).status).toBe(403);
     expect((await send({ ...welcome, to: 'carla.nova@example.com' }, stale)).status).toBe(200);
   });

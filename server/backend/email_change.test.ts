@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServerCore } from '../core';
 import { bearer } from '../testing/signed_in';
 import { testServer, type TestServer } from '../testing/test_server';
@@ -125,5 +125,21 @@ describe('user/email', () => {
     expect(res.status).toBe(status);
     expect(res.body.error?.code).toBe(code);
     expect(state()).toBe(before);
+  });
+
+  it('puts the old address back when the record cannot be stored, and then moves both', async () => {
+    const before = state();
+    vi.spyOn(core.trusted, 'transaction').mockRejectedValueOnce(new Error('store unavailable'));
+    expect((await change(ana, { email: 'ana.nova@tervan.test' })).status).toBe(500);
+    expect(state()).toBe(before);
+    expect((await change(ana, { email: 'ana.nova@tervan.test' })).status).toBe(200);
+    expect(core.engine.get(`users/${ana.uid}`)?.email).toBe('ana.nova@tervan.test');
+  });
+
+  it('completes a change that moved the login account but not the record', async () => {
+    core.accounts.changeEmail(ana.uid, 'ana.nova@tervan.test');
+    expect((await change(admin, { uid: ana.uid, email: 'ana.nova@tervan.test' })).status).toBe(200);
+    expect(core.engine.get(`users/${ana.uid}`)?.email).toBe('ana.nova@tervan.test');
+    expect(core.accounts.getAccount(ana.uid)?.email).toBe('ana.nova@tervan.test');
   });
 });

@@ -1,6 +1,6 @@
 // "user/email": the one way an account's e-mail changes. The login account and the record's
-// "email" change in one transaction, so sign-in, recovery and create_email, which trust the
-// login account's address, never disagree with what the record shows.
+// "email" change together, so sign-in, recovery and create_email, which trust the login
+// account's address, never disagree for long with what the record shows.
 //
 //   POST {backend}user/email   { "email": "nova@example.com", "uid"?: "..." }   (ID token needed)
 //     "uid" defaults to the caller; only an administrator names another account.
@@ -29,6 +29,36 @@ const KEYS = new Set(['email', 'uid']);
 
 function userNotFound(): HttpError {
   return notFound('Usuário não encontrado');
+}
+
+/**
+ * The login account moves first, then the record in a step of its own: the two stores share no
+ * transaction. A record step that fails puts the account's old address back; a crash between
+ * the two leaves the record behind, and the same change asked again completes it.
+ */
+async function moveEmail(core: ServerCore, uid: string, email: string): Promise<void> {
+  const was = core.accounts.getAccount(uid)?.email ?? null;
+  try {
+    core.accounts.changeEmail(uid, email);
+  } catch (e) {
+    if (e instanceof AccountError && e.code === 'auth/user-not-found') throw userNotFound();
+    throw accountHttpError(e);
+  }
+  try {
+    await core.trusted.transaction(async (tx) => {
+      if (!(await tx.get(`users/${uid}`))) throw userNotFound();
+      tx.update(`users/${uid}`, { email });
+    });
+  } catch (e) {
+    if (was !== null && was !== email) {
+      try {
+        core.accounts.changeEmail(uid, was);
+      } catch {
+        // Taken meanwhile by another account: the new address stays, as a retry would make it.
+      }
+    }
+    throw e;
+  }
 }
 
 export async function registerEmailChangeRoute(
@@ -61,14 +91,7 @@ export async function registerEmailChangeRoute(
         if (!/^[A-Za-z0-9_-]+$/.test(uid) || !(await core.trusted.get(`users/${uid}`))) {
           throw userNotFound();
         }
-        try {
-          core.accounts.changeEmail(uid, email, () => {
-            core.trusted.writeNow([{ kind: 'update', path: `users/${uid}`, data: { email } }]);
-          });
-        } catch (e) {
-          if (e instanceof AccountError && e.code === 'auth/user-not-found') throw userNotFound();
-          throw accountHttpError(e);
-        }
+        await moveEmail(core, uid, email);
         return { email };
       },
     );

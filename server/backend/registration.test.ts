@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServerCore } from '../core';
 import { SIGN_UP_PER_MINUTE } from '../auth/routes';
 import { HttpError } from '../http/errors';
@@ -166,6 +166,32 @@ describe('user/register', () => {
     expect((await register({ ...helena, document: '390.533.447-05', email: loser })).status).toBe(
       200,
     );
+  });
+
+  it('deletes the account again when its record cannot be stored, so a retry registers', async () => {
+    vi.spyOn(core.trusted, 'transaction').mockRejectedValueOnce(new Error('store unavailable'));
+    expect((await register(helena)).status).toBe(500);
+    expect(core.accounts.findByEmail(helena.email)).toBeNull();
+    expect(records()).toHaveLength(1);
+    expect((await register(helena)).status).toBe(200);
+  });
+
+  it('completes an account left without its record, only for whoever knows its password', async () => {
+    const uid = await core.accounts.createAccount(helena.email, helena.password);
+    const wrong = await register({ ...helena, password: 'outra-senha-1' });
+    expect(wrong.status).toBe(409);
+    expect(wrong.body.error?.code).toBe('auth/email-already-in-use');
+    expect(records()).toHaveLength(1);
+    const res = await register(helena);
+    expect(res.status).toBe(200);
+    expect(res.body.uid).toBe(uid);
+    expect(core.engine.get(`users/${uid}`)?.document).toBe(helena.document);
+    // Refused for its CPF, the account stays its owner's, still without a record.
+    core.accounts.deleteAccount(uid);
+    const other = await core.accounts.createAccount('outra@tervan.test', helena.password);
+    const taken = await register({ ...helena, email: 'outra@tervan.test' });
+    expect(taken).toEqual(cpfInUse);
+    expect(core.accounts.getAccount(other)).not.toBeNull();
   });
 
   it('limits requests per address', async () => {

@@ -1,5 +1,5 @@
-// "user/register": a new account and its "users" record, made together here so that no client
-// writes a CPF or an e-mail into a record, and no account is left without its record.
+// "user/register": a new account and its "users" record, made here so that no client writes a
+// CPF or an e-mail into a record, and no account is left without its record for good.
 //
 //   POST {backend}user/register   (no token needed)
 //     { "name", "document": "123.456.789-09", "email", "password",
@@ -13,7 +13,8 @@
 //   429 auth/too-many-requests, for too many requests from one address
 //
 // The record gets role 0 and the chosen club's id and name, as stored by the club. The unique
-// CPF index settles two registrations of one CPF at once: one gets the account, the other 409.
+// CPF the record's step reads settles two registrations of one CPF at once: one gets the
+// account, the other 409 and no account.
 // Neither the CPF nor the password is logged.
 import type { FastifyInstance } from 'fastify';
 import type { CoreStores, ServerCore } from '../core';
@@ -30,6 +31,7 @@ import {
   MAX_EMAIL_LENGTH,
 } from '../identity';
 import { ROLE } from '../rules/rules';
+import { AccountError } from '../auth/accounts';
 import { FIELD_LIMITS } from '../../src/constants/field_limits';
 import { limitedScope, perMinute } from '../http/throttle';
 
@@ -107,37 +109,78 @@ export function parseRegistration(body: Record<string, unknown>): Registration {
 export class UserRegistration {
   constructor(private readonly core: CoreStores) {}
 
-  /** Makes the account and its record; the new uid, or the HTTP refusal. */
+  /**
+   * Makes the account and its record; the new uid, or the HTTP refusal. The account comes
+   * first, then the record in a step of its own: the two stores share no transaction. A record
+   * refused (its CPF taken meanwhile) deletes the account again. A crash between the two leaves
+   * an account without a record, which a retry with the same e-mail and password completes.
+   */
   async register(r: Registration): Promise<string> {
-    const { trusted, accounts } = this.core;
+    const { trusted } = this.core;
     const club = r.club_id === null ? null : await trusted.get(`clubs/${r.club_id}`);
     if (r.club_id !== null && !club) invalid('Clube não encontrado');
-    // Checked before the slow hash so that the usual refusals cost nothing; the index and the
-    // accounts' unique e-mail settle what slips past while hashing.
+    // Checked before the slow hash so that the usual refusals cost nothing; the record's own
+    // step settles what slips past while hashing.
     if (await this.cpfTaken(r.document)) throw cpfInUse();
+    const { uid, made } = await this.account(r);
+    const record: DocData = {
+      name: r.name,
+      document: r.document,
+      email: r.email,
+      phone: r.phone,
+      role: ROLE.user,
+      address: r.address,
+      complement: r.complement,
+      cep: r.cep,
+      code_validate: null,
+      number: r.number,
+      club_name: typeof club?.name === 'string' ? club.name : null,
+      club_id: r.club_id,
+      voluntary_id: null,
+      id: uid,
+    };
     try {
-      return await accounts.createAccountWith(r.email, r.password, (uid) => {
-        const record: DocData = {
-          name: r.name,
-          document: r.document,
-          email: r.email,
-          phone: r.phone,
-          role: ROLE.user,
-          address: r.address,
-          complement: r.complement,
-          cep: r.cep,
-          code_validate: null,
-          number: r.number,
-          club_name: typeof club?.name === 'string' ? club.name : null,
-          club_id: r.club_id,
-          voluntary_id: null,
-          id: uid,
-        };
-        trusted.writeNow([{ kind: 'set', path: `users/${uid}`, data: record }]);
+      await trusted.transaction(async (tx) => {
+        const holders = await tx.query(
+          query('users', where('document', '==', r.document), limit(1)),
+        );
+        if (holders.some((d) => d.id !== uid)) throw cpfInUse();
+        tx.set(`users/${uid}`, record);
       });
     } catch (e) {
+      // An account taken over from an earlier attempt was its owner's before; it stays.
+      if (made) this.dropAccount(uid);
       if (isDuplicateCpf(e)) throw cpfInUse();
       throw accountHttpError(e);
+    }
+    return uid;
+  }
+
+  /**
+   * A new account for the registration, or the one an earlier attempt made and left without a
+   * record, when the password proves it is the same person's.
+   */
+  private async account(r: Registration): Promise<{ uid: string; made: boolean }> {
+    const { accounts, trusted } = this.core;
+    try {
+      return { uid: await accounts.createAccount(r.email, r.password), made: true };
+    } catch (e) {
+      if (!(e instanceof AccountError) || e.code !== 'auth/email-already-in-use') {
+        throw accountHttpError(e);
+      }
+      const holder = accounts.findByEmail(r.email);
+      if (!holder || (await trusted.get(`users/${holder.uid}`))) throw accountHttpError(e);
+      const uid = await accounts.verifyPassword(r.email, r.password).catch(() => null);
+      if (uid !== holder.uid) throw accountHttpError(e);
+      return { uid, made: false };
+    }
+  }
+
+  private dropAccount(uid: string): void {
+    try {
+      this.core.accounts.deleteAccount(uid);
+    } catch {
+      // Gone already; and one left behind is finished by the next attempt.
     }
   }
 

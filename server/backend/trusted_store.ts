@@ -40,15 +40,9 @@ export interface TrustedStore {
   transaction<T>(step: (tx: TrustedTransaction) => Promise<T>): Promise<T>;
 }
 
-/**
- * The local engine shares its database with the accounts table, so a record that belongs to an
- * account can be stored inside the account's own SQLite transaction.
- */
+/** The local engine's store, which the test seeds also write through outside any step. */
 export interface LocalTrustedStore extends TrustedStore {
-  /**
-   * Stores the writes at once, within whatever SQLite transaction is open. Live queries hear
-   * of them straight away, so they must be the last thing that transaction does.
-   */
+  /** Stores the writes in one commit; live queries hear of them straight away. */
   writeNow(writes: readonly TrustedWrite[]): void;
 }
 
