@@ -19,6 +19,8 @@ export const E2E_DEMO_PASSWORD = 'demo-e2e-senha';
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
+  // A Firebase build's journeys have a server of their own (playwright.firebase.config.ts).
+  testIgnore: '**/e2e/firebase/**',
   fullyParallel: false,
   workers: 1,
   retries: 0,
