@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Caller } from '../rules/rules';
-import type { TokenService } from '../auth/tokens';
+import type { IdTokenClaims } from '../auth/tokens';
 import { badRequest, unauthenticated } from './errors';
 
 export function bearerToken(request: FastifyRequest): string | null {
@@ -11,13 +11,18 @@ export function bearerToken(request: FastifyRequest): string | null {
   return match[1];
 }
 
+/** Whoever checks ID tokens: the local platform's tokens, or the backend's account directory. */
+export interface IdTokenVerifier {
+  verifyIdToken(token: string): Promise<IdTokenClaims>;
+}
+
 /**
  * The verified caller of a request, or null when it carries no token. A token of a sign-in
  * that has ended is refused like a forged one.
  */
 export async function callerOf(
   request: FastifyRequest,
-  tokens: Pick<TokenService, 'verifyIdToken'>,
+  tokens: IdTokenVerifier,
 ): Promise<Caller | null> {
   const token = bearerToken(request);
   if (!token) return null;
@@ -33,7 +38,7 @@ export async function callerOf(
 
 export async function requireCaller(
   request: FastifyRequest,
-  tokens: Pick<TokenService, 'verifyIdToken'>,
+  tokens: IdTokenVerifier,
 ): Promise<Caller> {
   const caller = await callerOf(request, tokens);
   if (!caller) throw unauthenticated();
