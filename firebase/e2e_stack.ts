@@ -3,7 +3,7 @@
 // the operator's backend on its Firestore store, serving that build as the page's own origin.
 // Ends everything it started on SIGTERM or SIGINT, and on the backend's end.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
@@ -30,7 +30,8 @@ interface Cipher {
  * The demo scenario as the local seed makes it, made on a throwaway local engine and written
  * to the emulators as it was committed there: the same accounts (with their uids) in Auth, the
  * same documents in Firestore. The event's picture lives in the local file store, which a
- * Firebase build doesn't reach, so the event goes without one.
+ * Firebase build doesn't reach, and no Storage emulator runs here: the event carries its
+ * bytes in its address instead.
  */
 async function seedEmulators(
   emulators: Emulators,
@@ -47,6 +48,9 @@ async function seedEmulators(
   core.db.close();
   if (!result) throw new Error('the demo scenario was not made');
 
+  const picture = `data:image/jpeg;base64,${readFileSync(
+    new URL('../server/seeds/assets/demo_event.jpg', import.meta.url),
+  ).toString('base64')}`;
   const app = initializeApp({ projectId: PROJECT_ID }, 'e2e-stack-seed');
   try {
     const auth = getAuth(app);
@@ -58,7 +62,7 @@ async function seedEmulators(
     for (const change of written) {
       if (change.after === null) continue;
       const data =
-        change.collection === 'events' ? { ...change.after, photo_url: null } : change.after;
+        change.collection === 'events' ? { ...change.after, photo_url: picture } : change.after;
       batch.set(db.doc(change.path), data);
     }
     await batch.commit();
@@ -127,7 +131,9 @@ async function main(): Promise<void> {
   for (const signal of ['SIGTERM', 'SIGINT'] as const) process.on(signal, () => void end(0));
 
   try {
-    // The Admin SDK finds the emulators by these.
+    // The Admin SDK finds the emulators by these. Looking for Google's metadata server (to
+    // learn a project or credentials the emulators don't need) would leave the machine.
+    process.env.METADATA_SERVER_DETECTION = 'none';
     process.env.FIRESTORE_EMULATOR_HOST = emulators.firestore;
     process.env.FIREBASE_AUTH_EMULATOR_HOST = emulators.auth;
     process.env.GCLOUD_PROJECT = PROJECT_ID;
