@@ -78,7 +78,7 @@ try {
   const writes: number[] = [];
   for (let i = 0; i < WRITES; i++) {
     const t = performance.now();
-    core.trusted.writeNow([{ kind: 'set', path: `bench/w${i}`, data: { n: i, text: 'x' } }]);
+    core.engineStore.writeNow([{ kind: 'set', path: `bench/w${i}`, data: { n: i, text: 'x' } }]);
     writes.push(performance.now() - t);
   }
 

@@ -5,7 +5,8 @@ import { openDatabase, type Db } from './db';
 import { DocumentEngine } from './documents/engine';
 import { DocumentService } from './documents/service';
 import { EngineTrustedStore } from './documents/trusted_store';
-import type { LocalTrustedStore } from './backend/trusted_store';
+import type { TrustedStore } from './backend/trusted_store';
+import { firestoreStoreFor } from './backend/firestore_trusted_store';
 import { GrantStore } from './grants';
 import { decryptSecret } from './stored_secret';
 import { TokenService } from './auth/tokens';
@@ -30,8 +31,13 @@ export interface ServerCore {
   readonly settings: Settings;
   readonly db: Db;
   readonly engine: DocumentEngine;
-  /** The backend's reads and writes of documents, with no rules asked. */
-  readonly trusted: LocalTrustedStore;
+  /**
+   * The backend's reads and writes of documents, with no rules asked: the local engine's, or
+   * Firestore's when BACKEND_STORE chooses it.
+   */
+  readonly trusted: TrustedStore;
+  /** The local engine's own trusted store, which the local document routes serve. */
+  readonly engineStore: EngineTrustedStore;
   readonly documents: DocumentService;
   readonly tokens: TokenService;
   readonly grants: GrantStore;
@@ -79,6 +85,8 @@ export type CoreStores = Omit<
 export interface CoreOptions {
   /** Milliseconds since the epoch, for grants, deadlines and live checks; tests pass their own. */
   readonly now?: () => number;
+  /** The backend's store instead of the local engine's; whoever made it closes it. */
+  readonly trusted?: TrustedStore;
 }
 
 export function createCore(settings: Settings, options: CoreOptions = {}): ServerCore {
@@ -106,11 +114,13 @@ export function createCore(settings: Settings, options: CoreOptions = {}): Serve
   const outbox = new Outbox(db, { smtpUrl: settings.smtpUrl, mailFrom: settings.mailFrom });
   const files = new FileService(db);
   const messages = createMessageHub(db, settings, now);
+  const engineStore = new EngineTrustedStore(engine);
   const stores: CoreStores = {
     settings,
     db,
     engine,
-    trusted: new EngineTrustedStore(engine),
+    trusted: options.trusted ?? engineStore,
+    engineStore,
     documents,
     tokens,
     grants,
@@ -147,4 +157,37 @@ export function createCore(settings: Settings, options: CoreOptions = {}): Serve
 
 export function closeCore(core: ServerCore): void {
   core.db.close();
+}
+
+export interface OpenedCore {
+  readonly core: ServerCore;
+  /** Closes the database and the store the settings chose. */
+  close(): Promise<void>;
+}
+
+/**
+ * The core with the backend's store the settings choose (BACKEND_STORE): the local engine, or
+ * Firestore, whose SDK is loaded only then. A Firestore chosen without a project is a
+ * SettingsError, before anything is opened.
+ */
+export async function openCore(
+  settings: Settings,
+  options: Omit<CoreOptions, 'trusted'> = {},
+): Promise<OpenedCore> {
+  const firestore =
+    settings.backendStore === 'firestore' ? await firestoreStoreFor(settings) : null;
+  let core: ServerCore;
+  try {
+    core = createCore(settings, { ...options, trusted: firestore ?? undefined });
+  } catch (e) {
+    await firestore?.close();
+    throw e;
+  }
+  return {
+    core,
+    async close() {
+      closeCore(core);
+      await firestore?.close();
+    },
+  };
 }

@@ -1,20 +1,23 @@
 // Starts the local platform: settings from the environment, data in DATA_DIR. A start that
 // fails (data folder, settings, port, stored data) says why in one line and exits with 1.
 import { buildApp } from './app';
-import { createCore } from './core';
+import { openCore } from './core';
 import { loadSettings } from './settings';
 import { seed } from './seeds/seed';
 import { startFailureLine } from './start_failure';
 
 async function start(): Promise<void> {
   const settings = loadSettings();
-  const core = createCore(settings);
+  // The backend's documents live where BACKEND_STORE says; the local document routes and the
+  // socket serve the local engine either way.
+  const opened = await openCore(settings);
+  const { core } = opened;
   await seed(core, core.accounts, settings.seedScenario, (line) => console.log(line));
   const { app } = await buildApp(core);
 
   const shutdown = async (): Promise<void> => {
     await app.close();
-    core.db.close();
+    await opened.close();
     process.exit(0);
   };
   process.on('SIGINT', () => void shutdown());

@@ -175,15 +175,16 @@ export class FirestoreTrustedStore implements TrustedStore {
   }
 }
 
+type StoreSettings = Pick<
+  Settings,
+  'backendStore' | 'firestoreProjectId' | 'firestoreEmulatorHost'
+>;
+
 /**
- * The trusted store the settings choose: the given local one, or Firestore (loading its SDK
- * only then). Throws a SettingsError when Firestore is chosen without a project.
+ * The Firestore store of the settings, loading its SDK now. Throws a SettingsError when they
+ * name no project.
  */
-export async function trustedStoreFor<Local extends TrustedStore>(
-  settings: Pick<Settings, 'backendStore' | 'firestoreProjectId' | 'firestoreEmulatorHost'>,
-  local: Local,
-): Promise<Local | FirestoreTrustedStore> {
-  if (settings.backendStore === 'sqlite') return local;
+export async function firestoreStoreFor(settings: StoreSettings): Promise<FirestoreTrustedStore> {
   if (!settings.firestoreProjectId) {
     throw new SettingsError(
       'BACKEND_STORE=firestore precisa de FIRESTORE_PROJECT_ID; defina a variável FIRESTORE_PROJECT_ID.',
@@ -193,4 +194,16 @@ export async function trustedStoreFor<Local extends TrustedStore>(
     projectId: settings.firestoreProjectId,
     emulatorHost: settings.firestoreEmulatorHost,
   });
+}
+
+/**
+ * The trusted store the settings choose: the given local one, or Firestore (loading its SDK
+ * only then). Throws a SettingsError when Firestore is chosen without a project.
+ */
+export async function trustedStoreFor<Local extends TrustedStore>(
+  settings: StoreSettings,
+  local: Local,
+): Promise<Local | FirestoreTrustedStore> {
+  if (settings.backendStore === 'sqlite') return local;
+  return firestoreStoreFor(settings);
 }

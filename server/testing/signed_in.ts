@@ -1,6 +1,6 @@
 // Accounts for HTTP tests: a "users" document with a role and the ID token of a real sign-in.
 import type { ServerCore } from '../core';
-import { seed } from './seed';
+import { seedDocs } from './seed';
 
 export async function signedIn(
   core: ServerCore,
@@ -8,7 +8,7 @@ export async function signedIn(
   role: number,
   email = `${uid}@example.com`,
 ): Promise<string> {
-  seed(core, { [`users/${uid}`]: { role, email, name: uid } });
+  await seedDocs(core.trusted, { [`users/${uid}`]: { role, email, name: uid } });
 
   // A login account with this address but no password (none of these tests types one), so
   // the session below starts as the backend's CPF sign-in would start it.

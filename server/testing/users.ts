@@ -1,6 +1,7 @@
-// Users for backend tests: an account with a password and its "users" record.
+// Users for backend tests: an account with a password and its "users" record, stored where the
+// core's backend keeps its documents.
 import type { ServerCore } from '../core';
-import { seed } from './seed';
+import { seedDocs } from './seed';
 
 export interface TestUser {
   readonly uid: string;
@@ -25,7 +26,7 @@ export async function makeUser(
   };
   const uid = await core.accounts.createAccount(fields.email, fields.password);
   const { password: _password, ...stored } = fields;
-  seed(core, { [`users/${uid}`]: { id: uid, ...stored } });
+  await seedDocs(core.trusted, { [`users/${uid}`]: { id: uid, ...stored } });
 
   return { uid, ...fields };
 }
