@@ -82,7 +82,8 @@ export interface FirestoreEmulator {
   readonly projectId: string;
 }
 
-async function clearFirestore({ host, projectId }: FirestoreEmulator): Promise<void> {
+/** Deletes every document of the emulator's project. */
+export async function clearFirestore({ host, projectId }: FirestoreEmulator): Promise<void> {
   const url = `http://${host}/emulator/v1/projects/${projectId}/databases/(default)/documents`;
   const res = await fetch(url, { method: 'DELETE' });
   if (!res.ok) throw new Error(`clearing Firestore: ${res.status} ${await res.text()}`);

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type ServerApp } from '../app';
-import { closeCore, createCore, type ServerCore } from '../core';
+import { openCore, type ServerCore } from '../core';
 import { testSettings, type Settings } from '../settings';
 import { liveClient, type LiveTestClient } from './live_client';
 import { bearer, signedIn } from './signed_in';
@@ -50,7 +50,7 @@ export interface TestServer {
   live(address?: string): LiveTestClient;
   /** Listens on a free loopback port, for tests that need real connections; answers the port. */
   listen(): Promise<number>;
-  /** Closes the live clients, the app and the core's database. */
+  /** Closes the live clients, the app and the core's database and store. */
   close(): Promise<void>;
 }
 
@@ -70,7 +70,11 @@ const isRaw = (body: unknown): body is string | Buffer | Readable =>
   typeof body === 'string' || Buffer.isBuffer(body) || body instanceof Readable;
 
 export async function testServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const core = options.core ?? createCore(testSettings(options.settings), { now: options.now });
+  // BACKEND_STORE in the settings chooses the backend's store, as on a started server.
+  const opened = options.core
+    ? null
+    : await openCore(testSettings(options.settings), { now: options.now });
+  const core = options.core ?? opened!.core;
   const server = await buildApp(core);
   const { app } = server;
   const clients: LiveTestClient[] = [];
@@ -111,7 +115,7 @@ export async function testServer(options: TestServerOptions = {}): Promise<TestS
     async close() {
       for (const client of clients.splice(0)) client.close();
       await app.close();
-      if (!options.core) closeCore(core);
+      await opened?.close();
     },
   };
 }

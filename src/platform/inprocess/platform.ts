@@ -1,7 +1,7 @@
 // The whole platform in-process, for tests of services and stores: the server's engine,
 // rules, accounts and backend routes on an in-memory database, no network.
 import { buildApp, clientSettings, type ServerApp } from '../../../server/app';
-import { createCore, type ServerCore } from '../../../server/core';
+import { openCore, type ServerCore } from '../../../server/core';
 import { testSettings, type Settings } from '../../../server/settings';
 import { FetchHttp } from '../fetch_http';
 import { followRefusedSignIn, LiveConnection } from '../local/connection';
@@ -29,7 +29,8 @@ export async function createInProcessPlatform(
   overrides: Partial<Settings> = {},
   install = true,
 ): Promise<InProcessPlatform> {
-  const core = createCore(testSettings(overrides));
+  const opened = await openCore(testSettings(overrides));
+  const { core } = opened;
   const server = await buildApp(core);
   const fetchFn = injectFetch(server.app);
   const auth = new InProcessAuthClient(core.accounts);
@@ -64,7 +65,7 @@ export async function createInProcessPlatform(
     close: async () => {
       connection.close();
       await server.app.close();
-      core.db.close();
+      await opened.close();
     },
   };
 }
