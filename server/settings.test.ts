@@ -181,6 +181,19 @@ describe('loadSettings', () => {
       { CONNECT_ORIGINS: ' http://127.0.0.1:9099, https://EMU.example/,http://127.0.0.1:9099,' },
       { connectOrigins: ['http://127.0.0.1:9099', 'https://emu.example'] },
     ],
+    [
+      "Firebase Authentication's accounts, on an emulator",
+      {
+        BACKEND_AUTH: 'firebase',
+        FIREBASE_WEB_API_KEY: 'AIzaSyA-demo_key',
+        FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099',
+      },
+      {
+        backendAuth: 'firebase',
+        firebaseWebApiKey: 'AIzaSyA-demo_key',
+        firebaseAuthEmulatorHost: '127.0.0.1:9099',
+      },
+    ],
   ])('reads %s', (_name, env, expected) => {
     expect(fromEnv(env)).toMatchObject(expected);
   });
@@ -271,6 +284,21 @@ describe('loadSettings', () => {
       'a WebSocket origin',
       { CONNECT_ORIGINS: 'ws://127.0.0.1:9099' },
       /^CONNECT_ORIGINS deve listar origens http:\/\/ ou https:\/\//,
+    ],
+    [
+      'accounts of another kind',
+      { BACKEND_AUTH: 'firestore' },
+      /^BACKEND_AUTH deve ser local ou firebase/,
+    ],
+    [
+      'an API key that adds to the query',
+      { FIREBASE_WEB_API_KEY: 'AIza&returnSecureToken=true' },
+      /^FIREBASE_WEB_API_KEY deve ter só letras, algarismos/,
+    ],
+    [
+      'an Auth emulator with a path',
+      { FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099/x' },
+      /^FIREBASE_AUTH_EMULATOR_HOST deve ser servidor:porta/,
     ],
   ])('stops at %s', (_name, env, expected) => {
     expect(() => fromEnv(env)).toThrow(SettingsError);

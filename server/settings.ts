@@ -78,6 +78,12 @@ export interface Settings {
   readonly firestoreProjectId: string | null;
   /** `host:port` of a Firestore emulator; null reaches Firebase itself. */
   readonly firestoreEmulatorHost: string | null;
+  /** Whose login accounts the backend manages and whose ID tokens it accepts. */
+  readonly backendAuth: 'local' | 'firebase';
+  /** The web API key the backend checks passwords with at Firebase Authentication. */
+  readonly firebaseWebApiKey: string | null;
+  /** `host:port` of an Auth emulator; null reaches Firebase itself. */
+  readonly firebaseAuthEmulatorHost: string | null;
   /** Origins the app's pages may also connect to (a test build's Firebase emulators). */
   readonly connectOrigins: readonly string[];
 }
@@ -284,11 +290,23 @@ function projectId(value: string): string {
   return value;
 }
 
-function emulatorHost(value: string): string {
-  const match = /^([a-z0-9.-]+|\[[0-9a-f:]+\]):(\d{1,5})$/i.exec(value);
-  if (!match || Number(match[2]) < 1 || Number(match[2]) > 65535) {
+function emulatorHost(name: string): (value: string) => string {
+  return (value) => {
+    const match = /^([a-z0-9.-]+|\[[0-9a-f:]+\]):(\d{1,5})$/i.exec(value);
+    if (!match || Number(match[2]) < 1 || Number(match[2]) > 65535) {
+      throw new SettingsError(
+        `${name} deve ser servidor:porta, como 127.0.0.1:9300, não ${JSON.stringify(value)}; corrija a variável ${name}.`,
+      );
+    }
+    return value;
+  };
+}
+
+function webApiKey(value: string): string {
+  // Google's keys are 39 URL-safe characters; an emulator takes any, so only the alphabet counts.
+  if (!/^[A-Za-z0-9_-]{1,100}$/.test(value)) {
     throw new SettingsError(
-      `FIRESTORE_EMULATOR_HOST deve ser servidor:porta, como 127.0.0.1:9300, não ${JSON.stringify(value)}; corrija a variável FIRESTORE_EMULATOR_HOST.`,
+      'FIREBASE_WEB_API_KEY deve ter só letras, algarismos, "-" e "_", como a chave de API da Web do projeto no console do Firebase; corrija a variável FIREBASE_WEB_API_KEY.',
     );
   }
   return value;
@@ -589,9 +607,30 @@ export const SETTINGS: SettingsTable = {
   firestoreEmulatorHost: {
     name: 'FIRESTORE_EMULATOR_HOST',
     default: none(null),
-    parse: emulatorHost,
+    parse: emulatorHost('FIRESTORE_EMULATOR_HOST'),
     meaning:
       '`host:port` of a Firestore emulator the Firestore store talks to instead of Firebase.',
+  },
+  backendAuth: {
+    name: 'BACKEND_AUTH',
+    default: 'local',
+    parse: oneOf('BACKEND_AUTH', ['local', 'firebase']),
+    meaning:
+      "Whose login accounts the backend manages and whose ID tokens it accepts: `local` (this server's) or `firebase` (Firebase Authentication of `FIRESTORE_PROJECT_ID`; needs `FIREBASE_WEB_API_KEY`).",
+  },
+  firebaseWebApiKey: {
+    name: 'FIREBASE_WEB_API_KEY',
+    default: none(null),
+    parse: webApiKey,
+    meaning:
+      "The project's web API key, with which the backend checks passwords at Firebase Authentication (the CPF sign-in, a registration finished again).",
+  },
+  firebaseAuthEmulatorHost: {
+    name: 'FIREBASE_AUTH_EMULATOR_HOST',
+    default: none(null),
+    parse: emulatorHost('FIREBASE_AUTH_EMULATOR_HOST'),
+    meaning:
+      '`host:port` of an Auth emulator the backend talks to instead of Firebase Authentication.',
   },
   connectOrigins: {
     name: 'CONNECT_ORIGINS',

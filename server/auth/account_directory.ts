@@ -2,14 +2,14 @@
 // scale, Firebase Authentication's. Only what the backend's steps need; the local platform's
 // account routes, the stand-in for Firebase Authentication's API, keep their AccountService.
 import type { Caller } from '../rules/rules';
-import type { AccountService } from './accounts';
+import { SettingsError, type Settings } from '../settings';
+import type { Account, AccountService } from './accounts';
 import type { SessionsEndedListener } from './sessions';
 import type { IdTokenClaims, TokenService } from './tokens';
 
 export interface DirectoryAccount {
   readonly uid: string;
   readonly email: string | null;
-  readonly anonymous: boolean;
   /** An administrator disabled it: no sign-in, no token of it is accepted. */
   readonly disabled: boolean;
 }
@@ -48,6 +48,8 @@ export interface AccountDirectory {
    * only the ends the backend itself makes (a password set, an account disabled) are heard.
    */
   onSessionsEnded(listener: SessionsEndedListener): () => void;
+  /** Lets go of what the directory holds open; the local accounts' database is the core's. */
+  close(): Promise<void>;
 }
 
 /** The local platform's accounts and tokens, unchanged, behind the backend's interface. */
@@ -58,13 +60,20 @@ export class LocalAccountDirectory implements AccountDirectory {
   ) {}
 
   async getAccount(uid: string): Promise<DirectoryAccount | null> {
-    const account = this.accounts.getAccount(uid);
-    return account && { ...account, disabled: this.accounts.isDisabled(uid) };
+    return this.entry(this.accounts.getAccount(uid));
   }
 
   async findByEmail(email: string): Promise<DirectoryAccount | null> {
-    const account = this.accounts.findByEmail(email);
-    return account && { ...account, disabled: this.accounts.isDisabled(account.uid) };
+    return this.entry(this.accounts.findByEmail(email));
+  }
+
+  private entry(account: Account | null): DirectoryAccount | null {
+    if (!account) return null;
+    return {
+      uid: account.uid,
+      email: account.email,
+      disabled: this.accounts.isDisabled(account.uid),
+    };
   }
 
   createAccount(email: string, password: string): Promise<string> {
@@ -110,4 +119,44 @@ export class LocalAccountDirectory implements AccountDirectory {
   onSessionsEnded(listener: SessionsEndedListener): () => void {
     return this.accounts.onSessionsEnded(listener);
   }
+
+  async close(): Promise<void> {}
+}
+
+type DirectorySettings = Pick<
+  Settings,
+  | 'backendAuth'
+  | 'firestoreProjectId'
+  | 'firebaseWebApiKey'
+  | 'firebaseAuthEmulatorHost'
+  | 'recentSignInSeconds'
+>;
+
+/**
+ * The accounts the settings choose (BACKEND_AUTH): the given local ones, or Firebase
+ * Authentication's, whose SDK is loaded only then. Throws a SettingsError when Firebase is
+ * chosen without a project or a web API key.
+ */
+export async function accountDirectoryFor(
+  settings: DirectorySettings,
+  local: AccountDirectory,
+): Promise<AccountDirectory> {
+  if (settings.backendAuth === 'local') return local;
+  const missing = !settings.firestoreProjectId
+    ? 'FIRESTORE_PROJECT_ID'
+    : !settings.firebaseWebApiKey
+      ? 'FIREBASE_WEB_API_KEY'
+      : null;
+  if (missing) {
+    throw new SettingsError(
+      `BACKEND_AUTH=firebase precisa de ${missing}; defina a variável ${missing}.`,
+    );
+  }
+  const { FirebaseAccountDirectory } = await import('./firebase_accounts');
+  return FirebaseAccountDirectory.open({
+    projectId: settings.firestoreProjectId!,
+    webApiKey: settings.firebaseWebApiKey!,
+    emulatorHost: settings.firebaseAuthEmulatorHost,
+    recentSignInSeconds: settings.recentSignInSeconds,
+  });
 }

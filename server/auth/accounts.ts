@@ -128,19 +128,23 @@ async function passwordMatches(password: string, stored: string): Promise<boolea
   return timingSafeEqual(key, expected);
 }
 
-function emailKey(email: string): string {
+export function emailKey(email: string): string {
   return email.trim().toLowerCase();
 }
 
-function checkEmail(email: string): string {
+export function invalidEmail(): AccountError {
+  return new AccountError('auth/invalid-email', 'the e-mail address is badly formatted');
+}
+
+export function checkEmail(email: string): string {
   const trimmed = email.trim();
   if (trimmed.length > MAX_EMAIL_LENGTH || !/^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(trimmed)) {
-    throw new AccountError('auth/invalid-email', 'the e-mail address is badly formatted');
+    throw invalidEmail();
   }
   return trimmed;
 }
 
-function checkNewPassword(password: string): void {
+export function checkNewPassword(password: string): void {
   if (password.length < MIN_PASSWORD_LENGTH) {
     throw new AccountError(
       'auth/weak-password',
@@ -300,20 +304,17 @@ export class AccountService {
     const key = emailKey(address);
     // Refused before any lookup or hashing, so a guesser learns nothing and costs little.
     if (this.failures.full(key)) {
-      throw new AccountError(
-        'auth/too-many-requests',
-        'too many failed sign-in attempts for this account; try again later',
-      );
+      throw tooManyFailures();
     }
     const row = this.q.byEmail.get(key);
     if (!row || !row.password_hash) {
       await this.spendPasswordCheck(password);
       this.failures.record(key);
-      throw new AccountError('auth/user-not-found', 'there is no account with this e-mail address');
+      throw noAccountWithEmail();
     }
     if (!(await passwordMatches(password, row.password_hash))) {
       this.failures.record(key);
-      throw new AccountError('auth/wrong-password', 'the password is wrong');
+      throw wrongPassword();
     }
     this.failures.clear(key);
     return row;
@@ -408,7 +409,7 @@ export class AccountService {
   setDisabled(uid: string, disabled: boolean): void {
     this.db.transaction(() => {
       if (this.q.setDisabled.run(disabled ? 1 : 0, uid).changes === 0) {
-        throw new AccountError('auth/user-not-found', 'there is no such account');
+        throw noSuchAccount();
       }
       if (!disabled) this.q.deleteSessionsOf.run(uid);
     })();
@@ -437,8 +438,7 @@ export class AccountService {
   }
 
   deleteAccount(uid: string): void {
-    if (this.remove(uid) === 0)
-      throw new AccountError('auth/user-not-found', 'there is no such account');
+    if (this.remove(uid) === 0) throw noSuchAccount();
     this.sessions.ended(uid, null);
   }
 
@@ -446,10 +446,10 @@ export class AccountService {
   async setPassword(uid: string, password: string): Promise<void> {
     checkNewPassword(password);
     const row = this.q.byUid.get(uid);
-    if (!row) throw new AccountError('auth/user-not-found', 'there is no such account');
+    if (!row) throw noSuchAccount();
     const hash = await hashPassword(password);
     if (this.q.setHash.run(hash, uid).changes === 0) {
-      throw new AccountError('auth/user-not-found', 'there is no such account');
+      throw noSuchAccount();
     }
     this.sessions.endAll(uid);
     // Failures were guesses at the old password; a recovered account signs in at once.
@@ -461,7 +461,7 @@ export class AccountService {
     const address = checkEmail(email);
     const row = this.q.byUid.get(uid);
     if (!row || row.anonymous === 1) {
-      throw new AccountError('auth/user-not-found', 'there is no such account');
+      throw noSuchAccount();
     }
     const holder = this.q.byEmail.get(emailKey(address));
     if (holder && holder.uid !== uid) throw emailInUse();
@@ -500,7 +500,26 @@ export class AccountService {
   }
 }
 
-function emailInUse(): AccountError {
+export function noSuchAccount(): AccountError {
+  return new AccountError('auth/user-not-found', 'there is no such account');
+}
+
+export function noAccountWithEmail(): AccountError {
+  return new AccountError('auth/user-not-found', 'there is no account with this e-mail address');
+}
+
+export function wrongPassword(): AccountError {
+  return new AccountError('auth/wrong-password', 'the password is wrong');
+}
+
+export function tooManyFailures(): AccountError {
+  return new AccountError(
+    'auth/too-many-requests',
+    'too many failed sign-in attempts for this account; try again later',
+  );
+}
+
+export function emailInUse(): AccountError {
   return new AccountError(
     'auth/email-already-in-use',
     'the e-mail address is already in use by another account',
