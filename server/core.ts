@@ -11,6 +11,7 @@ import { GrantStore } from './grants';
 import { decryptSecret } from './stored_secret';
 import { TokenService } from './auth/tokens';
 import { AccountService } from './auth/accounts';
+import { LocalAccountDirectory, type AccountDirectory } from './auth/account_directory';
 import type { Settings } from './settings';
 import { Outbox } from './outbox/outbox';
 import { FileService } from './files/files';
@@ -42,6 +43,8 @@ export interface ServerCore {
   readonly tokens: TokenService;
   readonly grants: GrantStore;
   readonly accounts: AccountService;
+  /** The login accounts as the backend's steps reach them: these, or Firebase's. */
+  readonly directory: AccountDirectory;
   readonly outbox: Outbox;
   readonly files: FileService;
   readonly messages: MessageHub;
@@ -125,6 +128,7 @@ export function createCore(settings: Settings, options: CoreOptions = {}): Serve
     tokens,
     grants,
     accounts,
+    directory: new LocalAccountDirectory(accounts, tokens),
     outbox,
     files,
     messages,

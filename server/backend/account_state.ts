@@ -36,14 +36,15 @@ export async function setAccountState(
   const author = await adminAuthor(core, caller);
   if (uid === caller.uid) throw forbidden(OWN_ACCOUNT);
   const record = UID.test(uid) ? await core.trusted.get(`users/${uid}`) : null;
-  if (!record || !core.accounts.getAccount(uid)) throw notFound(USER_NOT_FOUND);
-  const was = core.accounts.isDisabled(uid);
+  const account = record && (await core.directory.getAccount(uid));
+  if (!record || !account) throw notFound(USER_NOT_FOUND);
+  const was = account.disabled;
   if (was === disabled && (record.disabled === true) === disabled) return { uid, disabled };
   // The login account first, so a disabled account's sign-ins end whatever follows; then the
   // record and the log in a step of their own, the stores sharing no transaction. Should that
   // step fail, the same request again finds the account done and completes the record.
   try {
-    core.accounts.setDisabled(uid, disabled);
+    await core.directory.setDisabled(uid, disabled);
   } catch (e) {
     if (e instanceof AccountError && e.code === 'auth/user-not-found') {
       throw notFound(USER_NOT_FOUND);
@@ -73,7 +74,7 @@ export async function setAccountState(
 export function registerAccountStateRoute(app: FastifyInstance, core: ServerCore): void {
   const keys = new Set(['uid', 'disabled']);
   app.post(`${core.settings.backendBasePath}admin/account_state`, async (request) => {
-    const caller = await requireCaller(request, core.tokens);
+    const caller = await requireCaller(request, core.directory);
     const body = objectBody(request);
     onlyKeys(body, keys);
     const uid = textField(body, 'uid', 128);

@@ -191,7 +191,7 @@ export function registerAdminClubRoutes(app: FastifyInstance, core: ServerCore):
   const saveKeys = new Set(['id', 'name']);
   const refKeys = new Set(['id']);
   app.post(`${base}admin/club`, async (request) => {
-    const caller = await requireCaller(request, core.tokens);
+    const caller = await requireCaller(request, core.directory);
     const author = await adminAuthor(core, caller);
     const body = objectBody(request);
     onlyKeys(body, saveKeys);
@@ -199,14 +199,14 @@ export function registerAdminClubRoutes(app: FastifyInstance, core: ServerCore):
     return saveClub(core, author, id, clubName(body));
   });
   app.post(`${base}admin/club_usage`, async (request) => {
-    const caller = await requireCaller(request, core.tokens);
+    const caller = await requireCaller(request, core.directory);
     await adminAuthor(core, caller);
     const body = objectBody(request);
     onlyKeys(body, refKeys);
     return clubUsage(core, idOf(body));
   });
   app.post(`${base}admin/club_delete`, async (request) => {
-    const caller = await requireCaller(request, core.tokens);
+    const caller = await requireCaller(request, core.directory);
     const author = await adminAuthor(core, caller);
     const body = objectBody(request);
     onlyKeys(body, refKeys);

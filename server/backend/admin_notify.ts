@@ -104,7 +104,7 @@ export class AdminNotify {
 export function registerAdminNotifyRoute(app: FastifyInstance, core: ServerCore): void {
   const notify = new AdminNotify(core);
   app.post(`${core.settings.backendBasePath}admin/notify`, async (request) => {
-    const caller = await requireCaller(request, core.tokens);
+    const caller = await requireCaller(request, core.directory);
     // The role first: someone else learns nothing of what the body should be.
     await adminAuthor(core, caller);
     return notify.send(caller, parseNotifyRequest(objectBody(request)));

@@ -104,7 +104,7 @@ export class AdminUsers {
   }
 
   private async saveNow(caller: Caller, r: AdminUserRequest): Promise<AdminUserAnswer> {
-    const { trusted, accounts } = this.core;
+    const { trusted, directory } = this.core;
     const me = caller.anonymous ? null : await trusted.get(`users/${caller.uid}`);
     if (!isAdmin(me)) throw forbidden('Somente um administrador pode fazer esta alteração');
     const path = `users/${r.uid}`;
@@ -123,7 +123,7 @@ export class AdminUsers {
     const oldEmail = text(before.email);
     const emailChanged = r.email !== oldEmail;
     // With the address goes the password recovery: a stolen session must not move it.
-    if (emailChanged && !accounts.signedInRecently(caller)) {
+    if (emailChanged && !directory.signedInRecently(caller)) {
       throw accountHttpError(recentSignInRequired());
     }
     if (r.document !== oldDocument && (await this.cpfHolder(trusted, r.document, r.uid))) {
@@ -134,11 +134,11 @@ export class AdminUsers {
     // The login account's address first, then the documents in a step of their own: the two
     // stores share no transaction. A step that fails puts the old address back; a crash between
     // the two leaves the record's address behind, and the same save again completes it.
-    const movedFrom = emailChanged ? this.moveAccount(r.uid, r.email) : null;
+    const movedFrom = emailChanged ? await this.moveAccount(r.uid, r.email) : null;
     try {
       await trusted.transaction((tx) => this.store(tx, r, author, clubName));
     } catch (e) {
-      if (movedFrom !== null) this.moveBack(r.uid, movedFrom);
+      if (movedFrom !== null) await this.moveBack(r.uid, movedFrom);
       // The unique index settles a CPF taken between the check and the write.
       if (isDuplicateCpf(e)) throw cpfInUse();
       throw accountHttpError(e);
@@ -191,10 +191,10 @@ export class AdminUsers {
   }
 
   /** Moves the login account to `email`; the address it had, to put back should the save fail. */
-  private moveAccount(uid: string, email: string): string {
-    const was = this.core.accounts.getAccount(uid)?.email ?? null;
+  private async moveAccount(uid: string, email: string): Promise<string> {
+    const was = (await this.core.directory.getAccount(uid))?.email ?? null;
     try {
-      this.core.accounts.changeEmail(uid, email);
+      await this.core.directory.changeEmail(uid, email);
     } catch (e) {
       if (e instanceof AccountError && e.code === 'auth/user-not-found') throw userNotFound();
       throw accountHttpError(e);
@@ -202,9 +202,9 @@ export class AdminUsers {
     return was ?? email;
   }
 
-  private moveBack(uid: string, email: string): void {
+  private async moveBack(uid: string, email: string): Promise<void> {
     try {
-      this.core.accounts.changeEmail(uid, email);
+      await this.core.directory.changeEmail(uid, email);
     } catch {
       // Taken meanwhile by another account: the new address stays, as a retry would make it.
     }
@@ -228,7 +228,7 @@ export class AdminUsers {
 export function registerAdminUserRoute(app: FastifyInstance, core: ServerCore): void {
   const users = new AdminUsers(core);
   app.post(`${core.settings.backendBasePath}admin/user`, async (request) => {
-    const caller = await requireCaller(request, core.accounts);
+    const caller = await requireCaller(request, core.directory);
     // Refused before the body is read, so a non-administrator learns nothing from its checks.
     if (caller.anonymous || !isAdmin(await core.trusted.get(`users/${caller.uid}`))) {
       throw forbidden('Somente um administrador pode fazer esta alteração');

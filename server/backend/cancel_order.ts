@@ -106,7 +106,7 @@ export class OrderCancellation {
       if (paid) tx.update(`${ATTEMPTS}/${paid.reference}`, { state: 'refunding' });
       return { order: { ...order, ...change }, reference: paid?.reference ?? null };
     });
-    this.mail(done.order, reason);
+    await this.mail(done.order, reason);
     if (done.reference !== null) {
       try {
         await this.refund(done.reference);
@@ -118,8 +118,8 @@ export class OrderCancellation {
     return { order_id: orderId, status: OrderStatus.cancelled };
   }
 
-  private mail(order: DocData, reason: string): void {
-    const to = this.core.accounts.getAccount(text(order.user_id))?.email;
+  private async mail(order: DocData, reason: string): Promise<void> {
+    const to = (await this.core.directory.getAccount(text(order.user_id)))?.email;
     if (!to) return;
     const { subject, message } = cancellationEmail(order, reason);
     this.core.outbox.send({
@@ -167,7 +167,7 @@ export class OrderCancellation {
 export function registerCancelOrderRoute(app: FastifyInstance, core: ServerCore): void {
   const keys = new Set(['order_id', 'reason']);
   app.post(`${core.settings.backendBasePath}order/cancel`, async (request) => {
-    const caller = await requireCaller(request, core.tokens);
+    const caller = await requireCaller(request, core.directory);
     const body = objectBody(request);
     onlyKeys(body, keys);
     const orderId = orderIdOf(body);

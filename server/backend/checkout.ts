@@ -609,13 +609,13 @@ export class Checkout {
     if (!outcome) throw new Error(`no payment attempt ${reference}`);
     const { attempt, order, changed } = outcome;
     if (changed && (attempt.state === 'approved' || attempt.state === 'issued')) {
-      this.mail(attempt, order!);
+      await this.mail(attempt, order!);
     }
     return resultOf(order, attempt.order_id, attempt);
   }
 
-  private mail(attempt: Attempt, order: DocData): void {
-    const to = this.core.accounts.getAccount(attempt.uid)?.email;
+  private async mail(attempt: Attempt, order: DocData): Promise<void> {
+    const to = (await this.core.directory.getAccount(attempt.uid))?.email;
     if (!to) return;
     const { order: stored, ...body } = orderEmail(
       { email: to, name: String(order.username ?? '') },
@@ -703,7 +703,7 @@ export function registerCheckoutRoute(
   checkout: Checkout,
 ): void {
   app.post(`${core.settings.backendBasePath}user/full_pedido`, async (request, reply) => {
-    const caller = await requireCaller(request, core.accounts);
+    const caller = await requireCaller(request, core.directory);
     if (caller.anonymous) throw forbidden('an anonymous session can not buy');
     const body = objectBody(request);
     if (body.user_id !== caller.uid) throw forbidden('a payment is made for the caller only');

@@ -82,7 +82,7 @@ export async function saveCard(
 
 export function registerCreateCardRoute(app: FastifyInstance, core: ServerCore): void {
   app.post(`${core.settings.backendBasePath}user/create_card`, async (request) => {
-    const caller = await requireCaller(request, core.tokens);
+    const caller = await requireCaller(request, core.directory);
     if (caller.anonymous) throw forbidden('an anonymous session can not save cards');
     const card = parseCardRequest(objectBody(request));
     return { id: await saveCard(core, caller.uid, card) };

@@ -223,7 +223,7 @@ export function registerDonationRoute(
   donations: Donations,
 ): void {
   app.post(`${core.settings.backendBasePath}user/create_full_donation`, async (request, reply) => {
-    const caller = await requireCaller(request, core.accounts);
+    const caller = await requireCaller(request, core.directory);
     if (caller.anonymous) throw forbidden('an anonymous session can not donate');
     const body = objectBody(request);
     if (body.user_id !== caller.uid) throw forbidden('a donation is made by the caller only');

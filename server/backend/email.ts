@@ -53,13 +53,13 @@ export function parseEmailRequest(body: Record<string, unknown>): OutgoingEmail 
 
 export function registerEmailBackend(app: FastifyInstance, core: ServerCore): void {
   app.post(`${core.settings.backendBasePath}create_email`, async (request) => {
-    const caller = await requireCaller(request, core.tokens);
+    const caller = await requireCaller(request, core.directory);
     if (caller.anonymous) {
       throw forbidden('an anonymous session may not send e-mail');
     }
     const mail = parseEmailRequest(objectBody(request));
     // The login account's address as it is now: a token's claim may be older than a change.
-    const address = core.accounts.getAccount(caller.uid)?.email ?? null;
+    const address = (await core.directory.getAccount(caller.uid))?.email ?? null;
     const own = address !== null && address.toLowerCase() === mail.to.toLowerCase();
     if (!own && !isAdmin(await core.trusted.get(`users/${caller.uid}`))) {
       throw forbidden('e-mail may only be sent to your own address');

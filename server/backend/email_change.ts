@@ -37,9 +37,9 @@ function userNotFound(): HttpError {
  * the two leaves the record behind, and the same change asked again completes it.
  */
 async function moveEmail(core: ServerCore, uid: string, email: string): Promise<void> {
-  const was = core.accounts.getAccount(uid)?.email ?? null;
+  const was = (await core.directory.getAccount(uid))?.email ?? null;
   try {
-    core.accounts.changeEmail(uid, email);
+    await core.directory.changeEmail(uid, email);
   } catch (e) {
     if (e instanceof AccountError && e.code === 'auth/user-not-found') throw userNotFound();
     throw accountHttpError(e);
@@ -52,7 +52,7 @@ async function moveEmail(core: ServerCore, uid: string, email: string): Promise<
   } catch (e) {
     if (was !== null && was !== email) {
       try {
-        core.accounts.changeEmail(uid, was);
+        await core.directory.changeEmail(uid, was);
       } catch {
         // Taken meanwhile by another account: the new address stays, as a retry would make it.
       }
@@ -70,7 +70,7 @@ export async function registerEmailChangeRoute(
       `${core.settings.backendBasePath}user/email`,
       perMinute(EMAIL_CHANGE_PER_MINUTE),
       async (request) => {
-        const caller = await requireCaller(request, core.accounts);
+        const caller = await requireCaller(request, core.directory);
         if (caller.anonymous) {
           throw forbidden('an anonymous session has no e-mail');
         }
@@ -86,7 +86,8 @@ export async function registerEmailChangeRoute(
           throw forbidden("only an administrator changes another account's e-mail");
         }
         // With the address goes the password recovery: a stolen session must not move it.
-        if (!core.accounts.signedInRecently(caller)) throw accountHttpError(recentSignInRequired());
+        if (!core.directory.signedInRecently(caller))
+          throw accountHttpError(recentSignInRequired());
         // A uid that is no document id names no record either.
         if (!/^[A-Za-z0-9_-]+$/.test(uid) || !(await core.trusted.get(`users/${uid}`))) {
           throw userNotFound();

@@ -127,13 +127,13 @@ export class PasswordRecovery {
     cpf: string,
     email: string,
   ): Promise<{ recoveryId: string; user: RecoveredUser } | null> {
-    // The one pause comes first: from the mail limit's check to its count nothing waits.
+    // The pauses come first: from the mail limit's check to its count nothing waits.
     const [found] = await this.core.trusted.query(
       query('users', where('document', '==', cpf), limit(1)),
     );
     if (!found) return null;
     // A record without an account could never take the new password.
-    const address = this.core.accounts.getAccount(found.id)?.email;
+    const address = (await this.core.directory.getAccount(found.id))?.email;
     if (!address || address.toLowerCase() !== email.trim().toLowerCase()) return null;
     const user: RecoveredUser = {
       id: found.id,

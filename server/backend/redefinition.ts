@@ -48,20 +48,20 @@ export function registerRedefinitionRoute(app: FastifyInstance, core: ServerCore
         'auth/weak-password',
       );
     }
-    const caller = await callerOf(request, core.accounts);
+    const caller = await callerOf(request, core.directory);
     const privileged =
       caller !== null && (caller.uid === uid || (await isAdministrator(core, caller)));
 
     // An old sign-in can still come with a recovery proof, which admits it on its own.
     const allowed =
-      (privileged && core.accounts.signedInRecently(caller)) ||
+      (privileged && core.directory.signedInRecently(caller)) ||
       (await core.recovery.proofCheck({ uid, password, body, caller }));
     if (!allowed && privileged) throw accountHttpError(recentSignInRequired());
     if (!allowed) {
       throw forbidden("not allowed to set this account's password");
     }
     try {
-      await core.accounts.setPassword(uid, password);
+      await core.directory.setPassword(uid, password);
     } catch (e) {
       if (e instanceof AccountError && e.code === 'auth/user-not-found') {
         throw notFound(e.message, e.code);

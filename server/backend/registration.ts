@@ -149,7 +149,7 @@ export class UserRegistration {
       });
     } catch (e) {
       // An account taken over from an earlier attempt was its owner's before; it stays.
-      if (made) this.dropAccount(uid);
+      if (made) await this.dropAccount(uid);
       if (isDuplicateCpf(e)) throw cpfInUse();
       throw accountHttpError(e);
     }
@@ -161,24 +161,24 @@ export class UserRegistration {
    * record, when the password proves it is the same person's.
    */
   private async account(r: Registration): Promise<{ uid: string; made: boolean }> {
-    const { accounts, trusted } = this.core;
+    const { directory, trusted } = this.core;
     try {
-      return { uid: await accounts.createAccount(r.email, r.password), made: true };
+      return { uid: await directory.createAccount(r.email, r.password), made: true };
     } catch (e) {
       if (!(e instanceof AccountError) || e.code !== 'auth/email-already-in-use') {
         throw accountHttpError(e);
       }
-      const holder = accounts.findByEmail(r.email);
+      const holder = await directory.findByEmail(r.email);
       if (!holder || (await trusted.get(`users/${holder.uid}`))) throw accountHttpError(e);
-      const uid = await accounts.verifyPassword(r.email, r.password).catch(() => null);
+      const uid = await directory.verifyPassword(r.email, r.password).catch(() => null);
       if (uid !== holder.uid) throw accountHttpError(e);
       return { uid, made: false };
     }
   }
 
-  private dropAccount(uid: string): void {
+  private async dropAccount(uid: string): Promise<void> {
     try {
-      this.core.accounts.deleteAccount(uid);
+      await this.core.directory.deleteAccount(uid);
     } catch {
       // Gone already; and one left behind is finished by the next attempt.
     }
@@ -203,7 +203,7 @@ export async function registerRegistrationRoute(
       perMinute(SIGN_UP_PER_MINUTE),
       async (request) => {
         const uid = await registration.register(parseRegistration(objectBody(request)));
-        return { uid, token: await core.tokens.issueCustomToken(uid) };
+        return { uid, token: await core.directory.issueCustomToken(uid) };
       },
     );
   });

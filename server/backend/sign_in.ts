@@ -66,13 +66,13 @@ export class CpfSignIn {
   // The password is checked against the login account of the CPF's record, never against an
   // address read from the record.
   private async passwordOwner(cpf: string, password: string): Promise<string | null> {
-    const accounts = this.core.accounts;
+    const accounts = this.core.directory;
     const [found] = await this.core.trusted.query(
       query('users', where('document', '==', cpf), limit(1)),
     );
 
     const uid = found?.id;
-    const email = uid === undefined ? null : accounts.getAccount(uid)?.email;
+    const email = uid === undefined ? null : (await accounts.getAccount(uid))?.email;
     if (typeof email !== 'string' || email === '') {
       await accounts.spendPasswordCheck(password);
       return null;
@@ -102,8 +102,10 @@ export async function registerSignInRoute(app: FastifyInstance, core: ServerCore
         const password = textField(body, 'password', MAX_PASSWORD_LENGTH);
         const uid = await core.signIn.check(cpf, password);
         // After the password matched, as the e-mail sign-in does.
-        if (core.accounts.isDisabled(uid)) throw accountHttpError(accountDisabled());
-        return { token: await core.tokens.issueCustomToken(uid) };
+        if ((await core.directory.getAccount(uid))?.disabled) {
+          throw accountHttpError(accountDisabled());
+        }
+        return { token: await core.directory.issueCustomToken(uid) };
       },
     );
   });

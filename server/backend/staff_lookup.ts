@@ -117,7 +117,7 @@ export class StaffLookup {
 export function registerStaffLookupRoute(app: FastifyInstance, core: ServerCore): void {
   const keys = new Set(['cpf', 'event_id']);
   app.post(`${core.settings.backendBasePath}user/lookup`, async (request) => {
-    const caller = await requireCaller(request, core.tokens);
+    const caller = await requireCaller(request, core.directory);
     const body = objectBody(request);
     onlyKeys(body, keys);
     const cpf = textField(body, 'cpf', MAX_CPF_LENGTH, 'blank');
