@@ -13,7 +13,7 @@ import { createCore } from '../server/core';
 import type { Change } from '../server/documents/engine';
 import { seed } from '../server/seeds/seed';
 import { testSettings } from '../server/settings';
-import { stackDir, stackFile, type StackInfo } from '../e2e/firebase/support/stack';
+import { API_KEY, stackDir, stackFile, type StackInfo } from '../e2e/firebase/support/stack';
 import { PROJECT_ID, startEmulators, type Emulators } from './emulators';
 
 function alphanumeric(length: number): string {
@@ -89,7 +89,7 @@ function buildClient(outDir: string, emulators: Emulators): void {
       ...process.env,
       VITE_PLATFORM: 'firebase',
       VITE_FIREBASE_CONFIG: JSON.stringify({
-        apiKey: 'demo-key',
+        apiKey: API_KEY,
         projectId: PROJECT_ID,
         appId: 'demo-app',
         storageBucket: `${PROJECT_ID}.appspot.com`,
@@ -155,7 +155,9 @@ async function main(): Promise<void> {
         CRIPT_KEY: cipher.criptKey,
         CRIPT_VECTOR: cipher.criptVector,
         BACKEND_STORE: 'firestore',
+        // The accounts are the Auth emulator's, reached with the build's own key.
         BACKEND_AUTH: 'firebase',
+        FIREBASE_WEB_API_KEY: API_KEY,
         FIRESTORE_PROJECT_ID: PROJECT_ID,
         CONNECT_ORIGINS: `http://${emulators.firestore},http://${emulators.auth}`,
       },

@@ -4,10 +4,9 @@ import { expect, type Page } from '@playwright/test';
 import { E2E_DEMO_PASSWORD } from '../../../playwright.config';
 import type { DemoAccount } from '../../../server/seeds/seed';
 import { demo } from '../../support/session';
-import { stack } from './stack';
+import { API_KEY, stack } from './stack';
 
-// The build's Firebase settings (firebase/e2e_stack.ts): the library keys a kept user by them.
-const API_KEY = 'demo-key';
+// The library keys a kept user by the build's key and app name.
 const KEPT_USER = `firebase:authUser:${API_KEY}:[DEFAULT]`;
 
 interface PasswordSignIn {

@@ -16,6 +16,9 @@ export interface StackInfo {
   readonly uids: Readonly<Record<string, string>>;
 }
 
+/** The build's web API key: any key does on the emulators, and a kept sign-in is keyed by it. */
+export const API_KEY = 'demo-key';
+
 export const FIREBASE_E2E_PORT = Number(process.env.E2E_FIREBASE_PORT ?? 8171);
 
 export function stackDir(port: number): string {
