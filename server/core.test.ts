@@ -72,10 +72,8 @@ describe('the core', () => {
     const [first, second] = [await app(), await app()];
     const { criptKey, criptVector } = core.settings;
     seed(core, {
-      'events/ev1': {
-        code: '123456',
-        password: encryptSecret('senha-certa', criptKey, criptVector),
-      },
+      'events/ev1': { code: '123456' },
+      'event_passwords/ev1': { password: encryptSecret('senha-certa', criptKey, criptVector) },
     });
     const { idToken } = await core.accounts.signInWithPassword(ana.email, ana.password);
     const open = async (on: TestServer, password: string, from: string) =>

@@ -96,11 +96,7 @@ export function createCore(settings: Settings, options: CoreOptions = {}): Serve
   const now = options.now ?? Date.now;
   const db = openDatabase(settings.dataDir, { now, sync: settings.sqliteSync });
   const engine = new DocumentEngine(db);
-  const grants = new GrantStore(db, {
-    timeZone: settings.timeZone,
-    now,
-    event: (id) => engine.get(`events/${id}`),
-  });
+  const grants = new GrantStore(engine, { timeZone: settings.timeZone, now });
   const documents = new DocumentService(
     engine,
     (caller, eventId) => grants.holds(caller, eventId),

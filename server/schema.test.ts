@@ -108,25 +108,39 @@ describe('a data folder written before the file kept a version', () => {
     const { core } = t;
     try {
       expect(schemaVersion(core.db)).toBe(SCHEMA_VERSION);
-      // The steps after the first only add tables, which start empty but for the grants'
-      // history, which starts with the grants held, and the accounts' state, every one enabled.
+      // The steps after the first add tables, which start empty, and the accounts' state, every
+      // one enabled; the grants and the events' passwords move into documents of their own.
       const rows = everyRow(core.db);
       const added = Object.keys(rows).filter((table) => !(table in before.rows));
       const held = (before.rows.event_grants as { uid: string; event_id: string }[]).map(
-        (g) => `${g.uid} ${g.event_id}`,
+        (g) => `${g.uid}_${g.event_id}`,
       );
       expect(held.length).toBeGreaterThan(0);
-      expect(
-        (rows.event_grant_history as { uid: string; event_id: string }[]).map(
-          (g) => `${g.uid} ${g.event_id}`,
-        ),
-      ).toEqual([...new Set(held)].sort());
+      type DocRow = { collection: string; id: string; data: string };
+      const docsIn = (all: unknown[], collection: string) =>
+        (all as DocRow[]).filter((d) => d.collection === collection);
+      expect(docsIn(rows.documents, 'event_grants').map((d) => d.id)).toEqual(
+        [...new Set(held)].sort(),
+      );
+      const movedEvents = docsIn(before.rows.documents, 'events').map((d) => {
+        const { password: _moved, ...rest } = JSON.parse(d.data) as Record<string, unknown>;
+        return { ...d, data: JSON.stringify(rest) };
+      });
+      expect(docsIn(rows.documents, 'events')).toEqual(movedEvents);
+      expect(docsIn(rows.documents, 'event_passwords')).toHaveLength(movedEvents.length);
+      const { event_grants: _grants, ...kept } = before.rows;
       expect(rows).toEqual({
         ...Object.fromEntries(added.map((t) => [t, []])),
-        event_grant_history: rows.event_grant_history,
-        ...before.rows,
+        ...kept,
+        documents: rows.documents,
         accounts: before.rows.accounts.map((a) => ({ ...(a as object), disabled: 0 })),
       });
+      // Everything else of the documents is as it was.
+      const others = (all: unknown[]) =>
+        (all as DocRow[]).filter(
+          (d) => !['events', 'event_passwords', 'event_grants'].includes(d.collection),
+        );
+      expect(others(rows.documents)).toEqual(others(before.rows.documents));
       expect(schemaOf(core.db)).toEqual(freshSchema());
 
       const post = (path: string, payload: Record<string, unknown>, token?: string) =>
@@ -262,5 +276,116 @@ describe('migrate', () => {
     expect(schemaVersion(db)).toBe(SCHEMA_VERSION + 1);
     expect(tables(db)).toEqual([...base, 'done'].sort());
     db.close();
+  });
+});
+
+describe('the step that moves guarded data into documents of its own', () => {
+  // 20/12/2026, 19:00 in São Paulo: the event's day.
+  const NOW = Date.UTC(2026, 11, 20, 22);
+  const END_OF_DAY = Date.UTC(2026, 11, 21, 3);
+
+  const tableNames = (db: Db) =>
+    db
+      .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")
+      .all()
+      .map((t) => t.name);
+  let dataDir = '';
+
+  /** A file at version 5 with what the step moves, then every step taken. */
+  function migrated(): Db {
+    dataDir = mkdtempSync(join(tmpdir(), 'tervan-v5-'));
+    dirs.push(dataDir);
+    const db = rawDataFile(dataDir);
+    migrate(db, NOW, MIGRATIONS.slice(0, 5));
+    const doc = db.prepare<[string, string, string]>(
+      'INSERT INTO documents (collection, id, data) VALUES (?, ?, ?)',
+    );
+    const docs: [string, string, object][] = [
+      ['users', 'vol', { role: 1, club_id: 'cA' }],
+      ['users', 'ana', { role: 0 }],
+      ['events', 'evA', { club_id: 'cA', date: '20/12/2026', password: 'cifra-a' }],
+      ['events', 'evOld', { club_id: 'cA', date: '19/12/2026', password: 'cifra-b' }],
+      ['events', 'evGone', { club_id: 'cA', deleted: true, password: null }],
+      [
+        'orders',
+        'o1',
+        { event_id: 'evA', club_id: 'cA', withdrawn: true, document_withdrawn: '1' },
+      ],
+      [
+        'orders',
+        'o2',
+        { event_id: 'evA', club_id: 'cA', withdrawn: false, document_withdrawn: null },
+      ],
+    ];
+    for (const [collection, id, data] of docs) doc.run(collection, id, JSON.stringify(data));
+    const grant = db.prepare<[string, string, string, number]>(
+      'INSERT INTO event_grants (uid, session, event_id, granted_at) VALUES (?, ?, ?, ?)',
+    );
+    grant.run('vol', 's1', 'evA', NOW - 3_600_000);
+    grant.run('vol', 's2', 'evA', NOW - 60_000);
+    grant.run('vol', 's1', 'evOld', NOW - 86_400_000);
+    grant.run('vol', 's1', 'evGone', NOW - 60_000);
+    grant.run('ana', 's9', 'evA', NOW - 60_000);
+    db.prepare(
+      'INSERT INTO event_grant_history (uid, event_id, first_granted_at) VALUES (?, ?, ?)',
+    ).run('vol', 'evA', NOW - 7 * 86_400_000);
+    migrate(db, NOW);
+    return db;
+  }
+
+  const read = (db: Db, collection: string) =>
+    Object.fromEntries(
+      db
+        .prepare<[string], { id: string; data: string }>(
+          'SELECT id, data FROM documents WHERE collection = ? ORDER BY id',
+        )
+        .all(collection)
+        .map((r) => [r.id, JSON.parse(r.data) as Record<string, unknown>]),
+    );
+
+  it("moves events' passwords, who handed orders over, the grants and their history", () => {
+    const db = migrated();
+    expect(schemaVersion(db)).toBe(SCHEMA_VERSION);
+    const events = read(db, 'events');
+    for (const e of Object.values(events)) expect(e).not.toHaveProperty('password');
+    expect(read(db, 'event_passwords')).toEqual({
+      evA: { club_id: 'cA', password: 'cifra-a' },
+      evOld: { club_id: 'cA', password: 'cifra-b' },
+    });
+    expect(read(db, 'orders').o1).toEqual({ event_id: 'evA', club_id: 'cA', withdrawn: true });
+    expect(read(db, 'orders').o2).not.toHaveProperty('document_withdrawn');
+    expect(read(db, 'hand_overs')).toEqual({
+      o1: { club_id: 'cA', event_id: 'evA', document_withdrawn: '1' },
+    });
+    const grants = read(db, 'event_grants');
+    // Live grants keep their sign-in and end with the event's day; ended ones are history.
+    expect(grants.vol_evA).toEqual({
+      uid: 'vol',
+      event_id: 'evA',
+      first_granted_at: NOW - 7 * 86_400_000,
+      role: 1,
+      club_id: 'cA',
+      sign_ins: { s1: END_OF_DAY, s2: END_OF_DAY },
+    });
+    expect(grants.vol_evOld.sign_ins).toEqual({});
+    expect(grants.vol_evGone.sign_ins).toEqual({});
+    expect(grants.ana_evA).toMatchObject({ role: 0, club_id: null, sign_ins: { s9: END_OF_DAY } });
+    expect(tableNames(db)).not.toContain('event_grants');
+    expect(tableNames(db)).not.toContain('event_grant_history');
+    db.close();
+  });
+
+  it('leaves grants that hold for their sign-in only, and the history for the staff', () => {
+    migrated().close();
+    const core = createCore(testSettings({ dataDir }), { now: () => NOW });
+    try {
+      const vol = (session: string) => ({ uid: 'vol', anonymous: false, email: null, session });
+      expect(core.grants.holds(vol('s1'), 'evA')).toBe(true);
+      expect(core.grants.holds(vol('s3'), 'evA')).toBe(false);
+      expect(core.grants.holds(vol('s1'), 'evOld')).toBe(false);
+      expect([...core.grants.eventsEverHeld('vol')].sort()).toEqual(['evA', 'evGone', 'evOld']);
+    } finally {
+      closeCore(core);
+    }
   });
 });

@@ -4,6 +4,7 @@
 import type { Db } from './db';
 import { CPF_INDEX, StartupError } from './identity';
 import { newSessionId } from './auth/sessions';
+import { dayEnd, dayEndOf } from './time_zone';
 
 export interface Migration {
   /** The `user_version` the file has once this step is done. */
@@ -235,6 +236,90 @@ const PUSH_SUBSCRIPTIONS = `CREATE TABLE IF NOT EXISTS push_subscriptions (
       created_at INTEGER NOT NULL
     )`;
 
+// The server has checked TIME_ZONE before it opens the file; its default is the settings'.
+function migrationTimeZone(): string {
+  return process.env.TIME_ZONE || 'America/Sao_Paulo';
+}
+
+type Row = { id: string; data: string };
+
+/**
+ * What the rules of both platforms must guard whole becomes documents of its own: an event's
+ * volunteers' password moves to `event_passwords/{eventId}`, who handed an order over to
+ * `hand_overs/{orderId}`, and the grants and their history, kept until now in tables no rules
+ * can read, to `event_grants/{uid}_{eventId}` (see server/grants.ts); the tables go.
+ */
+export function guardedDocuments(db: Db, now: number, timeZone: string): void {
+  const all = db.prepare<[string], Row>('SELECT id, data FROM documents WHERE collection = ?');
+  const put = db.prepare<[string, string, string]>(
+    'INSERT INTO documents (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data',
+  );
+  const docs = (collection: string) =>
+    new Map(all.all(collection).map((r) => [r.id, JSON.parse(r.data) as Record<string, unknown>]));
+  const events = docs('events');
+  const users = docs('users');
+
+  for (const [id, event] of events) {
+    if (!('password' in event)) continue;
+    const { password, ...rest } = event;
+    if (password !== null && password !== undefined) {
+      put.run('event_passwords', id, JSON.stringify({ club_id: event.club_id ?? null, password }));
+    }
+    put.run('events', id, JSON.stringify(rest));
+    events.set(id, rest);
+  }
+
+  for (const [id, order] of docs('orders')) {
+    if (!('document_withdrawn' in order)) continue;
+    const { document_withdrawn: document, ...rest } = order;
+    if (typeof document === 'string' && document !== '') {
+      const handOver = {
+        club_id: order.club_id ?? null,
+        event_id: order.event_id ?? null,
+        document_withdrawn: document,
+      };
+      put.run('hand_overs', id, JSON.stringify(handOver));
+    }
+    put.run('orders', id, JSON.stringify(rest));
+  }
+
+  type Grant = { uid: string; event_id: string; first_granted_at: number };
+  const grants = new Map<string, Grant & { sign_ins: Record<string, number> }>();
+  const remember = ({ uid, event_id, first_granted_at }: Grant) => {
+    const key = `${uid}_${event_id}`;
+    const known = grants.get(key);
+    if (!known) grants.set(key, { uid, event_id, first_granted_at, sign_ins: {} });
+    else known.first_granted_at = Math.min(known.first_granted_at, first_granted_at);
+    return grants.get(key)!;
+  };
+  for (const row of db
+    .prepare<[], Grant>('SELECT uid, event_id, first_granted_at FROM event_grant_history')
+    .all()) {
+    remember(row);
+  }
+  const live = db
+    .prepare<[], { uid: string; session: string; event_id: string; granted_at: number }>(
+      'SELECT uid, session, event_id, granted_at FROM event_grants',
+    )
+    .all();
+  for (const g of live) {
+    const grant = remember({ uid: g.uid, event_id: g.event_id, first_granted_at: g.granted_at });
+    const event = events.get(g.event_id);
+    // Ended already: a removed event, or a grant of no session.
+    if (!event || event.deleted === true || g.session === '') continue;
+    const ends = dayEnd(event.date, timeZone) ?? dayEndOf(g.granted_at, timeZone);
+    if (now < ends) grant.sign_ins[g.session] = ends;
+  }
+  for (const [key, grant] of grants) {
+    const holder = users.get(grant.uid);
+    const stored = { ...grant, role: holder?.role ?? 0, club_id: holder?.club_id ?? null };
+    // A holder whose record is gone holds nothing; the history stays.
+    if (!holder) stored.sign_ins = {};
+    put.run('event_grants', key, JSON.stringify(stored));
+  }
+  db.exec('DROP TABLE event_grants; DROP TABLE event_grant_history;');
+}
+
 /** In order; a step is never changed once released, a new one is added after it. */
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, up: adoptUnversioned },
@@ -242,6 +327,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 3, up: grantHistory },
   { version: 4, up: accountState },
   { version: 5, up: (db) => db.exec(PUSH_SUBSCRIPTIONS) },
+  { version: 6, up: (db, now) => guardedDocuments(db, now, migrationTimeZone()) },
 ];
 
 /** The newest `user_version` this server knows. */

@@ -21,8 +21,10 @@ describe('event/access', () => {
       core.settings.criptVector,
     );
     seed(core, {
-      'events/ev1': { club_id: 'c1', code: '123456', password: cipher },
-      'events/ev2': { club_id: 'c1', code: '654321', password: cipher },
+      'events/ev1': { club_id: 'c1', code: '123456' },
+      'events/ev2': { club_id: 'c1', code: '654321' },
+      'event_passwords/ev1': { club_id: 'c1', password: cipher },
+      'event_passwords/ev2': { club_id: 'c1', password: cipher },
       'orders/o1': { event_id: 'ev1', user_id: 'buyer', status: 'Pronto para retirar' },
     });
     volunteer = (await t.signIn(1, 'vol')).token;

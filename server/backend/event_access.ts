@@ -14,6 +14,7 @@ import { requireCaller, objectBody, textField } from '../http/caller';
 import { notFound, unauthenticated } from '../http/errors';
 import { RecentEvents, tooManyRequests } from '../http/throttle';
 import { encryptSecret } from '../stored_secret';
+import { EVENT_PASSWORDS } from '../rules/rules';
 
 export const EVENT_ACCESS_MAX_FAILURES = 10;
 export const EVENT_ACCESS_WINDOW_MS = 15 * 60 * 1000;
@@ -31,24 +32,35 @@ export class EventAccess {
     const { settings, trusted, grants } = this.core;
     const keys = [`uid:${caller.uid}`, `ip:${address}`];
     const cipher = encryptSecret(password, settings.criptKey, settings.criptVector);
-    const [found] = await trusted.query(
-      query('events', where('code', '==', code), where('password', '==', cipher)),
+    const withCode = await trusted.query(query('events', where('code', '==', code)));
+    const stored = await Promise.all(
+      withCode.map((e) => trusted.get(`${EVENT_PASSWORDS}/${e.id}`)),
     );
-    // Checked after the read, with nothing awaited until a failure is counted, so guesses
+    const found = withCode.find((_e, i) => stored[i]?.password === cipher);
+    // Checked after the reads, with nothing awaited until a failure is counted, so guesses
     // sent together can't all slip under the limit.
     if (keys.some((k) => this.failures.full(k))) throw tooManyRequests();
     if (!found) {
       for (const k of keys) this.failures.record(k);
       throw notFound('Verifique se o ID e senha do evento estão corretos e tente novamente');
     }
-    grants.grant(caller, found.id);
+    // In one step with the password read again, so a password changed meanwhile grants nothing.
+    const granted = await trusted.transaction(async (tx) => {
+      const now = await tx.get(`${EVENT_PASSWORDS}/${found.id}`);
+      if (now?.password !== cipher) return false;
+      await grants.grantIn(tx, caller, found.id);
+      return true;
+    });
+    if (!granted) {
+      throw notFound('Verifique se o ID e senha do evento estão corretos e tente novamente');
+    }
     return found.id;
   }
 }
 
 export function registerEventAccess(app: FastifyInstance, core: ServerCore): void {
   app.post(`${core.settings.backendBasePath}event/access`, async (request) => {
-    const caller = await requireCaller(request, core.tokens);
+    const caller = await requireCaller(request, core.directory);
     if (caller.anonymous) throw unauthenticated();
     const body = objectBody(request);
     const code = textField(body, 'code', 32, 'empty');

@@ -38,9 +38,14 @@ describe('order/hand_over', () => {
       ...paidOrder(),
       status: OrderStatus.withdrawn,
       withdrawn: true,
-      document_withdrawn: CPF.volunteer,
       withdrawn_by_name: 'Vera Dias',
       withdrawn_at: '2026-12-20T19:05:00.000',
+    });
+    // Whose CPF it was, apart from the order, where the buyer can't read it.
+    expect(w.handOverOf('o1')).toEqual({
+      club_id: 'cA',
+      event_id: 'evA',
+      document_withdrawn: CPF.volunteer,
     });
   });
 
@@ -65,7 +70,7 @@ describe('order/hand_over', () => {
     expect((await handOver(w.admin)).body.error?.message).toBe(
       'Pedido já entregue por Vera Dias de 20/12/2026 às 19:05',
     );
-    expect(w.order('o1')?.document_withdrawn).toBe(CPF.volunteer);
+    expect(w.handOverOf('o1')?.document_withdrawn).toBe(CPF.volunteer);
   });
 
   it('gives one success and one refusal to two phones tapping at once', async () => {

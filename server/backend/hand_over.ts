@@ -15,7 +15,7 @@ import type { CoreStores, ServerCore } from '../core';
 import type { DocData } from '../../src/platform/core/values';
 import type { AlreadyHandedOver, HandOverAnswer } from '../../src/services/hand_over_contract';
 import { OrderStatus } from '../../src/constants/roles';
-import { isEventStaff, type Caller } from '../rules/rules';
+import { HAND_OVERS, isEventStaff, type Caller } from '../rules/rules';
 import { objectBody, onlyKeys, requireCaller } from '../http/caller';
 import {
   badRequest,
@@ -93,7 +93,8 @@ export class HandOver {
         }
         const document = text(me.document);
         if (order.withdrawn === true || order.status === OrderStatus.withdrawn) {
-          return this.handedOver(orderId, order, document);
+          const by = await tx.get(`${HAND_OVERS}/${orderId}`);
+          return this.handedOver(orderId, order, by, document);
         }
         if (order.status !== OrderStatus.readyForPickup) {
           throw refused(NOT_READY[text(order.status)] ?? 'Este pedido não pode ser entregue');
@@ -108,9 +109,14 @@ export class HandOver {
         tx.update(path, {
           withdrawn: true,
           status: answer.status,
-          document_withdrawn: document,
           withdrawn_by_name: answer.withdrawn_by_name,
           withdrawn_at: answer.withdrawn_at,
+        });
+        // Whose CPF handed it over is the staff's to know, not the buyer's: a document of its own.
+        tx.set(`${HAND_OVERS}/${orderId}`, {
+          club_id: order.club_id ?? null,
+          event_id: order.event_id ?? null,
+          document_withdrawn: document,
         });
         return { status: 200, answer };
       }),
@@ -118,10 +124,15 @@ export class HandOver {
   }
 
   /** An order handed over before: a resend by the same person, or someone else's. */
-  private handedOver(orderId: string, order: DocData, document: string): HandOverResult {
+  private handedOver(
+    orderId: string,
+    order: DocData,
+    by: DocData | null,
+    document: string,
+  ): HandOverResult {
     const name = text(order.withdrawn_by_name);
     const at = text(order.withdrawn_at);
-    if (document !== '' && order.document_withdrawn === document) {
+    if (document !== '' && by?.document_withdrawn === document) {
       return {
         status: 200,
         answer: {
@@ -152,7 +163,7 @@ function refused(message: string): HttpError {
 export function registerHandOverRoute(app: FastifyInstance, core: ServerCore): void {
   const keys = new Set(['order_id']);
   app.post(`${core.settings.backendBasePath}order/hand_over`, async (request, reply) => {
-    const caller = await requireCaller(request, core.tokens);
+    const caller = await requireCaller(request, core.directory);
     const body = objectBody(request);
     onlyKeys(body, keys);
     const result = await core.handOver.handOver(caller, orderIdOf(body));

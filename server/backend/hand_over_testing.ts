@@ -31,6 +31,8 @@ export interface Evening {
   clock: number;
   post(path: string, body: unknown, as: TestCaller): Promise<Answer>;
   order(id: string): DocData | null;
+  /** Who handed the order over, as the staff read it. */
+  handOverOf(id: string): DocData | null;
   stock(eventId: string, productId: string): unknown;
 }
 
@@ -52,7 +54,6 @@ export function paidOrder(over: DocData = {}): DocData {
     ],
     delivery: false,
     withdrawn: false,
-    document_withdrawn: null,
     payment_type: 'Cartão de Crédito',
     ...over,
   };
@@ -87,6 +88,7 @@ export async function evening(): Promise<Evening> {
     core: t.core,
     post: (path: string, body: unknown, as: TestCaller) => t.post(path, body, { as }),
     order: (id: string) => t.core.engine.get(`orders/${id}`),
+    handOverOf: (id: string) => t.core.engine.get(`hand_overs/${id}`),
     stock: (eventId: string, productId: string) =>
       t.core.engine.get(`events/${eventId}/products/${productId}`)?.stock,
   });

@@ -41,8 +41,8 @@ describe('permissions checked for as long as they are used', () => {
       club_id: 'clubA',
       deleted: false,
       code: '482913',
-      password: cipher('senha-antiga'),
     });
+    put('event_passwords/ev1', { club_id: 'clubA', password: cipher('senha-antiga') });
     put('orders/o1', { event_id: 'ev1', club_id: 'clubA', user_id: 'buyer', status: 'x' });
   }
 
@@ -206,18 +206,15 @@ describe('permissions checked for as long as they are used', () => {
       expect((await setPassword(coord, { event_id: 'ev1', password: 'pizza-2026' })).status).toBe(
         200,
       );
-      expect(core.engine.get('events/ev1')?.password).toBe(cipher('pizza-2026'));
-      const coordinatorView = core.documents.get(
-        { uid: 'coord', anonymous: false, email: null },
-        'events/ev1',
-      );
-      expect(coordinatorView?.password).toBe('pizza-2026');
+      expect(core.engine.get('event_passwords/ev1')?.password).toBe(cipher('pizza-2026'));
+      const view = (uid: string) =>
+        core.documents.get({ uid, anonymous: false, email: null }, 'event_passwords/ev1');
+      expect(view('coord')).toEqual({ club_id: 'clubA', password: 'pizza-2026' });
       await signedIn('buyer', 0);
-      const buyerView = core.documents.get(
-        { uid: 'buyer', anonymous: false, email: null },
-        'events/ev1',
-      );
-      expect(buyerView).not.toHaveProperty('password');
+      expect(() => view('buyer')).toThrow();
+      expect(
+        core.documents.get({ uid: 'buyer', anonymous: false, email: null }, 'events/ev1'),
+      ).not.toHaveProperty('password');
     });
 
     it.each<[string, () => Promise<string | null>, object, number]>([
@@ -251,18 +248,18 @@ describe('permissions checked for as long as they are used', () => {
     ])('is refused to %s and stays as it was', async (_l, who, payload, status) => {
       const res = await setPassword(await who(), payload);
       expect(res.status).toBe(status);
-      expect(core.engine.get('events/ev1')?.password).toBe(cipher('senha-antiga'));
+      expect(core.engine.get('event_passwords/ev1')?.password).toBe(cipher('senha-antiga'));
     });
 
     it('is never written directly, not even by the club’s coordinator', async () => {
       const coord = await coordinator();
       const res = await t.post(
         '/v1/docs/commit',
-        { writes: [{ kind: 'update', path: 'events/ev1', data: { password: 'clara' } }] },
+        { writes: [{ kind: 'set', path: 'event_passwords/ev1', data: { password: 'clara' } }] },
         { as: coord },
       );
       expect(res.status).toBe(403);
-      expect(core.engine.get('events/ev1')?.password).toBe(cipher('senha-antiga'));
+      expect(core.engine.get('event_passwords/ev1')?.password).toBe(cipher('senha-antiga'));
     });
 
     it('has no key or vector in what clients are given', async () => {

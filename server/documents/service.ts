@@ -18,6 +18,7 @@ import {
   type RefusalReason,
   type RuleContext,
   type Verdict,
+  EVENT_PASSWORDS,
 } from '../rules/rules';
 import type { Change, DocumentEngine, WriteInput } from './engine';
 import { LiveHub, type Delta } from './live';
@@ -139,7 +140,7 @@ export class DocumentService {
   private view(ctx: RuleContext, segments: string[], data: DocData): DocData {
     const shown = redact(ctx, segments, data);
     const secret = shown.password;
-    const event = segments.length === 2 && segments[0] === 'events';
+    const event = segments.length === 2 && segments[0] === EVENT_PASSWORDS;
     if (!event || secret === undefined || secret === null) return shown;
     const clear = typeof secret === 'string' ? this.reveal(secret) : null;
     if (clear !== null) return { ...shown, password: clear };

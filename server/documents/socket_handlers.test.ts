@@ -11,17 +11,19 @@ describe('live results of documents shown differently to each reader', () => {
 
   const put = (path: string, data: DocData) => seed(t.core, { [path]: data });
   const update = (path: string, data: DocData) => seed(t.core, { [path]: data }, { update: true });
+  const cipher = (clear: string) =>
+    encryptSecret(clear, t.core.settings.criptKey, t.core.settings.criptVector);
 
   beforeEach(async () => {
     t = await testServer();
-    const { core } = t;
-    const password = encryptSecret('pizza-2026', core.settings.criptKey, core.settings.criptVector);
-    put('events/ev1', { name: 'Noite da Pizza', club_id: 'clubA', code: '482913', password });
-    put('events/ev2', { name: 'Bingo', club_id: 'clubA', code: '112233' });
+    put('events/ev1', { name: 'Noite da Pizza', club_id: 'clubA', code: '482913' });
+    put('event_passwords/ev1', { club_id: 'clubA', password: cipher('pizza-2026') });
+    // Left by an older writer: shown to no one.
+    put('events/ev2', { name: 'Bingo', club_id: 'clubA', code: '112233', password: cipher('x') });
   });
   afterEach(() => t.close());
 
-  /** A reader subscribed to the club's events, under the same subscription id as every other. */
+  /** A reader of the club's events and of the first one's password, under the same ids as all. */
   async function reader(uid: string, role: number): Promise<LiveTestClient> {
     const { token } = await t.signIn(role, uid);
     if (role === 2) update(`users/${uid}`, { club_id: 'clubA' });
@@ -32,14 +34,15 @@ describe('live results of documents shown differently to each reader', () => {
       id: 1,
       query: { collection: 'events', filters: [{ field: 'club_id', op: '==', value: 'clubA' }] },
     });
+    c.send({ t: 'subdoc', id: 2, path: 'event_passwords/ev1' });
     return c;
   }
 
   const docsOf = (m: LiveMessage) => (m.t === 'snap' ? m.docs : m.t === 'delta' ? m.upserts : []);
-  const passwords = (m: LiveMessage) =>
-    Object.fromEntries(docsOf(m).map((d) => [d.id, d.data.password ?? 'none']));
+  const password = (m: LiveMessage) =>
+    m.t === 'doc' ? (m.data?.password ?? 'none') : m.t === 'error' ? m.code : 'other';
 
-  it('hands each subscriber its own view, in the snapshot and in every delta', async () => {
+  it('hands each subscriber its own view, first and after every change', async () => {
     // Readers of both kinds take turns, so a message built for one would reach the next.
     const readers = [
       ['buyer', await reader('buyer1', 0)],
@@ -47,20 +50,20 @@ describe('live results of documents shown differently to each reader', () => {
       ['buyer', await reader('buyer2', 0)],
       ['coordinator', await reader('coord2', 2)],
     ] as const;
-    const seen = {
-      buyer: { ev1: 'none', ev2: 'none' },
-      coordinator: { ev1: 'pizza-2026', ev2: 'none' },
-    };
-    for (const [kind, c] of readers)
-      expect(passwords(await c.next((m) => m.t === 'snap'))).toEqual(seen[kind]);
+    for (const [kind, c] of readers) {
+      const snap = await c.next((m) => m.t === 'snap');
+      for (const d of docsOf(snap)) expect(d.data).not.toHaveProperty('password');
+      const first = await c.next((m) => m.id === 2);
+      expect(password(first)).toBe(kind === 'buyer' ? 'permission-denied' : 'pizza-2026');
+    }
 
-    update('events/ev1', { name: 'Noite da Pizza e do Vinho' });
+    update('event_passwords/ev1', { password: cipher('vinho-2026') });
     update('events/ev2', { name: 'Bingo da Vila' });
     for (const [kind, c] of readers) {
-      const first = await c.next((m) => m.t === 'delta');
-      const second = await c.next((m) => m.t === 'delta');
-      expect({ ...passwords(first), ...passwords(second) }).toEqual(seen[kind]);
-      expect(docsOf(second)).toEqual([
+      if (kind === 'coordinator') {
+        expect(password(await c.next((m) => m.t === 'doc'))).toBe('vinho-2026');
+      }
+      expect(docsOf(await c.next((m) => m.t === 'delta'))).toEqual([
         { id: 'ev2', data: { name: 'Bingo da Vila', club_id: 'clubA', code: '112233' } },
       ]);
     }

@@ -1,6 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { query, where } from '../../src/platform/core/query';
-import type { StoredDoc } from '../../src/platform/core/query';
 import type { DocValue } from '../../src/platform/core/values';
 import { closeCore, createCore, type ServerCore } from '../core';
 import type { Caller } from '../rules/rules';
@@ -11,25 +9,27 @@ import { seed } from '../testing/seed';
 // Base64 that is no cipher text of the server's key, as after a change of CRIPT_KEY.
 const FOREIGN_CIPHER = 'bm90LWEtY2lwaGVyLW9mLXRoaXMta2V5';
 
-describe('events whose stored password cannot be read', () => {
+describe('volunteers’ passwords that cannot be read', () => {
   let core: ServerCore;
   let logged: MockInstance<typeof console.error>;
   const coordinator: Caller = { uid: 'coordA', anonymous: false, email: null };
   const buyer: Caller = { uid: 'buyer', anonymous: false, email: null };
-  const clubEvents = query('events', where('club_id', '==', 'clubA'));
+  const IDS = ['foreign', 'good', 'none', 'number'];
+  const read = (who: Caller, id: string) => core.documents.get(who, `event_passwords/${id}`);
 
   beforeEach(() => {
     logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     core = createCore(testSettings());
     const { criptKey, criptVector } = core.settings;
-    const event = (name: string, password: DocValue) => ({ name, club_id: 'clubA', password });
+    const stored = (password: DocValue) => ({ club_id: 'clubA', password });
     seed(core, {
       'users/coordA': { role: 2, club_id: 'clubA' },
       'users/buyer': { role: 0 },
-      'events/good': event('Bom', encryptSecret('abc123', criptKey, criptVector)),
-      'events/foreign': event('Outra chave', FOREIGN_CIPHER),
-      'events/number': event('Número', 482913),
-      'events/none': event('Sem senha', null),
+      ...Object.fromEntries(IDS.map((id) => [`events/${id}`, { name: id, club_id: 'clubA' }])),
+      'event_passwords/good': stored(encryptSecret('abc123', criptKey, criptVector)),
+      'event_passwords/foreign': stored(FOREIGN_CIPHER),
+      'event_passwords/number': stored(482913),
+      'event_passwords/none': stored(null),
     });
   });
 
@@ -38,50 +38,43 @@ describe('events whose stored password cannot be read', () => {
     vi.restoreAllMocks();
   });
 
-  const byId = (docs: readonly StoredDoc[]) => Object.fromEntries(docs.map((d) => [d.id, d.data]));
   const logText = () => logged.mock.calls.map((c) => c.join(' ')).join('\n');
 
-  it("lists them for the club's coordinator without the password, the others as they are", () => {
-    const listed = byId(core.documents.query(coordinator, clubEvents));
-    expect(Object.keys(listed).sort()).toEqual(['foreign', 'good', 'none', 'number']);
-    expect(listed.good.password).toBe('abc123');
-    expect(listed.none.password).toBeNull();
-    for (const id of ['foreign', 'number']) {
-      expect(listed[id]).toEqual({ name: expect.any(String), club_id: 'clubA' });
-    }
-    expect(core.documents.get(coordinator, 'events/foreign')).not.toHaveProperty('password');
+  it("shows them to the club's coordinator without the password, the others as they are", () => {
+    const seen = Object.fromEntries(IDS.map((id) => [id, read(coordinator, id)]));
+    expect(seen.good?.password).toBe('abc123');
+    expect(seen.none?.password).toBeNull();
+    for (const id of ['foreign', 'number']) expect(seen[id]).toEqual({ club_id: 'clubA' });
   });
 
   it('logs the document of each unreadable one once, never the stored value', () => {
-    core.documents.query(coordinator, clubEvents);
-    core.documents.query(coordinator, clubEvents);
-    core.documents.get(coordinator, 'events/number');
+    for (const id of [...IDS, ...IDS]) read(coordinator, id);
     expect(logged).toHaveBeenCalledTimes(2);
     const text = logText();
-    expect(text).toContain('events/foreign');
-    expect(text).toContain('events/number');
+    expect(text).toContain('event_passwords/foreign');
+    expect(text).toContain('event_passwords/number');
     expect(text).not.toContain(FOREIGN_CIPHER);
     expect(text).not.toContain('482913');
-    expect(text).not.toContain('events/good');
+    expect(text).not.toContain('event_passwords/good');
   });
 
   it('logs again when the stored value changes and is still unreadable', () => {
-    core.documents.get(coordinator, 'events/foreign');
-    seed(core, { 'events/foreign': { password: `x${FOREIGN_CIPHER}` } }, { update: true });
-    core.documents.get(coordinator, 'events/foreign');
+    read(coordinator, 'foreign');
+    seed(core, { 'event_passwords/foreign': { password: `x${FOREIGN_CIPHER}` } }, { update: true });
+    read(coordinator, 'foreign');
     expect(logged).toHaveBeenCalledTimes(2);
   });
 
-  it('shows them in live results too, and tells nothing to those who never see the password', () => {
-    core.documents.query(buyer, clubEvents);
+  it('shows them live too, and tells nothing of those whose reader may not see them', () => {
+    expect(() => read(buyer, 'foreign')).toThrow();
     expect(logged).not.toHaveBeenCalled();
-    const results: string[][] = [];
-    const stop = core.documents.subscribeQuery(coordinator, clubEvents, {
-      initial: (docs) => results.push(docs.map((d) => d.id).sort()),
-      delta: () => undefined,
+    const results: (DocValue | undefined)[] = [];
+    const stop = core.documents.subscribeDoc(coordinator, 'event_passwords/foreign', {
+      next: (data) => results.push(data?.club_id),
+      error: () => undefined,
     });
     stop();
-    expect(results).toEqual([['foreign', 'good', 'none', 'number']]);
-    expect(logged).toHaveBeenCalledTimes(2);
+    expect(results).toEqual(['clubA']);
+    expect(logged).toHaveBeenCalledTimes(1);
   });
 });

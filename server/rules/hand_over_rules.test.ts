@@ -7,7 +7,7 @@ import type { DocData } from '../../src/platform/core/values';
 import { orderBy, query, where, type Query, type StoredDoc } from '../../src/platform/core/query';
 
 // Who sees which orders at the event: a volunteer only the event of their grant, a coordinator
-// only their club's, the buyer their own without the volunteer's CPF.
+// only their club's, the buyer their own; who handed one over only the event's staff.
 const who = (uid: string, session: string | null = null): Caller => ({
   uid,
   anonymous: false,
@@ -32,8 +32,14 @@ const order = (over: DocData): DocData => ({
   event_id: 'evA',
   club_id: 'cA',
   withdrawn: true,
-  document_withdrawn: VOLUNTEER_CPF,
   withdrawn_by_name: 'Vera',
+  ...over,
+});
+
+const handOver = (over: DocData = {}): DocData => ({
+  club_id: 'cA',
+  event_id: 'evA',
+  document_withdrawn: VOLUNTEER_CPF,
   ...over,
 });
 
@@ -51,6 +57,8 @@ describe('orders at the event', () => {
       'events/evB': { club_id: 'cB', date: '20/12/2026' },
       'orders/a1': order({}),
       'orders/b1': order({ event_id: 'evB', club_id: 'cB', code: '654321' }),
+      'hand_overs/a1': handOver(),
+      'hand_overs/b1': handOver({ event_id: 'evB', club_id: 'cB' }),
     });
     core.grants.grant(volunteer, 'evA');
   });
@@ -58,6 +66,7 @@ describe('orders at the event', () => {
 
   const ids = (docs: StoredDoc[]) => docs.map((d) => d.id).sort();
   const q = (...c: Parameters<typeof query>[1][]) => query('orders', ...c);
+  const h = (...c: Parameters<typeof query>[1][]) => query('hand_overs', ...c);
 
   it.each<[string, keyof typeof CALLERS, Query, string[] | 'refused']>([
     ['a volunteer, by their event', 'volunteer', q(where('event_id', '==', 'evA')), ['a1']],
@@ -98,47 +107,48 @@ describe('orders at the event', () => {
     ],
     ['the buyer, by their own id', 'buyer', q(where('user_id', '==', 'buyer')), ['a1', 'b1']],
     ['an administrator, by CPF', 'admin', q(where('user_document', '==', BUYER_CPF)), ['a1', 'b1']],
-    // The hand-over's CPF is hidden from buyers, so no one but staff may filter or sort on it.
+    // Who handed over is the staff's to know: no buyer lists it, by any filter or order.
     [
       'the buyer, filtering on who handed over',
       'buyer',
-      q(where('user_id', '==', 'buyer'), where('document_withdrawn', '==', VOLUNTEER_CPF)),
+      h(where('document_withdrawn', '==', VOLUNTEER_CPF)),
       'refused',
     ],
+    ["the buyer, by their order's event", 'buyer', h(where('event_id', '==', 'evA')), 'refused'],
     [
       'the buyer, sorting on who handed over',
       'buyer',
-      q(where('user_id', '==', 'buyer'), orderBy('document_withdrawn')),
+      h(where('club_id', '==', 'cA'), orderBy('document_withdrawn')),
       'refused',
     ],
     [
       'a volunteer, by who handed over within their event',
       'volunteer',
-      q(where('event_id', '==', 'evA'), where('document_withdrawn', '==', VOLUNTEER_CPF)),
+      h(where('event_id', '==', 'evA'), where('document_withdrawn', '==', VOLUNTEER_CPF)),
       ['a1'],
     ],
     [
       'a volunteer, by who handed over at another event',
       'volunteer',
-      q(where('event_id', '==', 'evB'), where('document_withdrawn', '==', VOLUNTEER_CPF)),
+      h(where('event_id', '==', 'evB'), where('document_withdrawn', '==', VOLUNTEER_CPF)),
       'refused',
     ],
     [
       'a coordinator, by who handed over in their club',
       'coordA',
-      q(where('club_id', '==', 'cA'), where('document_withdrawn', '==', VOLUNTEER_CPF)),
+      h(where('club_id', '==', 'cA'), where('document_withdrawn', '==', VOLUNTEER_CPF)),
       ['a1'],
     ],
     [
       'a coordinator, by who handed over in another club',
       'coordB',
-      q(where('club_id', '==', 'cA'), orderBy('document_withdrawn')),
+      h(where('club_id', '==', 'cA'), orderBy('document_withdrawn')),
       'refused',
     ],
     [
       'an administrator, by who handed over',
       'admin',
-      q(where('document_withdrawn', '==', VOLUNTEER_CPF)),
+      h(where('document_withdrawn', '==', VOLUNTEER_CPF)),
       ['a1', 'b1'],
     ],
   ])('%s', (_label, caller, wanted, expected) => {
@@ -155,31 +165,43 @@ describe('orders at the event', () => {
     ['a volunteer, an order of another event', 'volunteer', 'b1', 'refused'],
     ["a coordinator, another club's order", 'coordA', 'b1', 'refused'],
   ])("%s reads the order's hand-over: %s", (_label, caller, id, seen) => {
-    const read = () => core.documents.get(CALLERS[caller], `orders/${id}`);
-    if (seen === 'refused') return expect(read).toThrow();
-    const data = read()!;
+    const read = (path: string) => () => core.documents.get(CALLERS[caller], path);
+    const whose = read(`hand_overs/${id}`);
+    if (seen === 'refused') {
+      expect(read(`orders/${id}`)).toThrow();
+      return expect(whose).toThrow();
+    }
+    // The order itself says who by name, never by CPF.
+    const data = read(`orders/${id}`)()!;
     expect(data.withdrawn_by_name).toBe('Vera');
-    if (seen === 'hidden') expect(data).not.toHaveProperty('document_withdrawn');
-    else expect(data.document_withdrawn).toBe(VOLUNTEER_CPF);
+    expect(data).not.toHaveProperty('document_withdrawn');
+    if (seen === 'hidden') expect(whose).toThrow();
+    else expect(whose()?.document_withdrawn).toBe(VOLUNTEER_CPF);
   });
 
   it("keeps the CPF out of the buyer's lists and live results, and in the staff's", () => {
-    const [listed] = core.documents.query(buyer, q(where('user_id', '==', 'buyer')));
-    expect(listed.data).not.toHaveProperty('document_withdrawn');
-
+    expect(() =>
+      core.documents.subscribeQuery(buyer, h(where('event_id', '==', 'evA')), {
+        initial: () => undefined,
+        delta: () => undefined,
+      }),
+    ).toThrow();
     const seen: Record<string, DocData[]> = { buyer: [], coordA: [] };
     const stops = [
       core.documents.subscribeQuery(buyer, q(where('user_id', '==', 'buyer')), {
         initial: (docs) => seen.buyer.push(...docs.map((d) => d.data)),
         delta: (d) => seen.buyer.push(...d.upserts.map((u) => u.data)),
       }),
-      core.documents.subscribeQuery(coordA, q(where('club_id', '==', 'cA')), {
+      core.documents.subscribeQuery(coordA, h(where('club_id', '==', 'cA')), {
         initial: (docs) => seen.coordA.push(...docs.map((d) => d.data)),
         delta: (d) => seen.coordA.push(...d.upserts.map((u) => u.data)),
       }),
     ];
     // A second order handed over while both lists are open.
-    seed(core, { 'orders/a2': order({ code: '222222', document_withdrawn: '390.533.447-05' }) });
+    seed(core, {
+      'orders/a2': order({ code: '222222' }),
+      'hand_overs/a2': handOver({ document_withdrawn: '390.533.447-05' }),
+    });
     stops.forEach((stop) => stop());
     expect(seen.buyer.length).toBeGreaterThanOrEqual(3);
     for (const data of seen.buyer) expect(data).not.toHaveProperty('document_withdrawn');

@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
-import { RULE_CASES, SEED, UIDS, caseName, type RuleCase, type Who } from './rule_cases';
+import { AUTH_TIME, RULE_CASES, SEED, UIDS, caseName, type RuleCase, type Who } from './rule_cases';
 
 type Testing = typeof import('@firebase/rules-unit-testing');
 type Firestore = typeof import('firebase/firestore');
@@ -57,7 +57,11 @@ describe('the table of rule cases on firestore.rules', () => {
     const claims =
       who === 'anonymous'
         ? { firebase: { sign_in_provider: 'anonymous' } }
-        : { email: `${uid}@teste.local`, firebase: { sign_in_provider: 'password' } };
+        : {
+            email: `${uid}@teste.local`,
+            auth_time: AUTH_TIME,
+            firebase: { sign_in_provider: 'password' },
+          };
     return env.authenticatedContext(uid, claims).firestore();
   }
 

@@ -10,6 +10,7 @@ import {
   DURING_EVENT,
   RULE_CASES,
   SEED,
+  SESSION,
   UIDS,
   caseName,
   type RuleCase,
@@ -21,7 +22,7 @@ function callerOf(who: Who): Caller | null {
   const uid = UIDS[who];
   if (who === 'anonymous') return { uid, anonymous: true, email: null };
   // The volunteer's grant belongs to one sign-in session.
-  return { uid, anonymous: false, email: `${uid}@teste.local`, session: 's1' };
+  return { uid, anonymous: false, email: `${uid}@teste.local`, session: SESSION };
 }
 
 function attempt(core: ServerCore, c: RuleCase): void {
@@ -60,12 +61,11 @@ describe('the table of rule cases on the local rules', () => {
     const { criptKey, criptVector } = core.settings;
     seed(core, {
       ...SEED,
-      'events/evA': {
-        ...SEED['events/evA'],
+      'event_passwords/evA': {
+        ...SEED['event_passwords/evA'],
         password: encryptSecret('segredo', criptKey, criptVector),
       },
     });
-    core.grants.grant(callerOf('volunteer')!, 'evA');
   });
 
   it.each(RULE_CASES.map((c) => [caseName(c), c] as const))('%s', (_name, c) => {

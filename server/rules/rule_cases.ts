@@ -57,13 +57,35 @@ export const EVENT_DAY = '20/12/2026';
 /** 20/12/2026, 19:00 in São Paulo. */
 export const DURING_EVENT = Date.UTC(2026, 11, 20, 22);
 
+/** The sign-in of every signed-in caller: a session locally, an ID token's auth_time on Firebase. */
+export const SESSION = 's1';
+export const AUTH_TIME = 1766260000;
+const SIGNED_IN = [SESSION, String(AUTH_TIME)];
+// A grant's end later than any clock the cases run on (the emulator's is the machine's).
+const LIVE = Date.UTC(2100, 0, 1);
+const grantOf = (
+  uid: string,
+  eventId: string,
+  holder: DocData,
+  signIns: Readonly<Record<string, number>>,
+): DocData => ({
+  uid,
+  event_id: eventId,
+  first_granted_at: 1766250000000,
+  role: holder.role ?? 0,
+  club_id: holder.club_id ?? null,
+  sign_ins: signIns,
+});
+const VOLUNTEER = { role: 1, club_id: 'clubA' };
+const VOLUNTEER_CPF = '714.602.380-01';
+
 /** The stored documents every case starts from, as the backend writes them. */
 export const SEED: Readonly<Record<string, DocData>> = {
   'users/ana': { role: 0, name: 'Ana', document: BUYER_CPF, email: 'ana@teste.local' },
   'users/bruno': { role: 0, name: 'Bruno', document: OTHER_CPF, email: 'bruno@teste.local' },
   'users/coordA': { role: 2, name: 'Carla', club_id: 'clubA', document: '529.982.247-25' },
   'users/coordB': { role: 2, name: 'Davi', club_id: 'clubB', document: '153.509.460-56' },
-  'users/vol': { role: 1, name: 'Vera', club_id: 'clubA', document: '714.602.380-01' },
+  'users/vol': { ...VOLUNTEER, name: 'Vera', document: VOLUNTEER_CPF },
   'users/admin': { role: 3, name: 'Admin', document: '048.135.640-86' },
   'clubs/clubA': { name: 'Clube A' },
   'clubs/clubB': { name: 'Clube B' },
@@ -73,8 +95,8 @@ export const SEED: Readonly<Record<string, DocData>> = {
     name: 'Festa A',
     date: EVENT_DAY,
     deleted: false,
-    password: 'cifrada',
   },
+  'event_passwords/evA': { club_id: 'clubA', password: 'cifrada' },
   'events/evB': { club_id: 'clubB', name: 'Festa B', date: EVENT_DAY, deleted: false },
   'events/evA/products/m1': { name: 'Pastel', description: 'De carne', price: 8, stock: 50 },
   'orders/oAna': {
@@ -99,13 +121,43 @@ export const SEED: Readonly<Record<string, DocData>> = {
     withdrawn: false,
     date: 1766260000000,
   },
+  'orders/oAnaOld': {
+    event_id: 'evA',
+    club_id: 'clubA',
+    user_id: 'ana',
+    user_document: BUYER_CPF,
+    user_removed: false,
+    code: '0041',
+    status: 'Pedido retirado',
+    withdrawn: true,
+    withdrawn_by_name: 'Vera',
+    date: 1766250000000,
+  },
+  'hand_overs/oAnaOld': { club_id: 'clubA', event_id: 'evA', document_withdrawn: VOLUNTEER_CPF },
+  // The volunteer opened event A in this sign-in.
+  'event_grants/vol_evA': grantOf(
+    'vol',
+    'evA',
+    VOLUNTEER,
+    Object.fromEntries(SIGNED_IN.map((s) => [s, LIVE])),
+  ),
+  // Event B: this sign-in's grant is over; another sign-in's is live.
+  'event_grants/vol_evB': grantOf('vol', 'evB', VOLUNTEER, {
+    ...Object.fromEntries(SIGNED_IN.map((s) => [s, DURING_EVENT - 1])),
+    s2: LIVE,
+    [String(AUTH_TIME + 1)]: LIVE,
+  }),
+  // Given to Bruno while he was a volunteer of club A; he is a buyer now.
+  'event_grants/bruno_evA': grantOf(
+    'bruno',
+    'evA',
+    VOLUNTEER,
+    Object.fromEntries(SIGNED_IN.map((s) => [s, LIVE])),
+  ),
   'cards/cAna': { user_id: 'ana', brand: 'visa', last_digits: '1111' },
   'donations/d1': { user_id: 'ana', amount: 10 },
   'admin_log/l1': { target_uid: 'ana', by: 'admin', at: 1766260000000 },
 };
-
-const GRANTS = 'volunteer grants live in the backend, keyed by sign-in session, out of the rules';
-const FIELDS = 'Firestore rules allow or refuse whole documents and never see a query by a field';
 
 const long = (n: number) => 'x'.repeat(n);
 const ownOrders = [
@@ -330,14 +382,37 @@ export const RULE_CASES: readonly RuleCase[] = [
     expect: 'allowed',
   },
   { who: 'signed out', op: 'list', collection: 'events', expect: 'refused' },
-  {
-    who: 'buyer',
+  // The volunteers' password: read by the club's staff, by id only; set through the backend.
+  ...(
+    [
+      ['coordinator', 'allowed'],
+      ['administrator', 'allowed'],
+      ['coordinator of another club', 'refused'],
+      ['volunteer', 'refused'],
+      ['buyer', 'refused'],
+      ['anonymous', 'refused'],
+    ] as const
+  ).map(([who, expect]): RuleCase => ({ who, op: 'get', path: 'event_passwords/evA', expect })),
+  ...(['buyer', 'coordinator'] as const).map((who): RuleCase => ({
+    who,
     op: 'list',
-    collection: 'events',
+    collection: 'event_passwords',
     where: [['password', 'cifrada']],
     expect: 'refused',
-    localOnly: FIELDS,
-  },
+  })),
+  ...(
+    [
+      ['coordinator', 'update', 'event_passwords/evA'],
+      ['administrator', 'create', 'event_passwords/evB'],
+    ] as const
+  ).map(([who, op, path]): RuleCase => ({
+    who,
+    op,
+    path,
+    data: { club_id: 'clubA', password: 'clara' },
+    expect: 'refused',
+  })),
+  { who: 'coordinator', op: 'delete', path: 'event_passwords/evA', expect: 'refused' },
   ...(
     [
       ['coordinator', 'clubA', 'allowed'],
@@ -372,7 +447,6 @@ export const RULE_CASES: readonly RuleCase[] = [
     [
       { club_id: 'clubB' },
       { password: 'trocada' },
-      { password: null },
       { name: '' },
       { alert_message: long(301) },
       { date: '32/12/2026' },
@@ -450,7 +524,10 @@ export const RULE_CASES: readonly RuleCase[] = [
   { who: 'anonymous', op: 'get', path: 'orders/oAna', expect: 'refused' },
   { who: 'coordinator', op: 'get', path: 'orders/oAna', expect: 'allowed' },
   { who: 'coordinator of another club', op: 'get', path: 'orders/oAna', expect: 'refused' },
-  { who: 'volunteer', op: 'get', path: 'orders/oAna', expect: 'allowed', localOnly: GRANTS },
+  { who: 'volunteer', op: 'get', path: 'orders/oAna', expect: 'allowed' },
+  // A grant of another sign-in, an ended one, one given under a role the holder no longer has.
+  { who: 'volunteer', op: 'get', path: 'orders/oBruno', expect: 'refused' },
+  { who: 'another buyer', op: 'get', path: 'orders/oAna', expect: 'refused' },
   { who: 'administrator', op: 'get', path: 'orders/oAna', expect: 'allowed' },
   { who: 'buyer', op: 'get', path: 'orders/nenhum', expect: 'refused' },
   { who: 'administrator', op: 'get', path: 'orders/nenhum', expect: 'allowed' },
@@ -490,32 +567,25 @@ export const RULE_CASES: readonly RuleCase[] = [
     expect: 'refused',
   },
   { who: 'buyer', op: 'list', collection: 'orders', expect: 'refused' },
-  {
-    who: 'buyer',
-    op: 'list',
-    collection: 'orders',
-    where: [...ownOrders, ['document_withdrawn', BUYER_CPF]],
-    expect: 'refused',
-    localOnly: FIELDS,
-  },
   ...(
     [
-      ['coordinator', 'allowed', undefined],
-      ['administrator', 'allowed', undefined],
-      ['volunteer', 'allowed', GRANTS],
-      ['coordinator of another club', 'refused', undefined],
-      ['buyer', 'refused', undefined],
+      ['coordinator', 'evA', 'allowed'],
+      ['administrator', 'evA', 'allowed'],
+      ['volunteer', 'evA', 'allowed'],
+      ['volunteer', 'evB', 'refused'],
+      ['another buyer', 'evA', 'refused'],
+      ['coordinator of another club', 'evA', 'refused'],
+      ['buyer', 'evA', 'refused'],
     ] as const
-  ).map(([who, expect, localOnly]): RuleCase => ({
+  ).map(([who, eventId, expect]): RuleCase => ({
     who,
     op: 'list',
     collection: 'orders',
     where: [
-      ['event_id', 'evA'],
+      ['event_id', eventId],
       ['status', 'Pronto para retirar'],
     ],
     expect,
-    ...(localOnly ? { localOnly } : {}),
   })),
   {
     who: 'coordinator',
@@ -562,6 +632,83 @@ export const RULE_CASES: readonly RuleCase[] = [
   })),
   { who: 'buyer', op: 'delete', path: 'orders/oAna', expect: 'refused' },
   { who: 'coordinator', op: 'delete', path: 'orders/oAna', expect: 'refused' },
+
+  // Who handed an order over: the event's staff, never its buyer; the backend writes it.
+  ...(
+    [
+      ['coordinator', 'allowed'],
+      ['administrator', 'allowed'],
+      ['volunteer', 'allowed'],
+      ['coordinator of another club', 'refused'],
+      ['buyer', 'refused'],
+    ] as const
+  ).map(([who, expect]): RuleCase => ({ who, op: 'get', path: 'hand_overs/oAnaOld', expect })),
+  ...(
+    [
+      [
+        'volunteer',
+        [
+          ['event_id', 'evA'],
+          ['document_withdrawn', VOLUNTEER_CPF],
+        ],
+        'allowed',
+      ],
+      ['coordinator', [['club_id', 'clubA']], 'allowed'],
+      ['volunteer', [['event_id', 'evB']], 'refused'],
+      ['coordinator of another club', [['club_id', 'clubA']], 'refused'],
+      ['buyer', [['document_withdrawn', VOLUNTEER_CPF]], 'refused'],
+      ['buyer', [['event_id', 'evA']], 'refused'],
+    ] as const
+  ).map(([who, filters, expect]): RuleCase => ({
+    who,
+    op: 'list',
+    collection: 'hand_overs',
+    where: filters,
+    expect,
+  })),
+  ...(
+    [
+      ['volunteer', 'create', 'hand_overs/oAna'],
+      ['coordinator', 'update', 'hand_overs/oAnaOld'],
+    ] as const
+  ).map(([who, op, path]): RuleCase => ({
+    who,
+    op,
+    path,
+    data: { club_id: 'clubA', event_id: 'evA', document_withdrawn: BUYER_CPF },
+    expect: 'refused',
+  })),
+  { who: 'coordinator', op: 'delete', path: 'hand_overs/oAnaOld', expect: 'refused' },
+
+  // Grants: read by the rules, written by the backend; no one gives themselves one.
+  ...(['volunteer', 'administrator'] as const).map((who): RuleCase => ({
+    who,
+    op: 'get',
+    path: 'event_grants/vol_evA',
+    expect: 'refused',
+  })),
+  {
+    who: 'volunteer',
+    op: 'list',
+    collection: 'event_grants',
+    where: [['uid', 'vol']],
+    expect: 'refused',
+  },
+  {
+    who: 'volunteer',
+    op: 'update',
+    path: 'event_grants/vol_evB',
+    data: { sign_ins: Object.fromEntries(SIGNED_IN.map((s) => [s, LIVE])) },
+    expect: 'refused',
+  },
+  {
+    who: 'another buyer',
+    op: 'create',
+    path: 'event_grants/bruno_evB',
+    data: grantOf('bruno', 'evB', { role: 0 }, Object.fromEntries(SIGNED_IN.map((s) => [s, LIVE]))),
+    expect: 'refused',
+  },
+  { who: 'volunteer', op: 'delete', path: 'event_grants/vol_evA', expect: 'refused' },
 
   // Cards: the owner lists and deletes them; the backend writes them.
   { who: 'buyer', op: 'get', path: 'cards/cAna', expect: 'allowed' },

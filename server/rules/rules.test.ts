@@ -35,6 +35,9 @@ describe('access rules', () => {
         id: 'evB',
         club_id: 'clubB',
         name: 'Festa B',
+      },
+      'event_passwords/evB': {
+        club_id: 'clubB',
         password: encryptSecret('segredo', core.settings.criptKey, core.settings.criptVector),
       },
     });
@@ -470,11 +473,24 @@ describe('access rules', () => {
     ).not.toThrow();
   });
 
-  it("hides an event's volunteer password from everyone but its club's managers", () => {
-    expect(core.documents.get(ana, 'events/evB')).not.toHaveProperty('password');
-    expect(core.documents.get(coordA, 'events/evB')).not.toHaveProperty('password');
-    expect(core.documents.query(ana, query('events'))[0].data).not.toHaveProperty('password');
-    expect(core.documents.get(admin, 'events/evB')).toHaveProperty('password', 'segredo');
+  it("shows an event's volunteer password to its club's managers only, in clear", () => {
+    expect(() => core.documents.get(ana, 'event_passwords/evB')).toThrow(/permission denied/);
+    expect(() => core.documents.get(coordA, 'event_passwords/evB')).toThrow(/permission denied/);
+    expect(core.documents.get(admin, 'event_passwords/evB')).toEqual({
+      club_id: 'clubB',
+      password: 'segredo',
+    });
+    // The event's club decides, not the club the password's document names.
+    seed(core, { 'events/evB': { club_id: 'clubA' } }, { update: true });
+    expect(core.documents.get(coordA, 'event_passwords/evB')).toHaveProperty('password', 'segredo');
+  });
+
+  it("hides a password an older writer left on an event from everyone, its club's staff too", () => {
+    seed(core, { 'events/evB': { password: 'c2VncmVkbw==' } }, { update: true });
+    for (const who of [ana, admin]) {
+      expect(core.documents.get(who, 'events/evB')).not.toHaveProperty('password');
+      expect(core.documents.query(who, query('events'))[0].data).not.toHaveProperty('password');
+    }
   });
 
   it('refuses queries that test an event password, even by its own coordinator', () => {

@@ -54,6 +54,13 @@ function denied(message: string): Refusal {
 
 export const ROLE = { user: 0, volunteer: 1, coordinator: 2, admin: 3 } as const;
 
+/** The volunteers' password of an event (`{eventId}`: club_id, enciphered password). */
+export const EVENT_PASSWORDS = 'event_passwords';
+/** Volunteer grants (`{uid}_{eventId}`), see server/grants.ts. */
+export const EVENT_GRANTS = 'event_grants';
+/** Who handed an order over (`{orderId}`: club_id, event_id, document_withdrawn). */
+export const HAND_OVERS = 'hand_overs';
+
 const DENIED = denied('permission denied');
 const SIGN_IN: Refusal = { reason: 'unauthenticated', message: 'sign-in required' };
 const UNKNOWN = denied('unknown collection');
@@ -67,7 +74,10 @@ type Kind =
   | 'orders'
   | 'cards'
   | 'donations'
-  | 'adminLog';
+  | 'adminLog'
+  | 'eventPasswords'
+  | 'eventGrants'
+  | 'handOvers';
 
 interface Target {
   kind: Kind;
@@ -87,6 +97,9 @@ function classify(segments: string[]): Target | null {
       cards: 'cards',
       donations: 'donations',
       [ADMIN_LOG]: 'adminLog',
+      [EVENT_PASSWORDS]: 'eventPasswords',
+      [EVENT_GRANTS]: 'eventGrants',
+      [HAND_OVERS]: 'handOvers',
     };
     const kind = kinds[a];
     return kind ? { kind, ids: b === undefined ? [] : [b] } : null;
@@ -185,6 +198,15 @@ function readCheck(ctx: RuleContext, segments: string[], data: DocData | null): 
     case 'donations':
     case 'adminLog':
       return account(ctx) ?? allow(callerIsAdmin(ctx));
+    case 'eventPasswords':
+      return account(ctx) ?? allow(isClubManager(ctx, eventClub(ctx, t.ids[0])));
+    case 'eventGrants':
+      // Read by the rules and the backend only: nothing in a grant is the holder's to use.
+      return account(ctx) ?? DENIED;
+    case 'handOvers':
+      if (account(ctx)) return SIGN_IN;
+      if (!data) return allow(callerIsAdmin(ctx));
+      return allow(isEventStaff(ctx, data.event_id));
   }
 }
 
@@ -208,13 +230,6 @@ function queryCheck(ctx: RuleContext, segments: string[], q: Query): Check {
       if (callerIsAdmin(ctx)) return null;
       const eventId = filterValue(q, 'event_id');
       const clubId = filterValue(q, 'club_id');
-      // The field is hidden from buyers; a filter or order on it would tell its value anyway.
-      if ([...q.filters, ...q.orders].some((c) => c.field === 'document_withdrawn')) {
-        const staff =
-          (eventId !== undefined && isEventStaff(ctx, eventId)) ||
-          (clubId !== undefined && isClubManager(ctx, clubId));
-        return allow(staff);
-      }
       const me = profile(ctx);
       if (filterValue(q, 'user_id') === ctx.caller!.uid) return null;
       const doc = filterValue(q, 'user_document');
@@ -228,6 +243,20 @@ function queryCheck(ctx: RuleContext, segments: string[], q: Query): Check {
     case 'donations':
     case 'adminLog':
       return account(ctx) ?? allow(callerIsAdmin(ctx));
+    case 'eventPasswords':
+    case 'eventGrants':
+      // Each is read by its id alone; a list would let a query test a password guess.
+      return account(ctx) ?? DENIED;
+    case 'handOvers': {
+      if (account(ctx)) return SIGN_IN;
+      if (callerIsAdmin(ctx)) return null;
+      const eventId = filterValue(q, 'event_id');
+      const clubId = filterValue(q, 'club_id');
+      return allow(
+        (eventId !== undefined && isEventStaff(ctx, eventId)) ||
+          (clubId !== undefined && isClubManager(ctx, clubId)),
+      );
+    }
   }
 }
 
@@ -370,6 +399,13 @@ function writeCheck(
     case 'adminLog':
       // Written by the backend only, in the step that makes the change it records.
       return account(ctx) ?? DENIED;
+    case 'eventPasswords':
+      // Enciphered by the backend with a key no client holds; setting one ends the grants.
+      return account(ctx) ?? denied("the volunteers' password is set through the backend");
+    case 'eventGrants':
+      return account(ctx) ?? denied("grants are given by the volunteers' sign-in");
+    case 'handOvers':
+      return account(ctx) ?? denied('orders are handed over through the backend');
   }
 }
 
@@ -384,40 +420,18 @@ export function canWrite(
 
 /** Whether `redact` can ever hide a field of documents in this collection. */
 export function mayRedact(collectionSegments: string[]): boolean {
-  return (
-    collectionSegments.length === 1 &&
-    (collectionSegments[0] === 'events' || collectionSegments[0] === 'orders')
-  );
+  return collectionSegments.length === 1 && collectionSegments[0] === 'events';
 }
 
-// One list shows many orders of few events: whether the caller staffs each event is decided
-// once per context (one read, one live result), not once per order.
-const staffOf = new WeakMap<RuleContext, Map<string, boolean>>();
-
-function staffsEvent(ctx: RuleContext, eventId: unknown): boolean {
-  if (typeof eventId !== 'string') return false;
-  let known = staffOf.get(ctx);
-  if (!known) staffOf.set(ctx, (known = new Map()));
-  let staff = known.get(eventId);
-  if (staff === undefined) known.set(eventId, (staff = isEventStaff(ctx, eventId)));
-  return staff;
-}
-
-/** The fields a caller sees of a document it may read. */
-export function redact(ctx: RuleContext, segments: string[], data: DocData): DocData {
-  if (segments.length !== 2) return data;
-  if (segments[0] === 'events' && 'password' in data) {
-    if (!isClubManager(ctx, data.club_id)) {
-      const { password: _hidden, ...rest } = data;
-      return rest;
-    }
-  }
-  // Who handed an order over is the staff's to know; its buyer sees only that it was.
-  if (segments[0] === 'orders' && 'document_withdrawn' in data) {
-    if (!staffsEvent(ctx, data.event_id)) {
-      const { document_withdrawn: _hidden, ...rest } = data;
-      return rest;
-    }
+/**
+ * The fields a caller sees of a document it may read. The volunteers' password and who handed
+ * an order over are documents of their own, which the rules guard whole; an event's password
+ * field, which no client can write, is shown to nobody should an older writer have left one.
+ */
+export function redact(_ctx: RuleContext, segments: string[], data: DocData): DocData {
+  if (segments.length === 2 && segments[0] === 'events' && 'password' in data) {
+    const { password: _hidden, ...rest } = data;
+    return rest;
   }
   return data;
 }

@@ -89,10 +89,22 @@ describe('demo seed', () => {
       limitBoleto: '11/12/2031',
     });
     expect(event.code).toMatch(/^[1-9]\d{5}$/);
-    // Kept enciphered with the server's key; the club's coordinator reads it in clear.
-    const stored = core.engine.get(`events/${result.eventId}`)!.password as string;
+    // Kept enciphered with the server's key, apart from the event; the club's coordinator reads
+    // it in clear.
+    expect(core.engine.get(`events/${result.eventId}`)).not.toHaveProperty('password');
+    const stored = core.engine.get(`event_passwords/${result.eventId}`)!;
+    expect(stored.club_id).toBe(result.clubId);
     const { criptKey, criptVector } = core.settings;
-    expect(decryptSecret(stored, criptKey, criptVector)).toBe(volunteersPassword);
+    expect(decryptSecret(stored.password as string, criptKey, criptVector)).toBe(
+      volunteersPassword,
+    );
+    const coordinator = result.accounts.find((a) => a.key === 'coordinator')!;
+    expect(
+      core.documents.get(
+        { uid: coordinator.uid, anonymous: false, email: null },
+        `event_passwords/${result.eventId}`,
+      )?.password,
+    ).toBe(volunteersPassword);
     // The picture is served at the stored address.
     const [, name, token] = /^\/v1\/files\/([^?]+)\?token=(.+)$/.exec(event.photoUrl!)!;
     expect(core.files.get(decodeURIComponent(name), token)?.contentType).toBe('image/jpeg');

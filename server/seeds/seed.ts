@@ -9,7 +9,7 @@ import type { Settings } from '../settings';
 import type { AccountService } from '../auth/accounts';
 import type { WriteInput } from '../documents/engine';
 import type { DocData } from '../../src/platform/core/values';
-import { ROLE } from '../rules/rules';
+import { EVENT_PASSWORDS, ROLE } from '../rules/rules';
 
 export type SeedLog = (line: string) => void;
 
@@ -218,6 +218,14 @@ async function seedDemo(
       delivery: true,
       delivery_price: 5.0,
       alert_message: null,
+    },
+  });
+  // Apart from the event, where only the club's staff read it.
+  writes.push({
+    kind: 'set',
+    path: `${EVENT_PASSWORDS}/${eventId}`,
+    data: {
+      club_id: club.id,
       password: encryptSecret(
         volunteersPassword,
         core.settings.criptKey,

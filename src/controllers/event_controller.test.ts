@@ -178,12 +178,13 @@ describe('EventController removal and password', () => {
     expect(onSuccess).toHaveBeenCalledWith();
     const { criptKey, criptVector } = world.p.core.settings;
     const cipher = encryptSecret('nova-senha', criptKey, criptVector);
-    expect(world.stored('events/ev1')?.password).toBe(cipher);
+    expect(world.stored('event_passwords/ev1')?.password).toBe(cipher);
     expect(event.password).toBe('antiga');
 
     await store.getProducts(CLUB_A, 'ev1');
     await save(store, event);
-    expect(world.stored('events/ev1')?.password).toBe(cipher);
+    expect(world.stored('event_passwords/ev1')?.password).toBe(cipher);
+    expect(world.stored('events/ev1')).not.toHaveProperty('password');
   });
 
   it('reports a refused password change through onFail', async () => {

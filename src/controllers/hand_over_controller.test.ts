@@ -140,9 +140,9 @@ describe('a hand-over with the backend reachable', () => {
     expect(world.stored('orders/o1')).toMatchObject({
       status: 'Pedido retirado',
       withdrawn: true,
-      document_withdrawn: STAFF_CPF,
       withdrawn_by_name: 'Carla Dias',
     });
+    expect(world.stored('hand_overs/o1')?.document_withdrawn).toBe(STAFF_CPF);
     expect(controller.pending).toEqual([]);
     expect(device.kept.size).toBe(0);
     expect(device.timers.size).toBe(0);
@@ -359,6 +359,6 @@ describe('a hand-over while the connection is down', () => {
     await world.signInAs('coordinatorA');
     await expect.poll(() => device.kept.size).toBe(0);
     expect(sent).toEqual(['o1']);
-    expect(world.stored('orders/o1')?.document_withdrawn).toBe(STAFF_CPF);
+    expect(world.stored('hand_overs/o1')?.document_withdrawn).toBe(STAFF_CPF);
   });
 });

@@ -23,7 +23,6 @@ function makeOrder(overrides: ConstructorParameters<typeof Order>[0] = {}): Orde
     total: 17,
     itens: [new Product({ id: 'p1', name: 'Pastel', price: 8.5, quantity: 2, stock: 40 })],
     withdrawn: false,
-    documentWithDrawn: '',
     ...overrides,
   });
 }
@@ -54,7 +53,6 @@ describe('Order.toJson', () => {
       'user_removed',
       'itens',
       'withdrawn',
-      'document_withdrawn',
       'cep',
       'address',
       'complement',

@@ -51,7 +51,10 @@ export class Order {
   complement?: string;
   number?: string;
   withdrawn?: boolean;
-  /** CPF of whoever handed the order over. */
+  /**
+   * CPF of whoever handed the order over. Not a field of the stored order: the staff read it
+   * from `hand_overs/{orderId}`, which its buyer can't.
+   */
   documentWithDrawn?: string;
   /** Written by the backend at the hand-over, from the volunteer's stored record. */
   withdrawnByName?: string;
@@ -127,7 +130,6 @@ export class Order {
       complement: readText(data, 'complement'),
       number: readText(data, 'number'),
       withdrawn: readBool(data, 'withdrawn'),
-      documentWithDrawn: readText(data, 'document_withdrawn'),
       withdrawnByName: readText(data, 'withdrawn_by_name'),
       withdrawnAt: readText(data, 'withdrawn_at'),
       cancelReason: readText(data, 'cancel_reason'),
@@ -179,7 +181,6 @@ export class Order {
       user_removed: false,
       itens: this.itens.map((item) => item.toOrderJson()),
       withdrawn: this.withdrawn ?? null,
-      document_withdrawn: this.documentWithDrawn ?? null,
       cep: this.cep ?? null,
       address: this.address ?? null,
       complement: this.complement ?? null,

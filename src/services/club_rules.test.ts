@@ -1,7 +1,6 @@
 // Who may write catalogues, events and menus, and who sees an event's volunteers' password,
 // checked through the client's own document store as each caller.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { query, where } from '../platform/document_store';
 import { EventService } from './event_service';
 import {
   CLUB_A,
@@ -78,21 +77,21 @@ describe("the volunteers' password", () => {
     ['admin', true],
   ])('%s sees it: %s', async (who, sees) => {
     await world.signInAs(who);
-    const one = (await docs().getDoc('events/evA')).data()!;
-    const listed = (await docs().getDocs(query('events', where('club_id', '==', CLUB_A)))).docs;
-    const live = await new Promise<Record<string, unknown>>((resolve) => {
-      const stop = docs().onSnapshot(query('events', where('club_id', '==', CLUB_A)), (s) => {
-        stop();
-        resolve(s.docs[0].data()!);
-      });
-    });
-    for (const data of [one, listed[0].data()!, live]) {
-      expect('password' in data).toBe(sees);
-    }
-    if (!sees) {
-      // The record read from such a copy has no password to show either.
-      expect((await new EventService().getEventById('evA'))?.password).toBeUndefined();
-    }
+    const service = new EventService();
+    const read = service.getEventPassword('evA');
+    if (sees) await expect(read).resolves.toBe('senha-a');
+    else await expect(read).rejects.toMatchObject({ code: 'permission-denied' });
+    // The club's list carries it for the same readers only; the event itself never.
+    const [listed] = await service.getEventsOnlyByClubFuture(CLUB_A);
+    expect(listed.password).toBe(sees ? 'senha-a' : undefined);
+    expect('password' in (await docs().getDoc('events/evA')).data()!).toBe(false);
+  });
+
+  it('is never written by a client, not even by its coordinator', async () => {
+    await world.signInAs('coordinatorA');
+    await expect(
+      docs().setDoc('event_passwords/evA', { club_id: CLUB_A, password: 'x' }),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
   });
 });
 

@@ -10,17 +10,17 @@ import {
   makeEvent,
   makeProduct,
   putEvent,
+  putHandOver,
 } from './testing/club_world';
 
 const world = clubWorldPerTest({ as: 'coordinatorA' });
 
 const VOLUNTEER = '529.982.247-25';
 
-function putOrder(id: string, fields: OrderFields, extra: Record<string, unknown> = {}): void {
-  world.put(`orders/${id}`, {
-    ...new Order({ eventId: 'evA', clubId: CLUB_A, withdrawn: false, ...fields }).toJson(),
-    ...extra,
-  } as never);
+function putOrder(id: string, fields: OrderFields): void {
+  const order = new Order({ eventId: 'evA', clubId: CLUB_A, withdrawn: false, ...fields });
+  world.put(`orders/${id}`, order.toJson() as never);
+  putHandOver(world, id, order);
 }
 
 const pizza = (quantity: number) => new Product({ id: 'p1', name: 'Pizza', price: 10, quantity });
@@ -43,11 +43,14 @@ function seedEvent(): void {
   });
   putOrder('unpaid', { status: 'Aguardando pagamento', total: 5, itens: [soda(1)] });
   putOrder('cancelled', { status: 'Pedido cancelado', total: 30, itens: [pizza(3)] });
-  putOrder(
-    'elsewhere',
-    { eventId: 'evB', clubId: CLUB_B, status: 'Pedido retirado', total: 99, withdrawn: true },
-    { document_withdrawn: VOLUNTEER },
-  );
+  putOrder('elsewhere', {
+    eventId: 'evB',
+    clubId: CLUB_B,
+    status: 'Pedido retirado',
+    total: 99,
+    withdrawn: true,
+    documentWithDrawn: VOLUNTEER,
+  });
 }
 
 const figures = (d: Dashboard) => ({

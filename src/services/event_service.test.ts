@@ -117,14 +117,18 @@ describe('EventService lists', () => {
     stop();
   });
 
-  it('reads an event by id with its password for its coordinator, none for a missing one', async () => {
+  it('reads an event by id, and its password apart for its coordinator, none for a missing one', async () => {
     putEvent(world, 'secret', makeEvent({ password: 'abc123' }));
     const service = new EventService();
-    expect((await service.getEventById('secret'))?.password).toBe('abc123');
+    expect(await service.getEventById('secret')).toMatchObject({
+      id: 'secret',
+      password: undefined,
+    });
+    expect(await service.getEventPassword('secret')).toBe('abc123');
     expect(await service.getEventById('missing')).toBeUndefined();
     // Stored enciphered with the server's key, which the client never holds.
     const { criptKey, criptVector } = world.p.core.settings;
-    expect(world.stored('events/secret')?.password).toBe(
+    expect(world.stored('event_passwords/secret')?.password).toBe(
       encryptSecret('abc123', criptKey, criptVector),
     );
   });
@@ -140,27 +144,23 @@ describe('EventService lists with an unreadable volunteers’ password', () => {
       ['number', 482913],
     ] as const) {
       putEvent(world, id, makeEvent({ name: id }));
-      world.put(`events/${id}`, { ...world.stored(`events/${id}`)!, password });
+      world.put(`event_passwords/${id}`, { club_id: CLUB_A, password });
     }
     await world.signInAs('coordinatorA');
   });
 
-  it.each([
-    [
-      'the live club list',
-      () =>
-        firstResult(new EventService().getEventsByClub(CLUB_A)).then((l) => l.map((x) => x.event)),
-    ],
-    [
-      "the club's events still taking orders",
-      () => new EventService().getEventsOnlyByClubFuture(CLUB_A),
-    ],
-  ])('%s shows every event, those without their password', async (_case, read) => {
-    const events = (await read()).map((e) => [e.id, e.password]);
+  it("the club's events still taking orders shows every event, those without their password", async () => {
+    const events = (await new EventService().getEventsOnlyByClubFuture(CLUB_A)).map((e) => [
+      e.id,
+      e.password,
+    ]);
     expect(events.sort()).toEqual([
       ['foreign', undefined],
       ['good', 'abc123'],
       ['number', undefined],
     ]);
+    // The live list shows events only.
+    const live = await firstResult(new EventService().getEventsByClub(CLUB_A));
+    expect(live.map((x) => x.event.password)).toEqual([undefined, undefined, undefined]);
   });
 });

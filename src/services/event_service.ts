@@ -63,12 +63,32 @@ export class EventService {
     };
   }
 
-  /** The club's events still taking orders, soft-deleted ones included. */
+  /**
+   * The club's events still taking orders, soft-deleted ones included, each with the
+   * volunteers' password when the caller may read it (the club's staff).
+   */
   async getEventsOnlyByClubFuture(clubId: string): Promise<Event[]> {
     const snapshot = await this.platform.documents.getDocs(
       query('events', where('club_id', '==', clubId)),
     );
-    return readRecords(snapshot.docs, Event.from).filter((e) => !Util.eventHasExpired(e));
+    const events = readRecords(snapshot.docs, Event.from).filter((e) => !Util.eventHasExpired(e));
+    await Promise.all(
+      events.map(async (event) => {
+        // Refused to anyone but the club's staff, who alone are shown it.
+        event.password = await this.getEventPassword(event.id ?? '').catch(() => undefined);
+      }),
+    );
+    return events;
+  }
+
+  /**
+   * The volunteers' password of the event, as the server shows it to the club's coordinators
+   * and administrators; none when it isn't set or can't be read. Refused to anyone else.
+   */
+  async getEventPassword(eventId: string): Promise<string | undefined> {
+    const snapshot = await this.platform.documents.getDoc(`event_passwords/${eventId}`);
+    const password = snapshot.exists ? snapshot.data()?.password : undefined;
+    return typeof password === 'string' ? password : undefined;
   }
 
   /** Every club's events still taking orders. */
@@ -125,14 +145,21 @@ export class EventService {
    * stay 0. A failed read is raised.
    */
   async getUserDashboard(eventId: string, document: string): Promise<Dashboard> {
-    const snapshot = await this.platform.documents.getDocs(
-      query(
-        'orders',
-        where('event_id', '==', eventId),
-        where('document_withdrawn', '==', document),
+    // Who handed an order over is kept apart from the order, where its buyer can't read it.
+    const [handOvers, orders] = await Promise.all([
+      this.platform.documents.getDocs(
+        query(
+          'hand_overs',
+          where('event_id', '==', eventId),
+          where('document_withdrawn', '==', document),
+        ),
       ),
+      this.platform.documents.getDocs(this.eventOrders(eventId)),
+    ]);
+    const theirs = new Set(handOvers.docs.map((d) => d.id));
+    return computeUserDashboard(
+      storedMaps(orders).filter((_o, i) => theirs.has(orders.docs[i].id)),
     );
-    return computeUserDashboard(storedMaps(snapshot));
   }
 
   /**

@@ -116,11 +116,30 @@ export function putEvent(
   deleted = false,
 ): void {
   const { criptKey, criptVector } = world.p.core.settings;
-  // Stored as the backend stores it: enciphered with the server's key.
-  const password =
-    event.password === undefined ? null : encryptSecret(event.password, criptKey, criptVector);
-  world.put(`events/${id}`, { ...event.toJson(), id, deleted, password } as DocData);
+  const { password: _password, ...stored } = event.toJson();
+  world.put(`events/${id}`, { ...stored, id, deleted } as DocData);
+  // Stored as the backend stores it: enciphered with the server's key, in a document of its own.
+  if (event.password !== undefined) {
+    world.put(`event_passwords/${id}`, {
+      club_id: event.clubId ?? null,
+      password: encryptSecret(event.password, criptKey, criptVector),
+    });
+  }
   for (const item of menu) world.put(`events/${id}/products/${item.id}`, item.toJson() as DocData);
+}
+
+/** Stores who handed an order over as the backend does: apart from the order, for its staff. */
+export function putHandOver(
+  world: ClubWorld,
+  orderId: string,
+  at: { readonly eventId?: string; readonly clubId?: string; readonly documentWithDrawn?: string },
+): void {
+  if (at.documentWithDrawn === undefined) return;
+  world.put(`hand_overs/${orderId}`, {
+    club_id: at.clubId ?? null,
+    event_id: at.eventId ?? null,
+    document_withdrawn: at.documentWithDrawn,
+  });
 }
 
 /** A club world for each test of the file (see perTest), signed in as `as` when given. */

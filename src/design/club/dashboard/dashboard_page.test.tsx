@@ -14,6 +14,7 @@ import {
   makeEvent,
   makeProduct,
   putEvent,
+  putHandOver,
   type Who,
 } from '../../../services/testing/club_world';
 import type { Event } from '../../../models/event';
@@ -47,16 +48,16 @@ function event(id = 'e1'): Event {
 }
 
 function putOrder(id: string, fields: OrderFields): void {
-  world.put(`orders/${id}`, {
-    ...new Order({
-      eventId: 'e1',
-      clubId: CLUB_A,
-      userId: world.uids.user,
-      userDocument: ANA,
-      withdrawn: false,
-      ...fields,
-    }).toJson(),
-  } as never);
+  const order = new Order({
+    eventId: 'e1',
+    clubId: CLUB_A,
+    userId: world.uids.user,
+    userDocument: ANA,
+    withdrawn: false,
+    ...fields,
+  });
+  world.put(`orders/${id}`, { ...order.toJson() } as never);
+  putHandOver(world, id, order);
 }
 
 const item = (product: Product, quantity: number) => new Product({ ...product, quantity });
