@@ -1,5 +1,7 @@
 // The Firebase journeys' test: every request of the page and its workers that would leave
-// this machine is aborted and named, and a journey that made one fails.
+// this machine is aborted and named, and a journey that made one, or that the page's policy
+// refused, fails. The build's service worker stays blocked, as in every journey, so each
+// request is the page's or a worker's that the routes see.
 import { expect, test as base } from '@playwright/test';
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
@@ -25,6 +27,11 @@ export const test = base.extend<{ outside: readonly string[] }>({
         if (!leaves(ws.url())) return ws.connectToServer();
         outside.push(ws.url());
         return ws.close();
+      });
+      // The page's policy stops a request to a host it doesn't name before it is made, where
+      // no route sees it; Chromium says so on the console.
+      context.on('console', (message) => {
+        if (message.text().includes('Content Security Policy')) outside.push(message.text());
       });
       await use(outside);
       expect(outside, 'requests that would have left this machine').toEqual([]);
