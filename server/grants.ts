@@ -184,8 +184,8 @@ export class GrantStore {
   }
 
   /**
-   * Ends grants that committed changes take away: a new or removed event password, a removed
-   * event, a new role or club. The backend's own steps end them as well where Firebase has no
+   * Ends grants that committed changes take away: a new or removed event password, a deleted or
+   * removed event, a new role or club. The backend's own steps end them as well where Firebase has no
    * such watch (the password's); here every writer is covered.
    */
   applyChanges(changes: readonly Change[]): void {
@@ -206,7 +206,12 @@ export class GrantStore {
       ) {
         // A first password ends nothing: no grant is given without one.
         events.add(c.id);
-      } else if (c.collection === 'events' && c.before && !c.after) {
+      } else if (
+        c.collection === 'events' &&
+        c.before &&
+        (!c.after || (c.after.deleted === true && c.before.deleted !== true))
+      ) {
+        // Removed for good or from the lists: its staff's work there is over.
         events.add(c.id);
       } else if (
         c.collection === 'users' &&
