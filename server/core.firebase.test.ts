@@ -10,6 +10,23 @@ import { testServer, type TestServer } from './testing/test_server';
 import { query, where } from '../src/platform/core/query';
 
 const projectId = 'demo-tervan-core';
+const firestoreSettings = {
+  backendStore: 'firestore',
+  firestoreProjectId: projectId,
+  firestoreEmulatorHost: hosts.firestore,
+} as const;
+
+async function clearAccounts(): Promise<void> {
+  const url = `http://${hosts.auth}/emulator/v1/projects/${projectId}/accounts`;
+  const res = await fetch(url, { method: 'DELETE' });
+  if (!res.ok) throw new Error(`clearing accounts: ${res.status} ${await res.text()}`);
+}
+
+async function elsewhere(): Promise<FirestoreTrustedStore> {
+  const store = await FirestoreTrustedStore.open({ projectId, emulatorHost: hosts.firestore });
+  stores.push(store);
+  return store;
+}
 
 const open: TestServer[] = [];
 const stores: FirestoreTrustedStore[] = [];
@@ -21,14 +38,7 @@ afterEach(async () => {
 describe('a server with BACKEND_STORE=firestore', () => {
   it("keeps the backend's documents in Firestore and none in the local engine", async () => {
     await clearFirestore({ host: hosts.firestore, projectId });
-    const server = await testServer({
-      now: () => NOON,
-      settings: {
-        backendStore: 'firestore',
-        firestoreProjectId: projectId,
-        firestoreEmulatorHost: hosts.firestore,
-      },
-    });
+    const server = await testServer({ now: () => NOON, settings: firestoreSettings });
     open.push(server);
     const buyer = await server.user();
     const caller = await server.signIn(buyer);
@@ -53,16 +63,43 @@ describe('a server with BACKEND_STORE=firestore', () => {
     expect(paid).toMatchObject({ status: 200, body: { status: STATUS.ready } });
 
     // Another process reading the project finds what the server stored.
-    const elsewhere = await FirestoreTrustedStore.open({
-      projectId,
-      emulatorHost: hosts.firestore,
-    });
-    stores.push(elsewhere);
-    const orders = await elsewhere.query(query('orders', where('user_id', '==', buyer.uid)));
+    const other = await elsewhere();
+    const orders = await other.query(query('orders', where('user_id', '==', buyer.uid)));
     expect(orders.map((o) => o.data.status)).toEqual([STATUS.ready]);
-    expect((await elsewhere.get('events/e1/products/p1'))?.stock).toBe(7);
-    expect((await elsewhere.get(`users/${buyer.uid}`))?.email).toBe(buyer.email);
+    expect((await other.get('events/e1/products/p1'))?.stock).toBe(7);
+    expect((await other.get(`users/${buyer.uid}`))?.email).toBe(buyer.email);
     expect(server.core.engine.get(`orders/${orders[0].id}`)).toBeNull();
     expect(server.core.engine.get(`users/${buyer.uid}`)).toBeNull();
+  });
+
+  it('with BACKEND_AUTH=firebase too, registers the account in Firebase Authentication', async () => {
+    await Promise.all([clearFirestore({ host: hosts.firestore, projectId }), clearAccounts()]);
+    const server = await testServer({
+      settings: {
+        ...firestoreSettings,
+        backendAuth: 'firebase',
+        firebaseWebApiKey: 'demo-web-key',
+        firebaseAuthEmulatorHost: hosts.auth,
+      },
+    });
+    open.push(server);
+    const res = await server.post('user/register', {
+      name: 'Helena Rocha',
+      document: '529.982.247-25',
+      email: 'helena@tervan.test',
+      password: 'primeira-senha',
+      phone: '(41) 9 8888-7777',
+      address: 'Rua XV de Novembro',
+      number: '120',
+      complement: 'apto 3',
+      cep: '80.010-001',
+      club_id: null,
+    });
+    expect(res.status).toBe(200);
+    const uid = res.body.uid as string;
+    expect(await server.core.directory.findByEmail('helena@tervan.test')).toMatchObject({ uid });
+    expect(server.core.accounts.getAccount(uid)).toBeNull();
+    expect((await (await elsewhere()).get(`users/${uid}`))?.document).toBe('529.982.247-25');
+    expect(server.core.engine.get(`users/${uid}`)).toBeNull();
   });
 });

@@ -11,7 +11,11 @@ import { GrantStore } from './grants';
 import { decryptSecret } from './stored_secret';
 import { TokenService } from './auth/tokens';
 import { AccountService } from './auth/accounts';
-import { LocalAccountDirectory, type AccountDirectory } from './auth/account_directory';
+import {
+  accountDirectoryFor,
+  LocalAccountDirectory,
+  type AccountDirectory,
+} from './auth/account_directory';
 import type { Settings } from './settings';
 import { Outbox } from './outbox/outbox';
 import { FileService } from './files/files';
@@ -90,6 +94,8 @@ export interface CoreOptions {
   readonly now?: () => number;
   /** The backend's store instead of the local engine's; whoever made it closes it. */
   readonly trusted?: TrustedStore;
+  /** The backend's login accounts instead of the local ones; whoever made them closes them. */
+  readonly directory?: AccountDirectory;
 }
 
 export function createCore(settings: Settings, options: CoreOptions = {}): ServerCore {
@@ -124,7 +130,7 @@ export function createCore(settings: Settings, options: CoreOptions = {}): Serve
     tokens,
     grants,
     accounts,
-    directory: new LocalAccountDirectory(accounts, tokens),
+    directory: options.directory ?? new LocalAccountDirectory(accounts, tokens),
     outbox,
     files,
     messages,
@@ -161,33 +167,49 @@ export function closeCore(core: ServerCore): void {
 
 export interface OpenedCore {
   readonly core: ServerCore;
-  /** Closes the database and the store the settings chose. */
+  /** Closes the database, and the store and accounts the settings chose. */
   close(): Promise<void>;
 }
 
+// The local accounts are made with the core; until then the chooser is handed this, which it
+// returns only when the settings keep the accounts local.
+const CORE_ACCOUNTS = Object.freeze({}) as AccountDirectory;
+
 /**
- * The core with the backend's store the settings choose (BACKEND_STORE): the local engine, or
- * Firestore, whose SDK is loaded only then. A Firestore chosen without a project is a
- * SettingsError, before anything is opened.
+ * The core with the backend's store and accounts the settings choose: the local engine or
+ * Firestore (BACKEND_STORE), the local accounts or Firebase Authentication (BACKEND_AUTH),
+ * whose SDKs are loaded only then. Settings that name too little are a SettingsError, and
+ * nothing is left open.
  */
 export async function openCore(
   settings: Settings,
-  options: Omit<CoreOptions, 'trusted'> = {},
+  options: Omit<CoreOptions, 'trusted' | 'directory'> = {},
 ): Promise<OpenedCore> {
-  const firestore =
-    settings.backendStore === 'firestore' ? await firestoreStoreFor(settings) : null;
+  const opened: { close(): Promise<void> }[] = [];
+  const closeOpened = async () => {
+    for (const o of opened.splice(0).reverse()) await o.close();
+  };
   let core: ServerCore;
   try {
-    core = createCore(settings, { ...options, trusted: firestore ?? undefined });
+    const trusted =
+      settings.backendStore === 'firestore' ? await firestoreStoreFor(settings) : undefined;
+    if (trusted) opened.push(trusted);
+    const chosen = await accountDirectoryFor(settings, CORE_ACCOUNTS);
+    const directory = chosen === CORE_ACCOUNTS ? undefined : chosen;
+    if (directory) opened.push(directory);
+    core = createCore(settings, { ...options, trusted, directory });
+    // The sign-ins the backend ends on Firebase end their volunteer grants too.
+    if (directory)
+      directory.onSessionsEnded((uid, session) => core.grants.endSession(uid, session));
   } catch (e) {
-    await firestore?.close();
+    await closeOpened();
     throw e;
   }
   return {
     core,
     async close() {
       closeCore(core);
-      await firestore?.close();
+      await closeOpened();
     },
   };
 }
