@@ -128,7 +128,20 @@ describe('a data folder written before the file kept a version', () => {
       });
       expect(docsIn(rows.documents, 'events')).toEqual(movedEvents);
       expect(docsIn(rows.documents, 'event_passwords')).toHaveLength(movedEvents.length);
-      const { event_grants: _grants, ...kept } = before.rows;
+      // Each recovery is a document now, its flags true or false.
+      expect(
+        docsIn(rows.documents, 'password_recoveries').map((d) => ({
+          id: d.id,
+          ...(JSON.parse(d.data) as object),
+        })),
+      ).toEqual(
+        (before.rows.password_recoveries as { used: number; consumed: number }[]).map((r) => ({
+          ...r,
+          used: r.used === 1,
+          consumed: r.consumed === 1,
+        })),
+      );
+      const { event_grants: _grants, password_recoveries: _recoveries, ...kept } = before.rows;
       expect(rows).toEqual({
         ...Object.fromEntries(added.map((t) => [t, []])),
         ...kept,
@@ -138,7 +151,10 @@ describe('a data folder written before the file kept a version', () => {
       // Everything else of the documents is as it was.
       const others = (all: unknown[]) =>
         (all as DocRow[]).filter(
-          (d) => !['events', 'event_passwords', 'event_grants'].includes(d.collection),
+          (d) =>
+            !['events', 'event_passwords', 'event_grants', 'password_recoveries'].includes(
+              d.collection,
+            ),
         );
       expect(others(rows.documents)).toEqual(others(before.rows.documents));
       expect(schemaOf(core.db)).toEqual(freshSchema());

@@ -320,6 +320,36 @@ export function guardedDocuments(db: Db, now: number, timeZone: string): void {
   db.exec('DROP TABLE event_grants; DROP TABLE event_grant_history;');
 }
 
+/**
+ * The password recoveries become documents of `password_recoveries`, which no rule lets a
+ * client read, so that the backend keeps them in its trusted store (see
+ * server/backend/recovery.ts); pending codes stay good, and the table goes.
+ */
+export function recoveryDocuments(db: Db): void {
+  const put = db.prepare<[string, string]>(
+    "INSERT INTO documents (collection, id, data) VALUES ('password_recoveries', ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data",
+  );
+  const rows = db
+    .prepare<
+      [],
+      {
+        id: string;
+        uid: string;
+        code_hash: string;
+        created_at: number;
+        expires_at: number;
+        tries: number;
+        used: number;
+        consumed: number;
+      }
+    >('SELECT * FROM password_recoveries')
+    .all();
+  for (const { id, used, consumed, ...rest } of rows) {
+    put.run(id, JSON.stringify({ ...rest, used: used === 1, consumed: consumed === 1 }));
+  }
+  db.exec('DROP TABLE password_recoveries');
+}
+
 /** In order; a step is never changed once released, a new one is added after it. */
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, up: adoptUnversioned },
@@ -328,6 +358,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 4, up: accountState },
   { version: 5, up: (db) => db.exec(PUSH_SUBSCRIPTIONS) },
   { version: 6, up: (db, now) => guardedDocuments(db, now, migrationTimeZone()) },
+  { version: 7, up: recoveryDocuments },
 ];
 
 /** The newest `user_version` this server knows. */

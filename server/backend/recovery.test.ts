@@ -12,6 +12,7 @@ import {
   PROOF_TTL_SECONDS,
   RECOVERY_PER_MINUTE,
   RECOVERY_TTL_MS,
+  RECOVERIES,
 } from './recovery';
 
 let t: TestServer;
@@ -98,11 +99,10 @@ describe('user/recovery', () => {
 
     expect((await signIn(ana, 'brand-new-secret')).status).toBe(200);
     expect((await signIn(ana, ana.password)).status).toBe(401);
-    const hashes = core.db.prepare('SELECT code_hash FROM password_recoveries').all() as {
-      code_hash: string;
-    }[];
+    const hashes = core.engine.docs(RECOVERIES).map((d) => d.data.code_hash as string);
+    expect(hashes).toHaveLength(1);
     const stored = everyUserDocument();
-    for (const secret of [code, ...hashes.map((h) => h.code_hash)]) {
+    for (const secret of [code, ...hashes]) {
       expect(stored).not.toContain(secret);
       expect(JSON.stringify([res.body, verified.body, changed.body])).not.toContain(secret);
     }
@@ -231,6 +231,15 @@ describe('user/recovery/verify', () => {
     expect((await verify(again.id, again.code)).status).toBe(200);
   });
 
+  it('counts every one of wrong codes sent at once', async () => {
+    const { id, code } = await start(ana);
+    const tries = await Promise.all(
+      Array.from({ length: MAX_CODE_TRIES }, () => verify(id, wrong(code))),
+    );
+    expect(tries.map((r) => r.status)).toEqual(Array(MAX_CODE_TRIES).fill(400));
+    expect((await verify(id, code)).status).toBe(429);
+  });
+
   it('refuses a code that has been used already', async () => {
     const { id, code } = await start(ana);
     expect((await verify(id, code)).status).toBe(200);
@@ -254,10 +263,23 @@ describe('user/recovery/verify', () => {
     expect((await verify(second.id, second.code)).status).toBe(200);
   });
 
-  it('answers 404 for an unknown recovery', async () => {
-    const res = await verify('0'.repeat(32), '123456');
+  it.each([
+    ['an unknown recovery', '0'.repeat(32)],
+    ['an id that is a path', `../users/${'0'.repeat(28)}`],
+  ])('answers 404 for %s', async (_case, id) => {
+    const res = await verify(id, '123456');
     expect(res.status).toBe(404);
     expect(res.body.error?.code).toBe('not-found');
+  });
+
+  it("keeps the recoveries from every client, the user's own included", async () => {
+    const { id } = await start(ana);
+    const { token } = await t.signIn(ana);
+    const admin = (await t.signIn(3, 'admin')).token;
+    for (const as of [token, admin]) {
+      const read = await post('/v1/docs/get', { path: `${RECOVERIES}/${id}` }, { token: as });
+      expect(read.status).toBe(403);
+    }
   });
 });
 

@@ -1,5 +1,5 @@
-// Password recovery by a code sent by e-mail. The code is made, kept (as an HMAC only) and
-// checked here; the client never sees it except in the e-mail, and no document holds it.
+// Password recovery by a code sent by e-mail. The code is made, kept (as an HMAC only, in a
+// document no client may read) and checked here; the client sees it only in the e-mail.
 //
 //   POST {backend}user/recovery          { "cpf": "123.456.789-09", "email": "ana@example.com" }
 //     200 { "recovery_id", "user": { "id", "name", "document", "email" } }  and the code e-mail
@@ -24,6 +24,7 @@ import type { FastifyInstance } from 'fastify';
 import { jwtVerify, SignJWT } from 'jose';
 import type { CoreStores, ServerCore } from '../core';
 import { limit, query, where } from '../../src/platform/core/query';
+import type { DocData } from '../../src/platform/core/values';
 import { emailCodeEmail } from '../../src/services/email_messages';
 import { objectBody, textField } from '../http/caller';
 import { badRequest, gone, notFound, tooMany } from '../http/errors';
@@ -40,8 +41,12 @@ export const MAILS_WINDOW_MS = 60 * 60 * 1000;
 /** Requests per address and minute. */
 export const RECOVERY_PER_MINUTE = 10;
 export const VERIFY_PER_MINUTE = 30;
-// Expired recoveries are kept a day so that a late try still hears "expired".
-const KEEP_EXPIRED_MS = 24 * 60 * 60 * 1000;
+/**
+ * The recoveries, one document each, written and read only by the backend: no rule lets a
+ * client near them. A user's newest recovery is kept until the next one replaces it, so a late
+ * try still hears "expired".
+ */
+export const RECOVERIES = 'password_recoveries';
 const MAX_EMAIL_LENGTH = 254;
 const MAX_ID_LENGTH = 64;
 const MAX_CODE_LENGTH = 16;
@@ -49,13 +54,27 @@ const MAX_PROOF_LENGTH = 4096;
 const ISSUER = 'tervan-local';
 const PROOF_AUDIENCE = 'tervan-recovery';
 
-interface RecoveryRow {
-  id: string;
-  uid: string;
-  code_hash: string;
-  expires_at: number;
-  tries: number;
-  used: number;
+interface Recovery {
+  readonly uid: string;
+  readonly code_hash: string;
+  readonly created_at: number;
+  readonly expires_at: number;
+  readonly tries: number;
+  /** The code was taken: its proof is out. */
+  readonly used: boolean;
+  /** The proof set a password. */
+  readonly consumed: boolean;
+}
+
+const RECOVERY_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+/** The recovery's path, or null for an id no recovery can have (a path of its own, say). */
+function recoveryPath(id: string): string | null {
+  return RECOVERY_ID.test(id) ? `${RECOVERIES}/${id}` : null;
+}
+
+function recoveryOf(data: DocData | null): Recovery | null {
+  return data as Recovery | null;
 }
 
 export interface RecoveredUser {
@@ -79,8 +98,6 @@ export class PasswordRecovery {
   private readonly codeKey: Buffer;
   private readonly proofKey: Uint8Array;
   private readonly mails: RecentEvents;
-  private readonly q;
-  private readonly replace: (row: RecoveryRow, createdAt: number, send: () => void) => void;
 
   constructor(
     private readonly core: CoreStores,
@@ -92,31 +109,6 @@ export class PasswordRecovery {
     this.codeKey = Buffer.from(hkdfSync('sha256', secret, '', 'password recovery code', 32));
     this.proofKey = new Uint8Array(hkdfSync('sha256', secret, '', 'password recovery proof', 32));
     this.mails = new RecentEvents(MAX_MAILS_PER_USER, MAILS_WINDOW_MS, this.now);
-    const db = core.db;
-    this.q = {
-      insert: db.prepare<[string, string, string, number, number]>(
-        'INSERT INTO password_recoveries (id, uid, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-      ),
-      deleteOf: db.prepare<[string]>('DELETE FROM password_recoveries WHERE uid = ?'),
-      deleteOld: db.prepare<[number]>('DELETE FROM password_recoveries WHERE expires_at < ?'),
-      byId: db.prepare<[string], RecoveryRow>(
-        'SELECT id, uid, code_hash, expires_at, tries, used FROM password_recoveries WHERE id = ?',
-      ),
-      addTry: db.prepare<[string]>('UPDATE password_recoveries SET tries = tries + 1 WHERE id = ?'),
-      markUsed: db.prepare<[string]>(
-        'UPDATE password_recoveries SET used = 1 WHERE id = ? AND used = 0',
-      ),
-      consume: db.prepare<[string, string]>(
-        'UPDATE password_recoveries SET consumed = 1 WHERE id = ? AND uid = ? AND used = 1 AND consumed = 0',
-      ),
-    };
-    // The new recovery, the end of the older ones and the e-mail are stored together or not at all.
-    this.replace = db.transaction((row: RecoveryRow, createdAt: number, send: () => void) => {
-      this.q.deleteOld.run(createdAt - KEEP_EXPIRED_MS);
-      this.q.deleteOf.run(row.uid);
-      this.q.insert.run(row.id, row.uid, row.code_hash, createdAt, row.expires_at);
-      send();
-    });
   }
 
   /**
@@ -142,56 +134,75 @@ export class PasswordRecovery {
       email: address,
     };
     if (this.mails.full(user.id)) throw tooManyRequests();
+    // Counted before the step that stores it, which waits, so requests at once can't slip past.
+    this.mails.record(user.id);
     const code = String(randomInt(100000, 1000000));
     const id = randomBytes(16).toString('hex');
     const now = this.now();
-    const row: RecoveryRow = {
-      id,
+    const recovery: Recovery = {
       uid: user.id,
       code_hash: this.hash(id, code),
+      created_at: now,
       expires_at: now + RECOVERY_TTL_MS,
       tries: 0,
-      used: 0,
+      used: false,
+      consumed: false,
     };
-    this.replace(row, now, () => {
-      const mail = emailCodeEmail({ email: address, name: user.name ?? '' }, code);
-      this.core.outbox.send({
-        to: mail.to,
-        subject: mail.subject,
-        message: mail.message,
-        type: mail.type,
-        username: mail.username,
-      });
+    // The new recovery ends the user's older ones in one step. The mail follows it: should it
+    // fail, the code was never sent, and asking again replaces the recovery.
+    await this.core.trusted.transaction(async (tx) => {
+      const older = await tx.query(query(RECOVERIES, where('uid', '==', user.id)));
+      for (const d of older) tx.delete(`${RECOVERIES}/${d.id}`);
+      tx.set(`${RECOVERIES}/${id}`, { ...recovery });
     });
-    this.mails.record(user.id);
+    const mail = emailCodeEmail({ email: address, name: user.name ?? '' }, code);
+    this.core.outbox.send({
+      to: mail.to,
+      subject: mail.subject,
+      message: mail.message,
+      type: mail.type,
+      username: mail.username,
+    });
     return { recoveryId: id, user };
   }
 
   /** Checks a code and answers a proof for "user/redefinition"; throws the HTTP refusal. */
   async verify(recoveryId: string, code: string): Promise<string> {
-    // Everything up to the signature runs without a pause, so two tries never both count as one.
-    const row = this.q.byId.get(recoveryId);
-    if (!row) throw notFound('Recuperação não encontrada. Solicite um novo código.');
-    if (row.used) {
-      throw gone('used', 'Este código já foi utilizado. Solicite um novo código.');
-    }
+    const path = recoveryPath(recoveryId);
     const now = this.now();
-    if (now >= row.expires_at) {
-      throw gone('expired', 'Código expirado. Solicite um novo código.');
+    // One step reads the recovery and counts the try, so two tries never both count as one.
+    const outcome = !path
+      ? 'missing'
+      : await this.core.trusted.transaction(async (tx) => {
+          const found = recoveryOf(await tx.get(path));
+          if (!found) return 'missing';
+          if (found.used) return 'used';
+          if (now >= found.expires_at) return 'expired';
+          if (found.tries >= MAX_CODE_TRIES) return 'locked';
+          const given = Buffer.from(this.hash(recoveryId, code), 'hex');
+          if (!timingSafeEqual(given, Buffer.from(found.code_hash, 'hex'))) {
+            tx.update(path, { tries: found.tries + 1 });
+            return 'wrong';
+          }
+          tx.update(path, { used: true });
+          return { uid: found.uid };
+        });
+    switch (outcome) {
+      case 'missing':
+        throw notFound('Recuperação não encontrada. Solicite um novo código.');
+      case 'used':
+        throw gone('used', 'Este código já foi utilizado. Solicite um novo código.');
+      case 'expired':
+        throw gone('expired', 'Código expirado. Solicite um novo código.');
+      case 'locked':
+        throw tooMany('Muitas tentativas. Solicite um novo código.', 'too-many-attempts');
+      case 'wrong':
+        throw badRequest('Código incorreto', 'invalid-code');
     }
-    if (row.tries >= MAX_CODE_TRIES) {
-      throw tooMany('Muitas tentativas. Solicite um novo código.', 'too-many-attempts');
-    }
-    const given = Buffer.from(this.hash(row.id, code), 'hex');
-    if (!timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
-      this.q.addTry.run(row.id);
-      throw badRequest('Código incorreto', 'invalid-code');
-    }
-    this.q.markUsed.run(row.id);
     const seconds = Math.floor(now / 1000);
-    return new SignJWT({ rid: row.id })
+    return new SignJWT({ rid: recoveryId })
       .setProtectedHeader({ alg: 'HS256' })
-      .setSubject(row.uid)
+      .setSubject(outcome.uid)
       .setIssuer(ISSUER)
       .setAudience(PROOF_AUDIENCE)
       .setIssuedAt(seconds)
@@ -216,9 +227,16 @@ export class PasswordRecovery {
     } catch {
       return false;
     }
-    if (typeof recoveryId !== 'string') return false;
-    // The update is the check: of two requests with one proof only one changes the row.
-    if (this.q.consume.run(recoveryId, uid).changes !== 1) return false;
+    const path = typeof recoveryId === 'string' ? recoveryPath(recoveryId) : null;
+    if (!path) return false;
+    // Read and spent in one step: of two requests with one proof only one spends it.
+    const spent = await this.core.trusted.transaction(async (tx) => {
+      const found = recoveryOf(await tx.get(path));
+      if (!found || found.uid !== uid || !found.used || found.consumed) return false;
+      tx.update(path, { consumed: true });
+      return true;
+    });
+    if (!spent) return false;
     await this.options.onRecovered?.(uid);
     return true;
   };
