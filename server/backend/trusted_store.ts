@@ -40,12 +40,6 @@ export interface TrustedStore {
   transaction<T>(step: (tx: TrustedTransaction) => Promise<T>): Promise<T>;
 }
 
-/** The local engine's store, which the test seeds also write through outside any step. */
-export interface LocalTrustedStore extends TrustedStore {
-  /** Stores the writes in one commit; live queries hear of them straight away. */
-  writeNow(writes: readonly TrustedWrite[]): void;
-}
-
 /** A step whose reads kept changing under it; nothing of it was stored. */
 export class TransactionConflictError extends Error {
   readonly code = 'aborted';

@@ -6,8 +6,8 @@ import type { DocData } from '../../src/platform/core/values';
 import type { Query } from '../../src/platform/core/query';
 import {
   TransactionConflictError,
-  type LocalTrustedStore,
   type TrustedDoc,
+  type TrustedStore,
   type TrustedTransaction,
   type TrustedWrite,
 } from '../backend/trusted_store';
@@ -31,7 +31,7 @@ interface Reads {
   readonly queries: { readonly q: Query; readonly found: readonly TrustedDoc[] }[];
 }
 
-export class EngineTrustedStore implements LocalTrustedStore {
+export class EngineTrustedStore implements TrustedStore {
   constructor(private readonly engine: DocumentEngine) {}
 
   async get(path: string): Promise<DocData | null> {
@@ -42,6 +42,10 @@ export class EngineTrustedStore implements LocalTrustedStore {
     return copyDocs(this.engine.query(q));
   }
 
+  /**
+   * Stores the writes in one commit, outside any step; live queries hear of them straight away.
+   * Only the test seeds write so: the backend's steps are transactions, as on Firestore.
+   */
   writeNow(writes: readonly TrustedWrite[]): void {
     this.engine.commit(this.engine.plan(writes));
   }
