@@ -119,7 +119,11 @@ export class OrderCancellation {
   }
 
   private async mail(order: DocData, reason: string): Promise<void> {
-    const to = (await this.core.directory.getAccount(text(order.user_id)))?.email;
+    // The order is cancelled already: an account that can't be read now costs the mail alone.
+    const to = await this.core.directory.getAccount(text(order.user_id)).then(
+      (account) => account?.email,
+      (e) => logServerError({ method: 'MAIL', route: 'cancel_order', status: 502 }, e),
+    );
     if (!to) return;
     const { subject, message } = cancellationEmail(order, reason);
     this.core.outbox.send({

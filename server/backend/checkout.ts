@@ -615,7 +615,11 @@ export class Checkout {
   }
 
   private async mail(attempt: Attempt, order: DocData): Promise<void> {
-    const to = (await this.core.directory.getAccount(attempt.uid))?.email;
+    // The order is stored already: an account that can't be read now costs the mail alone.
+    const to = await this.core.directory.getAccount(attempt.uid).then(
+      (account) => account?.email,
+      (e) => logServerError({ method: 'MAIL', route: 'order', status: 502 }, e),
+    );
     if (!to) return;
     const { order: stored, ...body } = orderEmail(
       { email: to, name: String(order.username ?? '') },

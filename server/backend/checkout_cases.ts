@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServerCore } from '../core';
 import { seedDocs } from '../testing/seed';
 import type { BackendStore, BackendWorld } from '../testing/backend_stores';
@@ -182,6 +182,17 @@ export function describeCheckout(backend: BackendStore): void {
           to: 'ana@tervan.test',
           subject: `Pedido #${order.data.code} - Tervan Connect App`,
         });
+      });
+
+      it("keeps a paid order whose buyer's account can't be read for its mail", async () => {
+        const w = await world();
+        vi.spyOn(w.core.directory, 'getAccount').mockRejectedValueOnce(new Error('unavailable'));
+        const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+        const result = await w.checkout.pay(w.uid, body(w.uid, { amount: 12.9 }, ONE));
+        logged.mockRestore();
+        expect(result.answer).toMatchObject({ status: STATUS.ready, reason: null });
+        expect(await orders(w.core)).toHaveLength(1);
+        expect(w.core.outbox.list()).toEqual([]);
       });
 
       it.each([
