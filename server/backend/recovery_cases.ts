@@ -352,7 +352,7 @@ export function describeRecovery(backend: BackendStore): void {
           },
         ],
       ])("with another ordinary user's token and %s is refused", async (_case, makeProof) => {
-        const biaToken = (await core.accounts.signInWithPassword(bia.email, bia.password)).idToken;
+        const biaToken = (await t.signIn(bia)).token;
         const res = await redefine(ana.uid, await makeProof(), { token: biaToken });
         expect(res.status).toBe(403);
         expect((await signIn(ana, ana.password)).status).toBe(200);
