@@ -10,6 +10,8 @@ export default defineConfig({
   ...base,
   testDir: 'e2e/firebase',
   testIgnore: [],
+  // The local journeys empty test-results/ when they start, perhaps while these run.
+  outputDir: '.tmp/e2e-firebase-results',
   use: { ...base.use, baseURL: `http://127.0.0.1:${PORT}` },
   webServer: {
     command: 'node --import tsx firebase/e2e_stack.ts',

@@ -53,7 +53,7 @@ test('the coordinator adds an item to the catalogue and changes a stock on the m
   await expect(field(editor, 'Nome do evento')).toHaveValue(DEMO_EVENT_NAME);
   const pizza = editor.locator('.event-menu-item', { hasText: 'Pizza de calabresa' });
   await expect(pizza).toContainText('QTD: 40');
-  await page.screenshot({ path: 'test-results/firebase-event-edit.png' });
+  await page.screenshot({ path: test.info().outputPath('event-edit.png') });
   await longPress(page, pizza, shown(page).getByText('Altere o valor e estoque do item'));
   const prices = await expectScreen(page, /Altere o valor e estoque do item\s+Pizza de calabresa/);
   await field(prices, 'Quantidade do estoque').fill('');

@@ -36,7 +36,7 @@ test('a visitor starts on Firebase and picks a club stored in Firestore while re
   await shown(page).getByRole('checkbox', { name: 'É Tervaniano?' }).click();
   await expectScreen(page, 'Selecione o seu clube');
   await expect(shown(page).locator('ion-item')).toHaveText([DEMO_CLUB_NAME]);
-  await page.screenshot({ path: 'test-results/firebase-clubs.png' });
+  await page.screenshot({ path: test.info().outputPath('clubs.png') });
   // The list was read under an anonymous sign-in the Auth emulator made.
   const accounts = await emulatedAccounts();
   expect(accounts).toHaveLength(before + 1);
