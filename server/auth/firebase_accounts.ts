@@ -78,8 +78,10 @@ export class FirebaseAccountDirectory implements AccountDirectory {
   ) {
     this.now = options.now ?? Date.now;
     this.failures = new RecentEvents(MAX_FAILED_SIGN_INS, FAILED_SIGN_IN_WINDOW_MS, this.now);
-    const base = options.emulatorHost
-      ? `http://${options.emulatorHost}/${IDENTITY_TOOLKIT}`
+    // The Admin SDK follows the variable whatever it is told, so the password checks do too.
+    const emulator = options.emulatorHost ?? (process.env.FIREBASE_AUTH_EMULATOR_HOST || null);
+    const base = emulator
+      ? `http://${emulator}/${IDENTITY_TOOLKIT}`
       : `https://${IDENTITY_TOOLKIT}`;
     this.signInUrl = `${base}/accounts:signInWithPassword?key=${encodeURIComponent(options.webApiKey)}`;
   }
@@ -264,8 +266,8 @@ export class FirebaseAccountDirectory implements AccountDirectory {
       error?: { message?: unknown };
     } | null;
     if (res.ok && typeof body?.localId === 'string') return { uid: body.localId };
-    // "INVALID_PASSWORD : more words" carries its reason first.
+    // "TOO_MANY_ATTEMPTS_TRY_LATER : more words" carries its reason first.
     const message = typeof body?.error?.message === 'string' ? body.error.message : '';
-    return { uid: null, refusal: message.split(/[\s:]/)[0] || `HTTP ${res.status}` };
+    return { uid: null, refusal: message.split(' : ')[0].trim() || `HTTP ${res.status}` };
   }
 }
