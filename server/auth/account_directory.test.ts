@@ -33,14 +33,30 @@ describe('accountDirectoryFor', () => {
   });
 
   it.each([
-    ['a project', { firebaseWebApiKey: 'demo-key' }, 'FIRESTORE_PROJECT_ID'],
-    ['a web API key', { firestoreProjectId: 'demo-tervan' }, 'FIREBASE_WEB_API_KEY'],
-  ])('refuses Firebase without %s, naming the variable', async (_case, given, missing) => {
+    [
+      'without a project',
+      { firebaseWebApiKey: 'demo-key' },
+      'BACKEND_AUTH=firebase precisa de FIRESTORE_PROJECT_ID; defina a variável FIRESTORE_PROJECT_ID.',
+    ],
+    [
+      'without a web API key',
+      { firestoreProjectId: 'demo-tervan' },
+      'BACKEND_AUTH=firebase precisa de FIREBASE_WEB_API_KEY; defina a variável FIREBASE_WEB_API_KEY.',
+    ],
+    // Its unsigned ID tokens would sign anyone in to a real project.
+    [
+      "on an emulator, for a project that isn't a demo",
+      {
+        firestoreProjectId: 'tervan-prod',
+        firebaseWebApiKey: 'demo-key',
+        firebaseAuthEmulatorHost: '127.0.0.1:9099',
+      },
+      'FIREBASE_AUTH_EMULATOR_HOST só pode ser usado com um projeto demo- (como demo-tervan), não com "tervan-prod"; corrija FIRESTORE_PROJECT_ID ou remova FIREBASE_AUTH_EMULATOR_HOST.',
+    ],
+  ])('refuses Firebase %s, in one line', async (_case, given, line) => {
     const settings = { ...testSettings(), backendAuth: 'firebase' as const, ...given };
     const opening = accountDirectoryFor(settings, local);
     await expect(opening).rejects.toBeInstanceOf(SettingsError);
-    await expect(opening).rejects.toThrow(
-      `BACKEND_AUTH=firebase precisa de ${missing}; defina a variável ${missing}.`,
-    );
+    await expect(opening).rejects.toThrow(line);
   });
 });

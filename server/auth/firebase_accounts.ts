@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import type { App } from 'firebase-admin/app';
 import type { Auth, DecodedIdToken, UserRecord } from 'firebase-admin/auth';
 import type { Caller } from '../rules/rules';
+import { SettingsError } from '../settings';
 import { RecentEvents } from '../http/throttle';
 import { ACCOUNT_DISABLED } from '../../src/services/admin_contract';
 import {
@@ -87,6 +88,14 @@ export class FirebaseAccountDirectory implements AccountDirectory {
   }
 
   static async open(options: FirebaseAccountsOptions): Promise<FirebaseAccountDirectory> {
+    const emulator = options.emulatorHost ?? (process.env.FIREBASE_AUTH_EMULATOR_HOST || null);
+    // An emulator's ID tokens carry no signature, and the Admin SDK takes them as they come:
+    // only a project that can't exist outside an emulator may be served so.
+    if (emulator && !options.projectId.startsWith('demo-')) {
+      throw new SettingsError(
+        `FIREBASE_AUTH_EMULATOR_HOST só pode ser usado com um projeto demo- (como demo-tervan), não com ${JSON.stringify(options.projectId)}; corrija FIRESTORE_PROJECT_ID ou remova FIREBASE_AUTH_EMULATOR_HOST.`,
+      );
+    }
     // The Admin SDK finds the Auth emulator only through this variable.
     if (options.emulatorHost) process.env.FIREBASE_AUTH_EMULATOR_HOST = options.emulatorHost;
     const { initializeApp, deleteApp } = await import('firebase-admin/app');
