@@ -12,6 +12,7 @@ import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
 import { getMessaging } from 'firebase/messaging';
 import { connectStorageEmulator, getStorage } from 'firebase/storage';
 import { FetchHttp } from '../fetch_http';
+import { LocalCardHasher } from '../local/card_hasher';
 import type { Messaging } from '../messaging';
 import type { DeploymentSettings, Platform } from '../platform';
 import { FirebaseAuthClient } from './auth_client';
@@ -73,14 +74,25 @@ export function createFirebasePlatform(
     }
   }
   const http = new FetchHttp();
+  const authClient = new FirebaseAuthClient(auth);
   return {
     settings,
     documents: new FirebaseDocumentStore(db),
-    auth: new FirebaseAuthClient(auth),
+    auth: authClient,
     files: new FirebaseFileStore(storage),
     messaging: emulated
       ? new EmulatedMessaging()
       : new FirebaseMessaging(getMessaging(app), http, settings.backendBaseUrl, vapidKey),
     http,
+    // The operator's backend beside the emulators is this project's server, whose payment
+    // provider stand-in makes the card hashes; the provider's own library is for Firebase.
+    ...(emulated
+      ? {
+          cardHasher: new LocalCardHasher({
+            origin: new URL(settings.backendBaseUrl).origin,
+            getToken: () => authClient.getIdToken(),
+          }),
+        }
+      : {}),
   };
 }
