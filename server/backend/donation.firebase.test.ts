@@ -2,4 +2,13 @@ import { hosts } from '../../firebase/test_env';
 import { firestoreBackend } from '../testing/backend_stores';
 import { describeDonations } from './donation_cases';
 
+// With the accounts local, and with Firebase Authentication's on its emulator, whose password
+// sign-ins answer for the emulator's own project only.
 describeDonations(firestoreBackend({ host: hosts.firestore, projectId: 'demo-tervan-donations' }));
+describeDonations(
+  firestoreBackend({
+    host: hosts.firestore,
+    authHost: hosts.auth,
+    projectId: hosts.projectId,
+  }),
+);

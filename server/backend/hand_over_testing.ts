@@ -96,7 +96,7 @@ export async function evening(on?: BackendWorld): Promise<Evening> {
     'events/evB': { name: 'Festa do Caldo', club_id: 'cB', date: '20/12/2026', code: '222222' },
   });
   // Granted last: a change of the volunteer's record would end the grant.
-  const volunteer = await t.core.tokens.verifyIdToken(callers.volunteer.token);
+  const volunteer = await t.core.directory.verifyIdToken(callers.volunteer.token);
   await trusted.transaction((tx) => t.core.grants.grantIn(tx, volunteer, 'evA'));
   const local = trusted === t.core.engineStore;
   const now =

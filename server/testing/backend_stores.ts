@@ -1,8 +1,9 @@
 // Where the backend's step tests keep the documents: the local engine, or Firestore (the
-// emulator) through the Admin SDK. A suite written once against `BackendStore` runs on both;
-// accounts, the outbox and the provider stand-in stay in the core's own SQLite either way.
-import { closeCore, createCore, type ServerCore } from '../core';
-import { FirestoreTrustedStore } from '../backend/firestore_trusted_store';
+// emulator) through the Admin SDK, with the accounts local or on the Auth emulator. A suite
+// written once against `BackendStore` runs on each; the outbox and the provider stand-in stay
+// in the core's own SQLite either way.
+import { closeCore, createCore, openCore, type ServerCore } from '../core';
+import { clearFirebaseAccounts } from './firebase_sign_in';
 import { testSettings, type Settings } from '../settings';
 import { testServer, type TestServer, type TestServerOptions } from './test_server';
 
@@ -80,6 +81,8 @@ export interface FirestoreEmulator {
   readonly host: string;
   /** A "demo-" project of the suite's own, so that clearing it touches nobody else's data. */
   readonly projectId: string;
+  /** The Auth emulator's `host:port`, to take the accounts from Firebase Authentication too. */
+  readonly authHost?: string;
 }
 
 /** Deletes every document of the emulator's project. */
@@ -89,25 +92,42 @@ export async function clearFirestore({ host, projectId }: FirestoreEmulator): Pr
   if (!res.ok) throw new Error(`clearing Firestore: ${res.status} ${await res.text()}`);
 }
 
-export function firestoreBackend(emulator: FirestoreEmulator): BackendStore {
+/** The settings of a server on the emulators, as a deployment would name Firebase. */
+export function firebaseSettings(emulator: FirestoreEmulator): Partial<Settings> {
+  const store = {
+    backendStore: 'firestore',
+    firestoreProjectId: emulator.projectId,
+    firestoreEmulatorHost: emulator.host,
+  } as const;
+  if (!emulator.authHost) return store;
   return {
-    name: 'Firestore',
+    ...store,
+    backendAuth: 'firebase',
+    firebaseWebApiKey: 'demo-web-key',
+    firebaseAuthEmulatorHost: emulator.authHost,
+  };
+}
+
+export function firestoreBackend(emulator: FirestoreEmulator): BackendStore {
+  const chosen = firebaseSettings(emulator);
+  return {
+    name: emulator.authHost ? 'Firestore and Firebase Authentication' : 'Firestore',
     async open() {
-      await clearFirestore(emulator);
-      return world(async (settings, now) => {
-        const store = await FirestoreTrustedStore.open({
-          projectId: emulator.projectId,
-          emulatorHost: emulator.host,
-        });
-        const core = createCore(settings, { now, trusted: store });
-        return {
-          core,
-          async close() {
-            closeCore(core);
-            await store.close();
-          },
-        };
-      }, true);
+      const clear = () =>
+        Promise.all([
+          clearFirestore(emulator),
+          emulator.authHost ? clearFirebaseAccounts(testSettings(chosen)) : null,
+        ]);
+      await clear();
+      const opened = world((settings, now) => openCore({ ...settings, ...chosen }, { now }), true);
+      return {
+        ...opened,
+        // Nothing is left behind for the other suites that share the emulators' project.
+        async close() {
+          await opened.close();
+          await clear();
+        },
+      };
     },
   };
 }

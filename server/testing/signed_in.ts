@@ -1,6 +1,7 @@
 // Accounts for HTTP tests: a "users" document with a role and the ID token of a real sign-in.
 import type { ServerCore } from '../core';
 import { seedDocs } from './seed';
+import { firebaseSignedIn } from './firebase_sign_in';
 
 export async function signedIn(
   core: ServerCore,
@@ -9,6 +10,7 @@ export async function signedIn(
   email = `${uid}@example.com`,
 ): Promise<string> {
   await seedDocs(core.trusted, { [`users/${uid}`]: { role, email, name: uid } });
+  if (core.settings.backendAuth === 'firebase') return firebaseSignedIn(core.settings, uid, email);
 
   // A login account with this address but no password (none of these tests types one), so
   // the session below starts as the backend's CPF sign-in would start it.

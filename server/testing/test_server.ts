@@ -8,6 +8,7 @@ import { openCore, type ServerCore } from '../core';
 import { testSettings, type Settings } from '../settings';
 import { liveClient, type LiveTestClient } from './live_client';
 import { bearer, signedIn } from './signed_in';
+import { firebaseIdToken } from './firebase_sign_in';
 import { makeUser, type TestUser } from './users';
 
 /** Someone signed in: the ID token and the header that carries it. */
@@ -87,6 +88,9 @@ export async function testServer(options: TestServerOptions = {}): Promise<TestS
       if (typeof who === 'number') {
         const name = uid ?? `role${who}`;
         return callerOf(name, await signedIn(core, name, who));
+      }
+      if (core.settings.backendAuth === 'firebase') {
+        return callerOf(who.uid, await firebaseIdToken(core.settings, who.email, who.password));
       }
       const session = await core.accounts.signInWithPassword(who.email, who.password);
       return callerOf(who.uid, session.idToken);

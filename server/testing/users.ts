@@ -24,7 +24,7 @@ export async function makeUser(
     role: 0,
     ...overrides,
   };
-  const uid = await core.accounts.createAccount(fields.email, fields.password);
+  const uid = await core.directory.createAccount(fields.email, fields.password);
   const { password: _password, ...stored } = fields;
   await seedDocs(core.trusted, { [`users/${uid}`]: { id: uid, ...stored } });
 
