@@ -70,6 +70,11 @@ export class FirebaseAccountDirectory implements AccountDirectory {
   private readonly failures: RecentEvents;
   private readonly listeners = new Set<SessionsEndedListener>();
   private readonly signInUrl: string;
+  /**
+   * An emulator takes a web API key for its first project, whatever the key; a password check
+   * for another names its project as the emulator's owner, a credential only emulators know.
+   */
+  private readonly onEmulator: boolean;
 
   private constructor(
     private readonly app: App,
@@ -81,6 +86,7 @@ export class FirebaseAccountDirectory implements AccountDirectory {
     this.failures = new RecentEvents(MAX_FAILED_SIGN_INS, FAILED_SIGN_IN_WINDOW_MS, this.now);
     // The Admin SDK follows the variable whatever it is told, so the password checks do too.
     const emulator = options.emulatorHost ?? (process.env.FIREBASE_AUTH_EMULATOR_HOST || null);
+    this.onEmulator = emulator !== null;
     const base = emulator
       ? `http://${emulator}/${IDENTITY_TOOLKIT}`
       : `https://${IDENTITY_TOOLKIT}`;
@@ -265,10 +271,14 @@ export class FirebaseAccountDirectory implements AccountDirectory {
     email: string,
     password: string,
   ): Promise<{ uid: string; refusal?: never } | { uid: null; refusal: string }> {
+    const project = this.onEmulator ? { targetProjectId: this.options.projectId } : {};
     const res = await fetch(this.signInUrl, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email, password, returnSecureToken: false }),
+      headers: {
+        'content-type': 'application/json',
+        ...(this.onEmulator ? { authorization: 'Bearer owner' } : {}),
+      },
+      body: JSON.stringify({ email, password, returnSecureToken: false, ...project }),
     });
     const body = (await res.json().catch(() => null)) as {
       localId?: unknown;
