@@ -140,6 +140,8 @@ type DirectorySettings = Pick<
 export async function accountDirectoryFor(
   settings: DirectorySettings,
   local: AccountDirectory,
+  /** The core's clock, for recent sign-ins and the failed-password window. */
+  now?: () => number,
 ): Promise<AccountDirectory> {
   if (settings.backendAuth === 'local') return local;
   const missing = !settings.firestoreProjectId
@@ -158,5 +160,6 @@ export async function accountDirectoryFor(
     webApiKey: settings.firebaseWebApiKey!,
     emulatorHost: settings.firebaseAuthEmulatorHost,
     recentSignInSeconds: settings.recentSignInSeconds,
+    now,
   });
 }
