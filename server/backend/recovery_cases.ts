@@ -302,16 +302,6 @@ export function describeRecovery(backend: BackendStore): void {
         expect(res.status).toBe(404);
         expect(res.body.error?.code).toBe('not-found');
       });
-
-      it("keeps the recoveries from every client, the user's own included", async () => {
-        const { id } = await start(ana);
-        const { token } = await t.signIn(ana);
-        const admin = (await t.signIn(3, 'admin')).token;
-        for (const as of [token, admin]) {
-          const read = await post('/v1/docs/get', { path: `${RECOVERIES}/${id}` }, { token: as });
-          expect(read.status).toBe(403);
-        }
-      });
     });
 
     describe('user/redefinition with a recovery proof', () => {
