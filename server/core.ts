@@ -194,7 +194,7 @@ export async function openCore(
     const trusted =
       settings.backendStore === 'firestore' ? await firestoreStoreFor(settings) : undefined;
     if (trusted) opened.push(trusted);
-    const chosen = await accountDirectoryFor(settings, CORE_ACCOUNTS);
+    const chosen = await accountDirectoryFor(settings, CORE_ACCOUNTS, options.now);
     const directory = chosen === CORE_ACCOUNTS ? undefined : chosen;
     if (directory) opened.push(directory);
     core = createCore(settings, { ...options, trusted, directory });
