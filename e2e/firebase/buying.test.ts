@@ -1,0 +1,86 @@
+// A purchase on the Firebase build: the cart from Firestore's menu, paid through the
+// operator's backend, and the paid order's QR code read back from Firestore under the buyer's
+// own sign-in.
+import type { Locator, Page } from '@playwright/test';
+import { DEMO_EVENT_NAME } from '../../server/seeds/seed';
+import { button, expectScreen } from '../support/screens';
+import { expect, guard, test } from './support/fixtures';
+import { closeFirestore, firestore } from './support/firestore';
+import { keepFirebaseSignIn } from './support/session';
+import { stack } from './support/stack';
+
+test.afterAll(closeFirestore);
+
+/** "Revisar compra" for pickup, "Finalizar compra", the delivery dialog and the payment row. */
+async function checkout(page: Page, event: Locator, payment: 'Boleto'): Promise<void> {
+  await event.getByRole('button', { name: /^Revisar compra/ }).click();
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Retirada no local' }).click();
+  const review = await expectScreen(page, 'Confirme seu pedido');
+  await review.getByRole('button', { name: /^Finalizar compra/ }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Confirmar e finalizar' }).click();
+  await page.locator('ion-action-sheet').getByRole('button', { name: payment }).click();
+}
+
+test('a buyer pays a cart by boleto and, once it is paid, opens the order’s QR code', async ({
+  page,
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const uid = await keepFirebaseSignIn(page, 'buyer');
+  await page.goto('/');
+  const home = await expectScreen(page, 'Olá, Carlos');
+  await home.getByRole('list', { name: 'Próximos Eventos' }).getByText(DEMO_EVENT_NAME).click();
+  const event = await expectScreen(page, new RegExp(`^${DEMO_EVENT_NAME} - `));
+  const { eventId } = stack();
+  const stock = async () => {
+    const menu = await firestore().collection(`events/${eventId}/products`).get();
+    return menu.docs.find((d) => d.get('name') === 'Refrigerante 2L')?.get('stock') as number;
+  };
+  const before = await stock();
+  for (let i = 0; i < 2; i++) {
+    await event.getByRole('button', { name: 'Adicionar uma unidade de Refrigerante 2L' }).click();
+  }
+  await checkout(page, event, 'Boleto');
+  await expectScreen(page, 'Pagamento via Boleto Bancário');
+  await button(page, 'Gerar boleto').click();
+  const thanks = await expectScreen(page, 'Obrigado!');
+  await expect(thanks.getByTestId('boleto-line')).toHaveText(/\d{5}/);
+
+  // The backend wrote the order on Firestore, and took the stock there.
+  const placed = await firestore()
+    .collection('orders')
+    .where('event_id', '==', eventId)
+    .where('user_id', '==', uid)
+    .get();
+  expect(placed.docs.map((d) => d.get('status'))).toEqual(['Aguardando pagamento']);
+  const order = placed.docs[0];
+  const code = String(order.get('code'));
+  expect(await stock()).toBe(before - 2);
+
+  await button(page, 'Fechar').click();
+  const back = await expectScreen(page, 'Olá, Carlos');
+  await back.getByRole('button', { name: 'Abrir menu' }).click();
+  await page.locator('ion-menu').getByText('Meus pedidos').click();
+  const list = await expectScreen(page, 'Meus pedidos');
+  const card = list.getByTestId('order-card').filter({ hasText: `Pedido nº ${code}` });
+  await expect(card).toContainText('Aguardando pagamento');
+
+  // The bank's answer, given on the outbox page, reaches the open list without a reload.
+  const operator = await browser.newPage();
+  const operatorOutside = await guard(operator.context());
+  await operator.goto('/outbox');
+  await operator
+    .locator('article.boleto')
+    .filter({ hasText: /25,00/ })
+    .getByRole('button', { name: 'Marcar como pago' })
+    .click();
+  await expect(card).toContainText('Pronto para retirar');
+  await operator.close();
+  expect(operatorOutside).toEqual([]);
+
+  await card.click();
+  const paid = await expectScreen(page, new RegExp(`^${DEMO_EVENT_NAME} - `));
+  await expect(paid.getByRole('img', { name: `Código QR do pedido ${code}` })).toBeVisible();
+  await expect(paid.getByText('2 x Refrigerante 2L')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('order-qr.png') });
+});
