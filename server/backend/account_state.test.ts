@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ACCOUNT_DISABLED, ADMIN_LOG, type AdminChange } from '../../src/services/admin_contract';
 import { seed } from '../testing/seed';
 import { testServer, type TestCaller, type TestServer } from '../testing/test_server';
 import type { TestUser } from '../testing/users';
-import { NOT_ADMIN } from './admin_clubs';
-import { OWN_ACCOUNT, USER_NOT_FOUND } from './account_state';
+import { localBackend } from '../testing/backend_stores';
+import { describeAccountState } from './account_state_cases';
 
 const DISABLED = { code: 'auth/user-disabled', message: ACCOUNT_DISABLED };
 
@@ -139,46 +139,6 @@ describe('admin/account_state', () => {
     await setState(false);
     expect(log()).toHaveLength(2);
   });
-
-  it('disables the account even when the record cannot be stored, and the retry completes it', async () => {
-    vi.spyOn(t.core.trusted, 'transaction').mockRejectedValueOnce(new Error('store unavailable'));
-    expect((await setState(true)).status).toBe(500);
-    expect(t.core.accounts.isDisabled(bia.uid)).toBe(true);
-    expect((await passwordSignIn()).body.error).toEqual(DISABLED);
-    expect(log()).toEqual([]);
-    expect((await setState(true)).status).toBe(200);
-    expect(t.core.engine.get(`users/${bia.uid}`)?.disabled).toBe(true);
-    expect(log().map(({ before, after }) => [before, after])).toEqual([['Ativa', 'Desativada']]);
-  });
-
-  it.each([
-    ['the account itself', async () => t.signIn(bia), () => bia.uid, 403, NOT_ADMIN],
-    ['a coordinator', async () => t.signIn(2, 'coord'), () => bia.uid, 403, NOT_ADMIN],
-    ['an administrator, their own account', async () => admin, () => 'admin', 403, OWN_ACCOUNT],
-    [
-      'an administrator, an unknown account',
-      async () => admin,
-      () => 'nobody',
-      404,
-      USER_NOT_FOUND,
-    ],
-    ['an administrator, a uid that is a path', async () => admin, () => 'a/b', 404, USER_NOT_FOUND],
-  ])('refuses %s', async (_label, who, uid, status, message) => {
-    const res = await setState(true, await who(), uid());
-    expect(res.status).toBe(status);
-    expect(res.body.error?.message).toBe(message);
-    expect(t.core.accounts.isDisabled(bia.uid)).toBe(false);
-    expect(t.core.accounts.isDisabled('admin')).toBe(false);
-    expect(log()).toEqual([]);
-    expect((await passwordSignIn()).status).toBe(200);
-  });
-
-  it.each([
-    ['without a token', { uid: 'x', disabled: true }, null, 401],
-    ['a state of another kind', { uid: 'x', disabled: 'yes' }, 'admin', 400],
-    ['another key', { uid: 'x', disabled: true, role: 3 }, 'admin', 400],
-  ])('refuses a request %s', async (_label, body, as, status) => {
-    const res = await t.post('admin/account_state', body, { as: as && admin });
-    expect(res.status).toBe(status);
-  });
 });
+
+describeAccountState(localBackend);
