@@ -79,7 +79,10 @@ export const localBackend: BackendStore = {
 
 export interface FirestoreEmulator {
   readonly host: string;
-  /** A "demo-" project of the suite's own, so that clearing it touches nobody else's data. */
+  /**
+   * A "demo-" project, best the suite's own so that clearing it touches nobody else's data; with
+   * the Auth emulator, its own project, the only one its password sign-ins answer for.
+   */
   readonly projectId: string;
   /** The Auth emulator's `host:port`, to take the accounts from Firebase Authentication too. */
   readonly authHost?: string;
