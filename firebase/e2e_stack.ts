@@ -106,6 +106,31 @@ function buildClient(outDir: string, emulators: Emulators): void {
   if (built.status !== 0) throw new Error(`the Firebase build failed (${built.status})`);
 }
 
+/**
+ * The process that started this stack: Playwright starts it through a shell, which outlives a
+ * runner killed outright; the stack then ends as soon as the runner is gone.
+ */
+function starter(): number {
+  try {
+    const parent = readFileSync(`/proc/${process.ppid}/cmdline`, 'utf8').split('\0');
+    if (!/(^|\/)(ba|da)?sh$/.test(parent[0]) || parent[1] !== '-c') return process.ppid;
+    const stat = readFileSync(`/proc/${process.ppid}/stat`, 'utf8');
+    // Fields after the command's closing parenthesis: state, then the parent's pid.
+    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+  } catch {
+    return process.ppid;
+  }
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 async function main(): Promise<void> {
   const port = Number(process.env.E2E_FIREBASE_PORT ?? 8171);
   const password = process.env.DEMO_PASSWORD || 'demo-e2e-senha';
@@ -129,6 +154,12 @@ async function main(): Promise<void> {
     process.exit(code);
   };
   for (const signal of ['SIGTERM', 'SIGINT'] as const) process.on(signal, () => void end(0));
+  const runner = starter();
+  if (runner > 1) {
+    setInterval(() => {
+      if (!alive(runner)) void end(0);
+    }, 1000).unref();
+  }
 
   try {
     // The Admin SDK finds the emulators by these. Looking for Google's metadata server (to

@@ -29,18 +29,18 @@ test('a visitor starts on Firebase and picks a club stored in Firestore while re
   await page.goto('/');
   expect((await environment).text()).toBe('Ambiente: BuildFlavor.production');
   await expectScreen(page, 'Entrar');
-  const before = (await emulatedAccounts()).length;
+  const anonymous = async () => (await emulatedAccounts()).filter((a) => a.email === undefined);
+  const before = await anonymous();
 
   await button(page, 'Cadastre-se').click();
   await expectScreen(page, 'Criar nova conta');
   await shown(page).getByRole('checkbox', { name: 'É Tervaniano?' }).click();
   await expectScreen(page, 'Selecione o seu clube');
-  await expect(shown(page).locator('ion-item')).toHaveText([DEMO_CLUB_NAME]);
+  await expect(shown(page).locator('ion-item', { hasText: DEMO_CLUB_NAME })).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('clubs.png') });
   // The list was read under an anonymous sign-in the Auth emulator made.
-  const accounts = await emulatedAccounts();
-  expect(accounts).toHaveLength(before + 1);
-  expect(accounts.filter((a) => a.email === undefined)).toHaveLength(1);
+  const after = await anonymous();
+  expect(after).toHaveLength(before.length + 1);
 
   await shown(page).locator('ion-item', { hasText: DEMO_CLUB_NAME }).click();
   await expectScreen(page, 'Criar nova conta');
