@@ -3,7 +3,8 @@
 // own sign-in.
 import type { Locator, Page } from '@playwright/test';
 import { DEMO_EVENT_NAME } from '../../server/seeds/seed';
-import { button, expectScreen } from '../support/screens';
+import { APPROVED_TEST_CARD } from '../../server/provider/stand_in';
+import { button, expectScreen, shown, typeInto } from '../support/screens';
 import { expect, guard, test } from './support/fixtures';
 import { closeFirestore, firestore } from './support/firestore';
 import { keepFirebaseSignIn } from './support/session';
@@ -12,7 +13,11 @@ import { stack } from './support/stack';
 test.afterAll(closeFirestore);
 
 /** "Revisar compra" for pickup, "Finalizar compra", the delivery dialog and the payment row. */
-async function checkout(page: Page, event: Locator, payment: 'Boleto'): Promise<void> {
+async function checkout(
+  page: Page,
+  event: Locator,
+  payment: 'Boleto' | 'Cartão de Crédito',
+): Promise<void> {
   await event.getByRole('button', { name: /^Revisar compra/ }).click();
   await page.locator('ion-action-sheet').getByRole('button', { name: 'Retirada no local' }).click();
   const review = await expectScreen(page, 'Confirme seu pedido');
@@ -83,4 +88,50 @@ test('a buyer pays a cart by boleto and, once it is paid, opens the order’s QR
   await expect(paid.getByRole('img', { name: `Código QR do pedido ${code}` })).toBeVisible();
   await expect(paid.getByText('2 x Refrigerante 2L')).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('order-qr.png') });
+});
+
+// The provider stand-in hashes a card only for a caller signed in on the local platform, and
+// takes no Firebase ID token yet.
+test.fixme('a buyer saves a card, pays with it and opens the order’s QR code', async ({ page }) => {
+  test.setTimeout(120_000);
+  const uid = await keepFirebaseSignIn(page, 'buyer');
+  await page.goto('/');
+  const home = await expectScreen(page, 'Olá, Carlos');
+  await home.getByRole('list', { name: 'Próximos Eventos' }).getByText(DEMO_EVENT_NAME).click();
+  const event = await expectScreen(page, new RegExp(`^${DEMO_EVENT_NAME} - `));
+  await event.getByRole('button', { name: 'Adicionar uma unidade de Pizza de chocolate' }).click();
+  await checkout(page, event, 'Cartão de Crédito');
+  await expectScreen(page, 'Selecione o seu Cartão de Crédito');
+  await button(page, 'Adicionar Cartão').click();
+  await typeInto(page, 'Número do cartão', APPROVED_TEST_CARD.replace(/\s/g, ''));
+  await typeInto(page, 'Validade', '1230');
+  await typeInto(page, 'CVV', '123');
+  await typeInto(page, 'Nome no cartão', 'CARLOS E RIBEIRO');
+  await button(page, 'Confirmar').click();
+  await expectScreen(page, 'Selecione o seu Cartão de Crédito');
+  await shown(page)
+    .getByRole('button', { name: `Cartão final ${APPROVED_TEST_CARD.slice(-4)}` })
+    .first()
+    .click();
+  await expectScreen(page, 'Obrigado!');
+
+  const placed = await firestore()
+    .collection('orders')
+    .where('user_id', '==', uid)
+    .where('status', '==', 'Pronto para retirar')
+    .get();
+  const order = placed.docs.find((d) => JSON.stringify(d.data()).includes('Pizza de chocolate'));
+  expect(order).toBeDefined();
+  const code = String(order?.get('code'));
+  await button(page, 'Fechar').click();
+  const back = await expectScreen(page, 'Olá, Carlos');
+  await back.getByRole('button', { name: 'Abrir menu' }).click();
+  await page.locator('ion-menu').getByText('Meus pedidos').click();
+  const list = await expectScreen(page, 'Meus pedidos');
+  await list
+    .getByTestId('order-card')
+    .filter({ hasText: `Pedido nº ${code}` })
+    .click();
+  const paid = await expectScreen(page, new RegExp(`^${DEMO_EVENT_NAME} - `));
+  await expect(paid.getByRole('img', { name: `Código QR do pedido ${code}` })).toBeVisible();
 });

@@ -3,6 +3,7 @@
 import { expect, type Page } from '@playwright/test';
 import { E2E_DEMO_PASSWORD } from '../../../playwright.config';
 import type { DemoAccount } from '../../../server/seeds/seed';
+import type { ApiAccount } from '../../support/pickup_api';
 import { demo } from '../../support/session';
 import { API_KEY, stack } from './stack';
 
@@ -33,6 +34,20 @@ async function signIn(account: DemoAccount): Promise<PasswordSignIn> {
   );
   expect(answer.status, `the Auth emulator signs ${account.email} in`).toBe(200);
   return (await answer.json()) as PasswordSignIn;
+}
+
+/** A demo account signed in on the Auth emulator, for the backend calls a journey makes itself. */
+export async function firebaseAccount(key: DemoAccount['key']): Promise<ApiAccount> {
+  const account = demo(key);
+  const s = await signIn(account);
+  return {
+    uid: s.localId,
+    idToken: s.idToken,
+    email: account.email,
+    password: E2E_DEMO_PASSWORD,
+    cpf: account.document,
+    name: account.name,
+  };
 }
 
 /**
