@@ -2,11 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ServerCore } from '../core';
 import type { Caller } from '../rules/rules';
 import { orderBy, query, where } from '../../src/platform/core/query';
-import { ADMIN_LOG, type AdminUserRequest } from '../../src/services/admin_contract';
+import { ADMIN_LOG } from '../../src/services/admin_contract';
 import { seed } from '../testing/seed';
 import { testServer, type TestCaller, type TestServer } from '../testing/test_server';
 import type { TestUser } from '../testing/users';
-import { AdminUsers, CLUB_REQUIRED, OWN_ROLE } from './admin_user';
+import { localBackend } from '../testing/backend_stores';
+import { CLUB_REQUIRED, OWN_ROLE } from './admin_user';
+import { describeAdminUserAccounts } from './admin_user_cases';
 import { localIso } from './checkout_dates';
 
 let t: TestServer;
@@ -155,14 +157,6 @@ describe('admin/user', () => {
     );
   });
 
-  it('moves the login account with the record, so sign-in follows the new address', async () => {
-    expect((await save(anaWith({ email: 'ana.nova@tervan.test' }))).status).toBe(200);
-    expect(core.accounts.getAccount(ana.uid)?.email).toBe('ana.nova@tervan.test');
-    await expect(
-      core.accounts.signInWithPassword('ana.nova@tervan.test', ana.password),
-    ).resolves.toMatchObject({ uid: ana.uid });
-  });
-
   it("re-keys the buyer's orders to a corrected CPF, and nobody else's", async () => {
     const bias = JSON.stringify(core.engine.get('orders/o3'));
     expect((await save(anaWith({ document: NEW_CPF }))).status).toBe(200);
@@ -223,33 +217,6 @@ describe('admin/user', () => {
     expect(state()).toBe(before);
   });
 
-  it('leaves the account and the orders as they were when the index finds the CPF taken', async () => {
-    // A registration of the CPF landing after the check: only the unique index sees it.
-    const blind: typeof core.trusted = {
-      get: (path) => core.trusted.get(path),
-      query: async (q) =>
-        q.filters.some((f) => f.field === 'document') ? [] : core.trusted.query(q),
-      transaction: (step) => core.trusted.transaction(step),
-    };
-    const users = new AdminUsers({ ...core, trusted: blind });
-    const before = state();
-    const caller = { ...callerOf(admin), authTime: Math.floor(time / 1000) };
-    const request: AdminUserRequest = {
-      uid: ana.uid,
-      name: ana.name,
-      document: BIA_CPF,
-      email: 'ana.nova@tervan.test',
-      phone: '',
-      role: 1,
-      club_id: 'clubA',
-    };
-    await expect(users.save(caller, request)).rejects.toMatchObject({
-      status: 409,
-      code: 'auth/cpf-already-in-use',
-    });
-    expect(state()).toBe(before);
-  });
-
   it.each([
     ['a user', 0],
     ['a volunteer', 1],
@@ -287,20 +254,6 @@ describe('admin/user', () => {
     expect(core.engine.get(`users/${admin.uid}`)).toMatchObject({ name: 'Admin Souza', role: 3 });
   });
 
-  it('asks for a recent sign-in before moving an address, not for other changes', async () => {
-    time += (core.settings.recentSignInSeconds + 1) * 1000;
-    const before = state();
-    const refused = await save(
-      anaWith({ email: 'ana.nova@tervan.test', role: 1, club_id: 'clubA' }),
-    );
-    expect(refused).toMatchObject({
-      status: 401,
-      body: { error: { code: 'auth/requires-recent-login' } },
-    });
-    expect(state()).toBe(before);
-    expect((await save(anaWith({ role: 1, club_id: 'clubA' }))).status).toBe(200);
-  });
-
   it("ends a volunteer's grants when their role or club changes, not for a new name", async () => {
     seed(
       core,
@@ -336,3 +289,5 @@ describe('admin/user', () => {
     }
   });
 });
+
+describeAdminUserAccounts(localBackend);
