@@ -16,6 +16,7 @@ import { badRequest, forbidden, notFound, unauthenticated } from '../http/errors
 import { EVENT_PASSWORDS, isClubManager } from '../rules/rules';
 import { endEventGrantsIn } from '../grants';
 import { encryptSecret } from '../stored_secret';
+import { stepContext } from './step_context';
 
 /** The volunteers' sign-in refuses longer passwords. */
 export const MAX_EVENT_PASSWORD_LENGTH = 64;
@@ -39,7 +40,7 @@ export function registerEventPassword(app: FastifyInstance, core: ServerCore): v
     await core.trusted.transaction(async (tx) => {
       const event = await tx.get(`events/${eventId}`);
       if (!event) throw notFound('Evento não encontrado');
-      if (!isClubManager(core.documents.context(caller), event.club_id)) {
+      if (!isClubManager(await stepContext(tx, caller, null, core.now()), event.club_id)) {
         throw forbidden('only the club’s coordinators set this password');
       }
       await endEventGrantsIn(tx, eventId);

@@ -26,6 +26,7 @@ import {
   type HttpError,
 } from '../http/errors';
 import { localDay, localIso } from './checkout_dates';
+import { stepContext } from './step_context';
 
 export const NOT_STAFF = 'Você não pode entregar pedidos deste evento';
 export const OWN_ORDER = 'Você não pode entregar o seu próprio pedido';
@@ -88,7 +89,9 @@ export class HandOver {
         // Told first: staff or not, nobody hands their own order over.
         if (order.user_id === caller.uid) throw forbidden(OWN_ORDER);
         const me = await tx.get(`users/${caller.uid}`);
-        if (!me || !isEventStaff(this.core.documents.context(caller), order.event_id)) {
+        const eventId = text(order.event_id);
+        const staff = eventId && (await stepContext(tx, caller, eventId, this.core.now()));
+        if (!me || !staff || !isEventStaff(staff, eventId)) {
           throw forbidden(NOT_STAFF);
         }
         const document = text(me.document);

@@ -19,6 +19,7 @@ import { objectBody, onlyKeys, requireCaller, textField } from '../http/caller';
 import { badRequest, forbidden, notFound, unauthenticated } from '../http/errors';
 import { RecentEvents, tooManyRequests } from '../http/throttle';
 import { MAX_CPF_LENGTH } from './sign_in';
+import { stepContext } from './step_context';
 
 export const NOT_FOUND = 'Pessoa não encontrada';
 export const NOT_STAFF = 'Você não pode consultar pessoas deste evento';
@@ -74,9 +75,10 @@ export class StaffLookup {
   }
 
   private async reachOf(caller: Caller, eventId: string | null): Promise<Reach | null> {
-    const { trusted, documents } = this.core;
+    const { trusted } = this.core;
     if (eventId !== null) {
-      if (!isEventStaff(documents.context(caller), eventId)) throw forbidden(NOT_STAFF);
+      const staff = await stepContext(trusted, caller, eventId, this.core.now());
+      if (!isEventStaff(staff, eventId)) throw forbidden(NOT_STAFF);
       const event = await trusted.get(`events/${eventId}`);
       const club = text(event?.club_id);
       return {

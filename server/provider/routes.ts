@@ -10,6 +10,8 @@
 //   429 for too many cards from one address
 //
 // The hash is made for the caller's account: no other account can save it as a card.
+// The caller is verified by the backend's accounts, so a Firebase build on the emulators, which
+// has no provider library of its own, is served by the stand-in too.
 //
 // Bodies are never logged, and refusals never repeat the card's data.
 import type { FastifyInstance } from 'fastify';
@@ -39,7 +41,7 @@ export async function registerProviderRoutes(
 ): Promise<void> {
   await limitedScope(app, (scope) => {
     scope.post(CARD_HASH_PATH, perMinute(CARD_HASHES_PER_MINUTE), async (request) => {
-      const caller = await requireCaller(request, core.tokens);
+      const caller = await requireCaller(request, core.directory);
       if (caller.anonymous) throw forbidden('an anonymous session can not save cards');
       const body = objectBody(request);
       onlyKeys(body, KEYS);
