@@ -82,13 +82,15 @@ export class EventService {
   }
 
   /**
-   * The volunteers' password of the event, as the server shows it to the club's coordinators
-   * and administrators; none when it isn't set or can't be read. Refused to anyone else.
+   * The volunteers' password of the event, deciphered by the backend for the club's coordinators
+   * and administrators (the key is the server's); none when it isn't set or can't be read.
+   * Refused to anyone else.
    */
   async getEventPassword(eventId: string): Promise<string | undefined> {
-    const snapshot = await this.platform.documents.getDoc(`event_passwords/${eventId}`);
-    const password = snapshot.exists ? snapshot.data()?.password : undefined;
-    return typeof password === 'string' ? password : undefined;
+    const body = (await this.backend.call('event/password_read', { event_id: eventId })) as {
+      password?: unknown;
+    } | null;
+    return typeof body?.password === 'string' ? body.password : undefined;
   }
 
   /** Every club's events still taking orders. */

@@ -1,0 +1,4 @@
+import { localBackend } from '../testing/backend_stores';
+import { describeStaffChecks } from './staff_checks_cases';
+
+describeStaffChecks(localBackend);
