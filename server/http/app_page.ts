@@ -10,6 +10,11 @@ import { internal } from './errors';
 
 const HEAD = /<head(\s[^>]*)?>/i;
 
+/** Whether this server is the backend of a Firebase deployment rather than the local platform. */
+export function besideFirebase(settings: Pick<Settings, 'backendStore' | 'backendAuth'>): boolean {
+  return settings.backendStore === 'firestore' || settings.backendAuth === 'firebase';
+}
+
 export function registerAppPage(app: FastifyInstance, settings: Settings): void {
   const file = join(settings.staticDir, 'index.html');
 
@@ -25,11 +30,13 @@ export function registerAppPage(app: FastifyInstance, settings: Settings): void 
       (head) => `${head}\n    <meta name="csp-nonce" content="${nonce}" />`,
     );
     // The pickup screen's QR decoder compiles its bundled WebAssembly in this page, which
-    // registers the app's service worker.
+    // registers the app's service worker. A backend beside Firebase serves a Firebase build,
+    // which talks to Firebase's hosts.
     const policy = contentSecurityPolicy(settings, {
       styleNonce: nonce,
       wasmDecoder: true,
       serviceWorker: true,
+      firebase: besideFirebase(settings),
     });
     return reply
       .header('content-security-policy', policy)
