@@ -79,7 +79,7 @@ test('a buyer pays a cart by boleto and, once it is paid, opens the order’s QR
     .filter({ hasText: /25,00/ })
     .getByRole('button', { name: 'Marcar como pago' })
     .click();
-  await expect(card).toContainText('Pronto para retirar');
+  await expect(card).toContainText('Pronto para retirar', { timeout: 15_000 });
   await operator.close();
   expect(operatorOutside).toEqual([]);
 

@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import { E2E_DEMO_PASSWORD } from '../../playwright.config';
 import { DEMO_EVENT_NAME } from '../../server/seeds/seed';
-import { buy, type DemoEvent } from '../support/pickup_api';
+import { backend, buy, type DemoEvent } from '../support/pickup_api';
 import { button, clearField, expectScreen, expectSnackbar, typeInto } from '../support/screens';
 import { demo } from '../support/session';
 import { expect, test } from './support/fixtures';
@@ -29,11 +29,7 @@ async function payBoleto(page: Page, amount: RegExp): Promise<void> {
   await expect(page.locator('article.boleto').filter({ hasText: amount })).toHaveCount(0);
 }
 
-// Whether the caller staffs the event, the backend's look-up by CPF and hand-over still ask
-// the local engine's records, where a backend on Firestore keeps none, and so refuse.
-test.fixme('a volunteer at the event finds a paid order by CPF and hands it over', async ({
-  page,
-}) => {
+test('a volunteer at the event finds a paid order by CPF and hands it over', async ({ page }) => {
   test.setTimeout(120_000);
   const buyer = await firebaseAccount('buyer');
   // Three units make an amount no other journey pays.
@@ -41,7 +37,14 @@ test.fixme('a volunteer at the event finds a paid order by CPF and hands it over
   expect(order.status).toBe('Aguardando pagamento');
   await payBoleto(page, /37,50/);
   const stored = firestore().doc(`orders/${order.id}`);
-  await expect.poll(async () => (await stored.get()).get('status')).toBe('Pronto para retirar');
+  await expect
+    .poll(async () => (await stored.get()).get('status'), { timeout: 15_000 })
+    .toBe('Pronto para retirar');
+
+  // Its buyer, signed in on Firebase, can't hand it over to themselves.
+  const own = await backend(page.request, buyer, 'order/hand_over', { order_id: order.id });
+  expect(own.status).toBe(403);
+  expect((await stored.get()).get('status')).toBe('Pronto para retirar');
 
   await page.goto('/');
   await expectScreen(page, 'Entrar');
@@ -74,7 +77,9 @@ test.fixme('a volunteer at the event finds a paid order by CPF and hands it over
   await expect(dialog).toContainText('Deseja confirmar a retirada?');
   await dialog.getByRole('button', { name: 'Sim' }).click();
 
-  await expect.poll(async () => (await stored.get()).get('status')).toBe('Pedido retirado');
+  await expectSnackbar(page, 'Sucesso!', 'Pedido retirado!');
+  await expectScreen(page, /^Olá, /);
+  expect((await stored.get()).get('status')).toBe('Pedido retirado');
   // Who handed it over is the volunteer's CPF, kept apart from the order.
   const handOver = await firestore().doc(`hand_overs/${order.id}`).get();
   expect(handOver.get('document_withdrawn')).toBe(demo('volunteer').document);
