@@ -11,7 +11,7 @@
 // event's password changes, when the holder's role or club changes and with the event itself.
 import type { DocumentEngine, Change } from './documents/engine';
 import type { DocData } from '../src/platform/core/values';
-import { query, where } from '../src/platform/core/query';
+import { query, where, type Query } from '../src/platform/core/query';
 import type { TrustedTransaction, TrustedWrite } from './backend/trusted_store';
 import { EVENT_GRANTS, EVENT_PASSWORDS, type Caller } from './rules/rules';
 import { dayEnd, dayEndOf } from './time_zone';
@@ -87,6 +87,18 @@ export function nextGrant(
   };
 }
 
+function heldEvents(grants: readonly { readonly data: DocData }[]): Set<string> {
+  return new Set(grants.map((d) => d.data.event_id).filter((e) => typeof e === 'string'));
+}
+
+/** `eventsEverHeld` as the backend's store has it, wherever the backend keeps its documents. */
+export async function eventsEverHeldIn(
+  store: { query(q: Query): Promise<readonly { readonly data: DocData }[]> },
+  uid: string,
+): Promise<Set<string>> {
+  return heldEvents(await store.query(query(EVENT_GRANTS, where('uid', '==', uid))));
+}
+
 export interface GrantStoreOptions {
   readonly timeZone: string;
   /** Milliseconds since the epoch; tests pass their own clock. */
@@ -157,8 +169,7 @@ export class GrantStore {
 
   /** Every event `uid` holds or ever held a grant for, ended grants included. */
   eventsEverHeld(uid: string): Set<string> {
-    const held = this.engine.query(query(EVENT_GRANTS, where('uid', '==', uid)));
-    return new Set(held.map((d) => d.data.event_id).filter((e) => typeof e === 'string'));
+    return heldEvents(this.engine.query(query(EVENT_GRANTS, where('uid', '==', uid))));
   }
 
   /** Told which accounts lost grants, so whatever they opened with them can be checked again. */

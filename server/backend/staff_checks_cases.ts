@@ -6,7 +6,7 @@ import { OrderStatus } from '../../src/constants/roles';
 import { seedDocs } from '../testing/seed';
 import type { BackendStore, BackendWorld } from '../testing/backend_stores';
 import type { TestCaller } from '../testing/test_server';
-import { evening, paidOrder, type Evening } from './hand_over_testing';
+import { CPF, evening, paidOrder, type Evening } from './hand_over_testing';
 
 type Role = 'buyer' | 'volunteer' | 'coordinatorA' | 'coordinatorB' | 'admin';
 
@@ -61,6 +61,14 @@ export function describeStaffChecks(backend: BackendStore): void {
       const second = await w.post('order/hand_over', { order_id: 'o2' }, w.volunteer);
       expect(second.status).toBe(403);
       expect(await w.stored.order('o2')).toMatchObject({ status: OrderStatus.readyForPickup });
+    });
+
+    it("finds club A's volunteer for club B's coordinator once the volunteer held club B's event", async () => {
+      const lookup = () => w.post('user/lookup', { cpf: CPF.volunteer }, w.coordinatorB);
+      expect((await lookup()).status).toBe(404);
+      const volunteer = await w.core.directory.verifyIdToken(w.volunteer.token);
+      await w.core.trusted.transaction((tx) => w.core.grants.grantIn(tx, volunteer, 'evB'));
+      expect((await lookup()).status).toBe(200);
     });
 
     it("refuses a coordinator of another club the event's hand-over", async () => {

@@ -20,6 +20,7 @@ import { badRequest, forbidden, notFound, unauthenticated } from '../http/errors
 import { RecentEvents, tooManyRequests } from '../http/throttle';
 import { MAX_CPF_LENGTH } from './sign_in';
 import { stepContext } from './step_context';
+import { eventsEverHeldIn } from '../grants';
 
 export const NOT_FOUND = 'Pessoa não encontrada';
 export const NOT_STAFF = 'Você não pode consultar pessoas deste evento';
@@ -101,7 +102,7 @@ export class StaffLookup {
 
   private async within(uid: string, person: DocData, reach: Reach): Promise<boolean> {
     if (reach.club !== null && person.club_id === reach.club) return true;
-    for (const eventId of this.core.grants.eventsEverHeld(uid)) {
+    for (const eventId of await eventsEverHeldIn(this.core.trusted, uid)) {
       if (reach.events.has(eventId)) return true;
     }
     const orders = await this.core.trusted.query(
