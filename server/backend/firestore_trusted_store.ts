@@ -59,6 +59,15 @@ function isAborted(e: unknown): boolean {
   return code === 10 || code === 'aborted' || code === 'ABORTED';
 }
 
+// A transaction another one took the locks from (the emulator's answer to a lock conflict) is
+// gone: its next read or its commit is refused so, nothing of it stored, and the SDK does not
+// run it again by itself.
+function isClosed(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  const invalid = code === 3 || code === 'invalid-argument' || code === 'INVALID_ARGUMENT';
+  return invalid && /transaction is invalid or closed/i.test(String((e as Error).message));
+}
+
 export class FirestoreTrustedStore implements TrustedStore {
   constructor(
     private readonly db: Firestore,
@@ -98,13 +107,16 @@ export class FirestoreTrustedStore implements TrustedStore {
   }
 
   async transaction<T>(step: (tx: TrustedTransaction) => Promise<T>): Promise<T> {
-    try {
-      return await this.db.runTransaction((ftx) => this.runOnce(ftx, step), {
-        maxAttempts: FIRESTORE_TRANSACTION_ATTEMPTS,
-      });
-    } catch (e) {
-      if (isAborted(e)) throw new TransactionConflictError(FIRESTORE_TRANSACTION_ATTEMPTS);
-      throw e;
+    for (let run = 1; ; run++) {
+      try {
+        return await this.db.runTransaction((ftx) => this.runOnce(ftx, step), {
+          maxAttempts: FIRESTORE_TRANSACTION_ATTEMPTS,
+        });
+      } catch (e) {
+        if (isAborted(e)) throw new TransactionConflictError(FIRESTORE_TRANSACTION_ATTEMPTS);
+        if (!isClosed(e)) throw e;
+        if (run >= FIRESTORE_TRANSACTION_ATTEMPTS) throw new TransactionConflictError(run);
+      }
     }
   }
 
