@@ -50,14 +50,13 @@ test('a buyer pays a cart by boleto and, once it is paid, opens the order’s QR
   await button(page, 'Gerar boleto').click();
   const thanks = await expectScreen(page, 'Obrigado!');
   await expect(thanks.getByTestId('boleto-line')).toHaveText(/\d{5}/);
+  const line = await thanks.getByTestId('boleto-line').textContent();
 
-  // The backend wrote the order on Firestore, and took the stock there.
-  const placed = await firestore()
-    .collection('orders')
-    .where('event_id', '==', eventId)
-    .where('user_id', '==', uid)
-    .get();
-  expect(placed.docs.map((d) => d.get('status'))).toEqual(['Aguardando pagamento']);
+  // The backend wrote the buyer's order on Firestore, and took the stock there.
+  const placed = await firestore().collection('orders').where('boleto_line', '==', line).get();
+  expect(placed.docs.map((d) => [d.get('user_id'), d.get('event_id'), d.get('status')])).toEqual([
+    [uid, eventId, 'Aguardando pagamento'],
+  ]);
   const order = placed.docs[0];
   const code = String(order.get('code'));
   expect(await stock()).toBe(before - 2);
@@ -90,9 +89,7 @@ test('a buyer pays a cart by boleto and, once it is paid, opens the order’s QR
   await page.screenshot({ path: test.info().outputPath('order-qr.png') });
 });
 
-// The provider stand-in hashes a card only for a caller signed in on the local platform, and
-// takes no Firebase ID token yet.
-test.fixme('a buyer saves a card, pays with it and opens the order’s QR code', async ({ page }) => {
+test('a buyer saves a card, pays with it and opens the order’s QR code', async ({ page }) => {
   test.setTimeout(120_000);
   const uid = await keepFirebaseSignIn(page, 'buyer');
   await page.goto('/');
@@ -115,12 +112,26 @@ test.fixme('a buyer saves a card, pays with it and opens the order’s QR code',
     .click();
   await expectScreen(page, 'Obrigado!');
 
+  // The saved card is the provider's hash and its last digits, never the number or the code.
+  const cards = await firestore().collection('cards').where('user_id', '==', uid).get();
+  expect(cards.docs.length).toBeGreaterThan(0);
+  const digits = APPROVED_TEST_CARD.replace(/\D/g, '');
+  for (const card of cards.docs) {
+    const stored = JSON.stringify(card.data());
+    expect(card.get('number')).toBe(digits.slice(-4));
+    expect(stored).not.toContain(digits);
+    expect(stored).not.toContain('"123"');
+  }
+
   const placed = await firestore()
     .collection('orders')
     .where('user_id', '==', uid)
     .where('status', '==', 'Pronto para retirar')
     .get();
-  const order = placed.docs.find((d) => JSON.stringify(d.data()).includes('Pizza de chocolate'));
+  // The one order of the sweet pizza, which no other journey buys.
+  const order = placed.docs.find((d) =>
+    (d.get('itens') as { name: string }[]).some((i) => i.name === 'Pizza de chocolate'),
+  );
   expect(order).toBeDefined();
   const code = String(order?.get('code'));
   await button(page, 'Fechar').click();
