@@ -26,12 +26,22 @@ describe('a transaction that kept meeting other writers', () => {
     const admin = await t.signIn(3, 'admin');
     // Every run of the step sees the event changed by someone else before it commits.
     let runs = 0;
-    const context = t.core.documents.context.bind(t.core.documents);
-    vi.spyOn(t.core.documents, 'context').mockImplementation((caller) => {
-      runs++;
-      seed(t.core, { 'events/e1': { seen: runs } }, { update: true });
-      return context(caller);
-    });
+    const transaction = t.core.trusted.transaction.bind(t.core.trusted);
+    vi.spyOn(t.core.trusted, 'transaction').mockImplementation((step) =>
+      transaction((tx) =>
+        step({
+          ...tx,
+          get: async (path) => {
+            const data = await tx.get(path);
+            if (path === 'events/e1') {
+              runs++;
+              seed(t.core, { 'events/e1': { seen: runs } }, { update: true });
+            }
+            return data;
+          },
+        }),
+      ),
+    );
 
     const answer = await t.post(
       'event/password',
