@@ -203,6 +203,39 @@ export function describeCancellation(backend: BackendStore): void {
       expect(cancellationMails()).toHaveLength(1);
     });
 
+    it('a cancelled order is not handed over', async () => {
+      expect((await c.cancel(w.coordinatorA)).status).toBe(200);
+      const handed = await w.post('order/hand_over', { order_id: c.orderId }, w.volunteer);
+      expect(handed.status).toBe(409);
+      expect(await c.stocks()).toEqual([5, 7]);
+    });
+
+    it('lets only one of a cancellation and a hand-over sent together through', async () => {
+      const { orderId } = c;
+      const [cancelled, handed] = await Promise.all([
+        c.cancel(w.coordinatorA),
+        w.post('order/hand_over', { order_id: orderId }, w.volunteer),
+      ]);
+      expect([cancelled.status, handed.status].sort()).toEqual([200, 409]);
+      const order = (await w.stored.order(orderId))!;
+      const state = (await c.attemptOf(orderId)).state;
+      if (cancelled.status === 200) {
+        expect([order.status, order.withdrawn, state]).toEqual([
+          OrderStatus.cancelled,
+          false,
+          'refunded',
+        ]);
+        expect(await w.stored.stock('evA', 'p1')).toBe(5);
+      } else {
+        expect([order.status, order.withdrawn, state]).toEqual([
+          OrderStatus.withdrawn,
+          true,
+          'approved',
+        ]);
+        expect(await w.stored.stock('evA', 'p1')).toBe(3);
+      }
+    });
+
     it('skips items taken off the menu since', async () => {
       await seedDocs(w.core.trusted, { 'events/evA/products/p2': null });
       expect((await c.cancel(w.coordinatorA)).status).toBe(200);
