@@ -14,6 +14,7 @@ import {
   typeInto,
 } from './support/screens';
 import { BUYER_HOME, openFromBuyerMenu } from './support/buyer_home';
+import { answerPostalCodes } from './support/postal_codes';
 
 const SITE = 'https://tervanconnect.org.br';
 const CORS = { 'access-control-allow-origin': '*' };
@@ -191,21 +192,7 @@ test('registering with a CPF that has an account offers the recovery and makes n
   const buyer = DEMO_ACCOUNTS.find((a) => a.key === 'buyer')!;
   expect(buyer.document).toBe('987.654.321-00');
   const email = freshEmail('repetido');
-  await page.route('**/viacep.com.br/**', (route) =>
-    route.fulfill({
-      headers: CORS,
-      json: {
-        cep: '80010-001',
-        logradouro: 'Rua XV de Novembro',
-        bairro: 'Centro',
-        localidade: 'Curitiba',
-        uf: 'PR',
-      },
-    }),
-  );
-  await page.route('**/api.postmon.com.br/**', (route) =>
-    route.fulfill({ status: 404, headers: CORS, body: '' }),
-  );
+  await answerPostalCodes(page);
   await openLogin(page);
   await button(page, 'Cadastre-se').click();
   await expectScreen(page, 'Criar nova conta');
@@ -368,12 +355,7 @@ test('recovers the password with the mailed code; a wrong or reused code is refu
 });
 
 test('edits the profile and changes the password', async ({ page }) => {
-  await page.route('**/viacep.com.br/**', (route) =>
-    route.fulfill({ headers: CORS, json: { erro: true } }),
-  );
-  await page.route('**/api.postmon.com.br/**', (route) =>
-    route.fulfill({ status: 404, headers: CORS, body: '' }),
-  );
+  await answerPostalCodes(page, false);
   await openLogin(page);
   await signIn(page, account.cpf, account.password);
   await expectScreen(page, BUYER_HOME);

@@ -14,6 +14,7 @@ import {
   typeInto,
 } from './support/screens';
 import { demo, keepSignIn } from './support/session';
+import { clubItem, saveClub } from './support/clubs';
 
 const shot = screenshots('admin-clubs');
 const HOME = 'Olá, Marina Duarte Lopes';
@@ -25,19 +26,6 @@ async function openClubs(page: Page): Promise<void> {
   await expectScreen(page, HOME);
   await shown(page).getByRole('button', { name: 'Gerenciar clubes' }).click();
   await expectScreen(page, 'Clubes');
-}
-
-function clubItem(page: Page, name: string) {
-  return shown(page).locator('ion-item', { hasText: new RegExp(`^${name}$`) });
-}
-
-async function saveClub(page: Page, name: string): Promise<void> {
-  await typeInto(page, 'Nome do club', name);
-  await button(page, 'Salvar Clube').click();
-  await expectSnackbar(page, 'Sucesso!', 'Clube salvo com sucesso!');
-  await dismissSnackbar(page);
-  await expectScreen(page, 'Clubes');
-  await expect(clubItem(page, name)).toBeVisible();
 }
 
 /** A new account that says it belongs to the club, as the registration records it. */

@@ -8,6 +8,7 @@ import { APPROVED_TEST_CARD } from './provider/stand_in';
 import { seedDocs } from './testing/seed';
 import { testServer, type TestServer } from './testing/test_server';
 import { query, where } from '../src/platform/core/query';
+import { HELENA_FORM } from './testing/registration_form';
 
 const projectId = 'demo-tervan-core';
 const firestoreSettings = {
@@ -83,18 +84,7 @@ describe('a server with BACKEND_STORE=firestore', () => {
       },
     });
     open.push(server);
-    const res = await server.post('user/register', {
-      name: 'Helena Rocha',
-      document: '529.982.247-25',
-      email: 'helena@tervan.test',
-      password: 'primeira-senha',
-      phone: '(41) 9 8888-7777',
-      address: 'Rua XV de Novembro',
-      number: '120',
-      complement: 'apto 3',
-      cep: '80.010-001',
-      club_id: null,
-    });
+    const res = await server.post('user/register', HELENA_FORM);
     expect(res.status).toBe(200);
     const uid = res.body.uid as string;
     expect(await server.core.directory.findByEmail('helena@tervan.test')).toMatchObject({ uid });

@@ -6,6 +6,7 @@ import { hosts } from '../firebase/test_env';
 import { FirestoreTrustedStore } from './backend/firestore_trusted_store';
 import { clearFirestore } from './testing/backend_stores';
 import { freePort, killed, spawnServer, type SpawnedServer } from './testing/spawn_server';
+import { HELENA_FORM } from './testing/registration_form';
 
 const projectId = 'demo-tervan-main';
 
@@ -38,18 +39,7 @@ describe('npm start with BACKEND_STORE=firestore', () => {
     const res = await fetch(`${server.origin}/api/user/register`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        name: 'Helena Rocha',
-        document: '529.982.247-25',
-        email: 'helena@tervan.test',
-        password: 'primeira-senha',
-        phone: '(41) 9 8888-7777',
-        address: 'Rua XV de Novembro',
-        number: '120',
-        complement: 'apto 3',
-        cep: '80.010-001',
-        club_id: null,
-      }),
+      body: JSON.stringify(HELENA_FORM),
     });
     expect(res.status).toBe(200);
     const { uid } = (await res.json()) as { uid: string };

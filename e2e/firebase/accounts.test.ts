@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import { E2E_DEMO_PASSWORD } from '../../playwright.config';
 import { freshCpf, freshEmail } from '../support/accounts';
 import { BUYER_HOME, openFromBuyerMenu } from '../support/buyer_home';
+import { answerPostalCodes } from '../support/postal_codes';
 import {
   button,
   clearField,
@@ -60,23 +61,7 @@ test('a visitor registers, lands on the home, and signs in again by the new CPF'
     email: freshEmail('helena'),
     password: 'primeira-senha',
   };
-  // The postal-code services stand in for the outside world.
-  const cors = { 'access-control-allow-origin': '*' };
-  await page.route('**/viacep.com.br/**', (route) =>
-    route.fulfill({
-      headers: cors,
-      json: {
-        cep: '80010-001',
-        logradouro: 'Rua XV de Novembro',
-        bairro: 'Centro',
-        localidade: 'Curitiba',
-        uf: 'PR',
-      },
-    }),
-  );
-  await page.route('**/api.postmon.com.br/**', (route) =>
-    route.fulfill({ status: 404, headers: cors, body: '' }),
-  );
+  await answerPostalCodes(page);
 
   await page.goto('/');
   await expectScreen(page, 'Entrar');

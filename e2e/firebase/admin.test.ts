@@ -1,6 +1,5 @@
 // The administrator on the Firebase build: a club made through the backend, which alone writes
 // clubs, reaches a visitor's open list from Firestore at once, and so does its new name.
-import type { Page } from '@playwright/test';
 import {
   button,
   clearField,
@@ -12,19 +11,7 @@ import {
 } from '../support/screens';
 import { expect, guard, test } from './support/fixtures';
 import { keepFirebaseSignIn } from './support/session';
-
-function clubItem(page: Page, name: string) {
-  return shown(page).locator('ion-item', { hasText: new RegExp(`^${name}$`) });
-}
-
-async function saveClub(page: Page, name: string): Promise<void> {
-  await typeInto(page, 'Nome do club', name);
-  await button(page, 'Salvar Clube').click();
-  await expectSnackbar(page, 'Sucesso!', 'Clube salvo com sucesso!');
-  await dismissSnackbar(page);
-  await expectScreen(page, 'Clubes');
-  await expect(clubItem(page, name)).toBeVisible();
-}
+import { clubItem, saveClub } from '../support/clubs';
 
 test('a club the administrator makes and renames shows at once on a visitor’s list', async ({
   page,

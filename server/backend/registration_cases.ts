@@ -10,6 +10,7 @@ import type { BackendStore, BackendWorld } from '../testing/backend_stores';
 import type { TestServer } from '../testing/test_server';
 import type { TestUser } from '../testing/users';
 import { parseRegistration, UserRegistration } from './registration';
+import { HELENA_FORM } from '../testing/registration_form';
 
 /** The uid a client signs in as with the custom token, wherever the accounts are. */
 async function exchange(core: ServerCore, token: string): Promise<string> {
@@ -46,18 +47,7 @@ export function describeRegistration(backend: BackendStore): void {
     });
     afterEach(() => b.close());
 
-    const helena = {
-      name: 'Helena Rocha',
-      document: '529.982.247-25',
-      email: 'helena@tervan.test',
-      password: 'primeira-senha',
-      phone: '(41) 9 8888-7777',
-      address: 'Rua XV de Novembro',
-      number: '120',
-      complement: 'apto 3',
-      cep: '80.010-001',
-      club_id: 'c1',
-    };
+    const helena = { ...HELENA_FORM, club_id: 'c1' };
 
     const post = (path: string, payload: unknown, from?: string) => t.post(path, payload, { from });
 
