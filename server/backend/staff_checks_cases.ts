@@ -71,6 +71,21 @@ export function describeStaffChecks(backend: BackendStore): void {
       expect((await lookup()).status).toBe(200);
     });
 
+    it("opens another club's event to a volunteer with its code and password, and its orders with it", async () => {
+      await seedDocs(w.core.trusted, {
+        'orders/b1': paidOrder({ event_id: 'evB', club_id: 'cB' }),
+      });
+      const pass = { event_id: 'evB', password: 'caldo-quente' };
+      expect((await w.post('event/password', pass, w.coordinatorB)).status).toBe(200);
+      const open = (password: string) =>
+        w.post('event/access', { code: '222222', password }, w.volunteer);
+      const handOver = () => w.post('order/hand_over', { order_id: 'b1' }, w.volunteer);
+      expect((await open('nao-e-esta')).status).toBe(404);
+      expect((await handOver()).status).toBe(403);
+      expect(await open('caldo-quente')).toEqual({ status: 200, body: { event_id: 'evB' } });
+      expect((await handOver()).status).toBe(200);
+    });
+
     it("refuses a coordinator of another club the event's hand-over", async () => {
       await seedDocs(w.core.trusted, { 'orders/o1': paidOrder() });
       expect((await w.post('order/hand_over', { order_id: 'o1' }, w.coordinatorB)).status).toBe(
