@@ -15,6 +15,7 @@ import {
 } from './support/screens';
 import { BUYER_HOME, openFromBuyerMenu } from './support/buyer_home';
 import { answerPostalCodes } from './support/postal_codes';
+import { signInByCpf as signIn, signOutFromHome } from './support/login';
 
 const SITE = 'https://tervanconnect.org.br';
 const CORS = { 'access-control-allow-origin': '*' };
@@ -41,17 +42,6 @@ async function stubOutside(context: BrowserContext): Promise<void> {
 
 async function openLogin(page: Page): Promise<void> {
   await page.goto('/');
-  await expectScreen(page, 'Entrar');
-}
-
-async function signIn(page: Page, cpf: string, password: string): Promise<void> {
-  await typeInto(page, 'CPF', cpf.replace(/\D/g, ''));
-  await typeInto(page, 'Senha', password);
-  await button(page, 'Entrar').click();
-}
-
-async function signOutFromHome(page: Page): Promise<void> {
-  await openFromBuyerMenu(page, 'Sair');
   await expectScreen(page, 'Entrar');
 }
 

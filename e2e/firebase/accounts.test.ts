@@ -1,10 +1,9 @@
 // Accounts on the Firebase build: registration and the sign-in by CPF go through the
 // operator's backend, which keeps the accounts in the Auth emulator and the records in
 // Firestore, and hands back a token the app signs in with there.
-import type { Page } from '@playwright/test';
 import { E2E_DEMO_PASSWORD } from '../../playwright.config';
 import { freshCpf, freshEmail } from '../support/accounts';
-import { BUYER_HOME, openFromBuyerMenu } from '../support/buyer_home';
+import { BUYER_HOME } from '../support/buyer_home';
 import { answerPostalCodes } from '../support/postal_codes';
 import {
   button,
@@ -18,19 +17,9 @@ import {
 import { demo } from '../support/session';
 import { expect, test } from './support/fixtures';
 import { closeFirestore, firestore } from './support/firestore';
+import { signInByCpf as signIn, signOutFromHome as signOut } from '../support/login';
 
 test.afterAll(closeFirestore);
-
-async function signIn(page: Page, cpf: string, password: string): Promise<void> {
-  await typeInto(page, 'CPF', cpf.replace(/\D/g, ''));
-  await typeInto(page, 'Senha', password);
-  await button(page, 'Entrar').click();
-}
-
-async function signOut(page: Page): Promise<void> {
-  await openFromBuyerMenu(page, 'Sair');
-  await expectScreen(page, 'Entrar');
-}
 
 test('a buyer signs in by CPF, is refused a wrong password, and signs out for good', async ({
   page,
